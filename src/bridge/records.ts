@@ -1,0 +1,120 @@
+/** Payload records that travel over the bridge between the back end and a page. */
+import type { AnnotationSnapshot } from '../shared/annotation-types';
+
+/** The page's state of one tab. */
+export interface TabSnapshot {
+  id: string;
+  content: string;
+  dirty: boolean;
+  revision: number;
+}
+
+export interface FileOpenedData {
+  id: string;
+  path: string | null;
+  content: string;
+}
+
+export interface FileChangedData {
+  id: string;
+  content: string;
+}
+
+export interface DocumentConflictData {
+  id: string;
+  content: string;
+}
+
+export interface DocumentSavedData {
+  id: string;
+  path: string;
+  revision: number;
+}
+
+export type TabMenuAction = 'close' | 'close-others' | 'close-right' | 'open-window';
+
+export interface TabMenuActionData {
+  id: string;
+  action: TabMenuAction;
+}
+
+export interface ActivateDocumentReply {
+  content: string | null;
+}
+
+/** The page's answer when the back end asks for its state before closing. */
+export interface DocumentStateSnapshot {
+  dirty: boolean;
+  content: string;
+  tabs: TabSnapshot[];
+  annotationsSaved?: boolean;
+}
+
+export type FolderEntryKind = 'parent' | 'directory' | 'file';
+
+export interface FolderEntry {
+  name: string;
+  path: string;
+  kind: FolderEntryKind;
+}
+
+export interface ExportSnapshot {
+  content: string;
+  html: string;
+  styles: string;
+  bodyClass: string;
+  baseURL: string;
+}
+
+export interface WordExportPayload {
+  content: string;
+  images: Record<string, string>;
+}
+
+/** A dropped or pasted picture to copy into the document's assets folder. */
+export interface ImageImportRequest {
+  path: string;
+  name: string;
+}
+
+export interface ImportedImage {
+  src: string;
+  alt: string;
+}
+
+export type UpdatePhase =
+  | 'disabled'
+  | 'idle'
+  | 'checking'
+  | 'up-to-date'
+  | 'available'
+  | 'downloading'
+  | 'downloaded'
+  | 'error';
+
+export interface UpdateState {
+  phase: UpdatePhase;
+  currentVersion: string;
+  version: string | null;
+  percent: number | null;
+  message: string | null;
+  retryAction: 'check' | 'download' | null;
+  showBanner: boolean;
+}
+
+export interface CustomTheme {
+  name: string;
+  css: string;
+}
+
+export interface TitlebarColors {
+  background: string;
+  symbol: string;
+}
+
+export interface AnnotationsChangedData {
+  documentId: string;
+  snapshot: AnnotationSnapshot;
+}
+
+export type AgentActivity = 'idle' | 'active' | 'cooldown';
