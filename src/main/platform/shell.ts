@@ -164,7 +164,7 @@ export interface AboutPanelOptions {
 export interface AppService {
   readonly platform: NodeJS.Platform;
   readonly isPackaged: boolean;
-  /** The folder that holds resources/ (icon, demo and template documents, update config). */
+  /** The resources folder itself (icon.png, the demo and templates folders, update-config.json). */
   readonly resourcesPath: string;
   /** Absolute path of the built window page (index.html). */
   readonly pagePath: string;

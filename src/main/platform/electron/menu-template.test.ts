@@ -1,0 +1,81 @@
+import type { BaseWindow, KeyboardEvent, MenuItem, MenuItemConstructorOptions } from 'electron';
+import { describe, expect, it, vi } from 'vitest';
+import type { MenuItemTemplate, MenuRole, ShellWindow } from '../shell';
+import { ELECTRON_ROLES, toMenuTemplate } from './menu-template';
+
+const noWindow = () => null;
+
+describe('toMenuTemplate', () => {
+  it.each<{ name: string; input: MenuItemTemplate; expected: MenuItemConstructorOptions }>([
+    { name: 'separator', input: { type: 'separator' }, expected: { type: 'separator' } },
+    {
+      name: 'plain item with id and accelerator',
+      input: { id: 'save', label: '保存', accelerator: 'CmdOrCtrl+S' },
+      expected: { id: 'save', label: '保存', accelerator: 'CmdOrCtrl+S' },
+    },
+    {
+      name: 'checkbox, unchecked and disabled',
+      input: { id: 'restore', label: '启动时恢复', type: 'checkbox', checked: false, enabled: false },
+      expected: { id: 'restore', label: '启动时恢复', type: 'checkbox', checked: false, enabled: false },
+    },
+    {
+      name: 'radio, checked',
+      input: { id: 'theme-dark', label: '深色', type: 'radio', checked: true },
+      expected: { id: 'theme-dark', label: '深色', type: 'radio', checked: true },
+    },
+    {
+      name: 'role with its label and accelerator',
+      input: { label: '放大', role: 'zoomIn', accelerator: 'CmdOrCtrl+=' },
+      expected: { label: '放大', role: 'zoomIn', accelerator: 'CmdOrCtrl+=' },
+    },
+    {
+      name: 'nested submenus',
+      input: {
+        label: '文件',
+        submenu: [
+          { id: 'new', label: '新建' },
+          { type: 'separator' },
+          { label: '最近', type: 'submenu', submenu: [{ label: '清除', enabled: false }] },
+        ],
+      },
+      expected: {
+        label: '文件',
+        submenu: [
+          { id: 'new', label: '新建' },
+          { type: 'separator' },
+          { label: '最近', type: 'submenu', submenu: [{ label: '清除', enabled: false }] },
+        ],
+      },
+    },
+  ])('$name', ({ input, expected }) => {
+    expect(toMenuTemplate([input], noWindow)).toEqual([expected]);
+  });
+
+  it('maps every role of the port to an Electron role of the same meaning', () => {
+    const roles = Object.keys(ELECTRON_ROLES) as MenuRole[];
+    const converted = toMenuTemplate(roles.map((role) => ({ role })), noWindow);
+    expect(converted.map((item) => item.role)).toEqual([
+      'about', 'hide', 'hideOthers', 'unhide', 'quit', 'undo', 'redo', 'cut', 'copy', 'paste',
+      'selectAll', 'resetZoom', 'zoomIn', 'zoomOut', 'togglefullscreen', 'close',
+    ]);
+  });
+
+  it('hands a click the port window that the resolver finds for Electron’s window', () => {
+    const window = { id: 4 } as ShellWindow;
+    const native = { id: 40 } as BaseWindow;
+    const resolve = vi.fn((candidate: BaseWindow | undefined) => (candidate === native ? window : null));
+    const click = vi.fn();
+    const [item] = toMenuTemplate([{ label: '文件', submenu: [{ id: 'save', label: '保存', click }] }], resolve);
+    const submenu = item!.submenu as MenuItemConstructorOptions[];
+
+    submenu[0]!.click!({} as MenuItem, native, {} as KeyboardEvent);
+    submenu[0]!.click!({} as MenuItem, undefined, {} as KeyboardEvent);
+
+    expect(click.mock.calls).toEqual([[window], [null]]);
+  });
+
+  it('gives an item with a role no click, since the role does the work', () => {
+    const [item] = toMenuTemplate([{ role: 'quit', click: vi.fn() }], noWindow);
+    expect(item).toEqual({ role: 'quit' });
+  });
+});

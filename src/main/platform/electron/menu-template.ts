@@ -1,0 +1,51 @@
+/** How the port's menu model becomes Electron's menu template. */
+import type { BaseWindow, MenuItemConstructorOptions } from 'electron';
+import type { MenuItemTemplate, MenuRole, ShellWindow } from '../shell';
+
+type ElectronRole = NonNullable<MenuItemConstructorOptions['role']>;
+
+/** The port's roles and the Electron roles that carry them out. */
+export const ELECTRON_ROLES: { readonly [K in MenuRole]: ElectronRole } = {
+  about: 'about',
+  hide: 'hide',
+  hideOthers: 'hideOthers',
+  unhide: 'unhide',
+  quit: 'quit',
+  undo: 'undo',
+  redo: 'redo',
+  cut: 'cut',
+  copy: 'copy',
+  paste: 'paste',
+  selectAll: 'selectAll',
+  resetZoom: 'resetZoom',
+  zoomIn: 'zoomIn',
+  zoomOut: 'zoomOut',
+  togglefullscreen: 'togglefullscreen',
+  close: 'close',
+};
+
+/** Finds the port's window for the window Electron hands to a click (the focused one, if any). */
+export type WindowResolver = (window: BaseWindow | undefined) => ShellWindow | null;
+
+export function toMenuTemplate(items: MenuItemTemplate[], resolveWindow: WindowResolver): MenuItemConstructorOptions[] {
+  return items.map((item) => toMenuItem(item, resolveWindow));
+}
+
+function toMenuItem(item: MenuItemTemplate, resolveWindow: WindowResolver): MenuItemConstructorOptions {
+  const result: MenuItemConstructorOptions = {};
+  if (item.id !== undefined) result.id = item.id;
+  if (item.label !== undefined) result.label = item.label;
+  if (item.type !== undefined) result.type = item.type;
+  if (item.accelerator !== undefined) result.accelerator = item.accelerator;
+  if (item.enabled !== undefined) result.enabled = item.enabled;
+  if (item.checked !== undefined) result.checked = item.checked;
+  if (item.submenu) result.submenu = toMenuTemplate(item.submenu, resolveWindow);
+  if (item.role) {
+    // Electron ignores a click on an item with a role; the role does the work.
+    result.role = ELECTRON_ROLES[item.role];
+  } else if (item.click) {
+    const click = item.click;
+    result.click = (_menuItem, window) => click(resolveWindow(window));
+  }
+  return result;
+}
