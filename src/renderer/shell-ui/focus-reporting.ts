@@ -1,0 +1,25 @@
+/**
+ * Tells the shell when this window gains or loses the focus. Headless pages and pages shown in
+ * background tabs may never get a window focus event, so the first press or key in the page
+ * counts as gaining the focus too.
+ */
+import { post, type SendToShell } from './channel';
+
+export function reportFocus(send: SendToShell): void {
+  let focused: boolean | null = null;
+  const gain = () => {
+    if (focused === true) return;
+    focused = true;
+    post(send, { type: 'focus' });
+  };
+  window.addEventListener('focus', (event) => {
+    if (event.target === window) gain();
+  });
+  window.addEventListener('blur', (event) => {
+    if (event.target !== window || focused === false) return;
+    focused = false;
+    post(send, { type: 'blur' });
+  });
+  window.addEventListener('pointerdown', gain, true);
+  window.addEventListener('keydown', gain, true);
+}
