@@ -1,0 +1,155 @@
+/**
+ * The browser shell: the platform port on the system's Chromium, driven by playwright-core.
+ * This file only wires the parts together; each part lives in a module of its own.
+ */
+import type { DisplayInfo, Shell } from '../shell';
+import { BrowserApp } from './app';
+import { BrowserBridgeHost } from './bridge-host';
+import { findChromium } from './chromium';
+import { BrowserClipboard } from './clipboard';
+import { BrowserDialogService } from './dialogs';
+import { SharpImageService } from './images';
+import { decideHeadless } from './launch-options';
+import { BrowserMenuService } from './menus';
+import { BrowserOsIntegration } from './os-opener';
+import { BrowserPrintService } from './print';
+import { NodeProcessService } from './processes';
+import { BrowserRuntime, type BindingSource } from './runtime';
+import { BrowserScreen } from './screen';
+import { handleShellUiMessage } from './shell-ui-host';
+import type { BrowserShellWindow } from './window';
+import { BrowserWindowManager } from './window-manager';
+
+export interface BrowserShellOptions {
+  /** Absolute path of the built dist/ folder. */
+  distDir: string;
+  resourcesPath: string;
+  /** The document arguments (without node and the script path). */
+  argv: string[];
+  version: string;
+  env: NodeJS.ProcessEnv;
+  /** The working directory handed to a running instance; default process.cwd(). */
+  cwd?: string;
+  /** End the process once the app has quit; default true. Tests that run the shell in-process say false. */
+  exitProcess?: boolean;
+  /** Fixed displays instead of the ones the browser reports (tests). */
+  displays?: DisplayInfo[];
+}
+
+/** The browser shell together with what its own tests and tools need beyond the port. */
+export interface BrowserShell extends Shell {
+  windows: BrowserWindowManager;
+  /** The user-data folder now in use. */
+  userDataPath(): string;
+  /** Closes every browser without the quit protocol (tests' clean-up). */
+  dispose(): Promise<void>;
+}
+
+export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
+  const platform = process.platform;
+  const env = options.env;
+  let runtime: Promise<BrowserRuntime> | null = null;
+  let headless = true;
+  let executablePath = '';
+
+  const bridge = new BrowserBridgeHost();
+  const screen = new BrowserScreen(options.displays ?? null);
+  const windows: BrowserWindowManager = new BrowserWindowManager({
+    platform,
+    runtime: () => runtime ?? Promise.reject(new Error('The app is not ready: call whenReady first.')),
+    headless: () => headless,
+    applicationMenu: () => menus.applicationMenuItems(),
+  });
+  const dialogs = new BrowserDialogService({ target: (window) => windows.preferred(window) });
+  const print = new BrowserPrintService({
+    headlessBrowser: async () => (headless && runtime ? (await runtime).context.browser() : null),
+    executablePath: () => executablePath,
+  });
+
+  const windowOf = (source: BindingSource): BrowserShellWindow | null =>
+    source.frame === source.page.mainFrame() ? windows.fromPage(source.page) : null;
+
+  const onBridge = async (source: BindingSource, args: unknown[]): Promise<unknown> => {
+    const [kind, operation, list] = args;
+    const window = windowOf(source);
+    if (kind === 'files') return window ? window.droppedFilePaths().catch(() => []) : [];
+    return bridge.dispatch(window, kind, operation, list);
+  };
+  const onShellUi = async (source: BindingSource, message: unknown): Promise<unknown> => {
+    const window = windowOf(source);
+    return window ? handleShellUiMessage(window, message, menus) : null;
+  };
+
+  const app = new BrowserApp(
+    {
+      distDir: options.distDir,
+      resourcesPath: options.resourcesPath,
+      argv: options.argv,
+      version: options.version,
+      env,
+      platform,
+      cwd: options.cwd ?? process.cwd(),
+      exitProcess: options.exitProcess ?? true,
+    },
+    {
+      windows,
+      launch: async (userDataDir) => {
+        executablePath = findChromium(env, platform);
+        const decision = decideHeadless(env, platform);
+        headless = decision.headless;
+        if (decision.notice) process.stderr.write(decision.notice + '\n');
+        runtime = BrowserRuntime.launch({ executablePath, userDataDir, headless, env, distDir: options.distDir, platform, onBridge, onShellUi });
+        const started = await runtime;
+        started.onClose(() => app.browserGone());
+        const helper = await started.helperPage().catch(() => null);
+        if (helper) await screen.refresh(helper);
+      },
+      shutdown: async () => {
+        await print.close();
+        if (runtime) await (await runtime.catch(() => null))?.close();
+      },
+      showMessageBox: (message, detail) => {
+        void dialogs.showMessageBox(null, { type: 'info', message, detail, buttons: ['好'] });
+      },
+    },
+  );
+
+  const menus: BrowserMenuService = new BrowserMenuService({
+    platform,
+    windows: () => windows.all(),
+    quit: () => app.quit(),
+    showAboutPanel: () => app.showAboutPanel(),
+  });
+
+  windows.created.add((window) => {
+    window.on('did-finish-load', () => {
+      if (window.page) void screen.refresh(window.page);
+    });
+  });
+
+  const clipboard = new BrowserClipboard(async () => {
+    const window = windows.focused() ?? windows.all()[0];
+    const page = window ? await window.windowPage.then((entry) => entry?.page ?? null) : null;
+    if (page && !page.isClosed()) return page;
+    const helper = runtime ? await (await runtime).helperPage() : null;
+    if (!helper) throw new Error('No page is open to reach the clipboard.');
+    return helper;
+  });
+
+  return {
+    app,
+    windows,
+    screen,
+    dialogs,
+    menus,
+    clipboard,
+    os: new BrowserOsIntegration(env, platform),
+    images: new SharpImageService(),
+    print,
+    processes: new NodeProcessService(env),
+    updates: { createClient: () => null },
+    bridge,
+    userDataPath: () => app.getUserDataPath(),
+    dispose: () => app.end(0),
+  };
+}

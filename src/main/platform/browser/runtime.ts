@@ -1,0 +1,210 @@
+/**
+ * The running Chromium: one persistent context, the browser's CDP session, the scripts that
+ * app pages get, and pages opened as windows (matched to the CDP target they were made as).
+ * Pages that nobody asked for (pop-ups, a new window from the browser's own shortcuts) are closed.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import { BRIDGE_BINDING, SHELL_BINDING } from '../../../bridge/shell-ui-protocol';
+import { chromiumSwitches } from './launch-options';
+
+/** The caller of a binding, as Playwright reports it. */
+export interface BindingSource {
+  page: Page;
+  frame: Frame;
+}
+
+export interface RuntimeLaunch {
+  executablePath: string;
+  userDataDir: string;
+  headless: boolean;
+  env: NodeJS.ProcessEnv;
+  distDir: string;
+  platform: NodeJS.Platform;
+  /** The bindings' callers: the page and whether the call came from its main frame. */
+  onBridge(source: BindingSource, args: unknown[]): Promise<unknown>;
+  onShellUi(source: BindingSource, message: unknown): Promise<unknown>;
+}
+
+/** A page opened as a window, with its own CDP session and Chromium's window id. */
+export interface WindowPage {
+  page: Page;
+  session: CDPSession;
+  targetId: string;
+  windowId: number;
+}
+
+const CLIPBOARD_PERMISSIONS = ['clipboardReadWrite', 'clipboardSanitizedWrite'];
+/** How long a page that appeared on its own may wait to be claimed as a window before it is closed. */
+const UNCLAIMED_PAGE_MS = 3000;
+
+export function readAppScripts(distDir: string, platform: NodeJS.Platform): { transport: string; shellUi: string | null } {
+  const transportFile = path.join(distDir, 'bridge', 'browser-transport.js');
+  let transport: string;
+  try {
+    transport = fs.readFileSync(transportFile, 'utf8');
+  } catch {
+    throw new Error(`The page transport ${transportFile} is missing: run npm run build first.`);
+  }
+  let shellUi: string | null = null;
+  try {
+    shellUi = fs.readFileSync(path.join(distDir, 'renderer', 'shell-ui.js'), 'utf8');
+  } catch {
+    process.stderr.write('Tolmar: dist/renderer/shell-ui.js is missing; dialogs and menus will not show.\n');
+  }
+  const options = JSON.stringify({ platform });
+  // Init scripts run in every frame; the bridge and the shell UI belong to the top page only.
+  const topOnly = (source: string) => `if (window.top === window) {\n${source}\n}`;
+  return {
+    transport: topOnly(`globalThis.__tolmarTransportOptions = ${options};\n${transport}`),
+    shellUi: shellUi === null ? null : topOnly(shellUi),
+  };
+}
+
+export class BrowserRuntime {
+  private readonly claimed = new Map<string, (entry: { page: Page; session: CDPSession }) => void>();
+  private readonly arrived = new Map<string, { page: Page; session: CDPSession }>();
+  private readonly owned = new WeakSet<Page>();
+  private initialPage: Page | null;
+  private closed = false;
+  private readonly closeListeners: (() => void)[] = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly session: CDPSession,
+    readonly headless: boolean,
+    readonly scripts: { transport: string; shellUi: string | null },
+    private readonly userDataDir: string,
+  ) {
+    this.initialPage = context.pages()[0] ?? null;
+    if (this.initialPage) this.owned.add(this.initialPage);
+    context.on('page', (page) => void this.onPage(page));
+    context.on('close', () => {
+      this.closed = true;
+      for (const listener of this.closeListeners.splice(0)) listener();
+    });
+  }
+
+  static async launch(options: RuntimeLaunch): Promise<BrowserRuntime> {
+    const scripts = readAppScripts(options.distDir, options.platform);
+    fs.mkdirSync(options.userDataDir, { recursive: true });
+    const context = await chromium.launchPersistentContext(options.userDataDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      chromiumSandbox: process.getuid?.() !== 0,
+      viewport: null,
+      args: chromiumSwitches(options.env, options.headless),
+      ignoreDefaultArgs: ['--enable-automation'],
+      env: options.env,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    try {
+      await context.exposeBinding(BRIDGE_BINDING, (source, ...args: unknown[]) => options.onBridge(source, args));
+      await context.exposeBinding(SHELL_BINDING, (source, message: unknown) => options.onShellUi(source, message));
+      const browser = context.browser();
+      if (!browser) throw new Error('Chromium gave no browser session.');
+      const session = await browser.newBrowserCDPSession();
+      await session.send('Browser.grantPermissions', { origin: 'file://', permissions: CLIPBOARD_PERMISSIONS as never });
+      return new BrowserRuntime(context, session, options.headless, scripts, options.userDataDir);
+    } catch (error) {
+      await context.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  onClose(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closeListeners.push(listener);
+  }
+
+  /** Lets an address of a development server use the clipboard like the app's own file pages. */
+  async grantOrigin(url: string): Promise<void> {
+    const origin = new URL(url).origin;
+    if (origin === 'null') return;
+    await this.session.send('Browser.grantPermissions', { origin, permissions: CLIPBOARD_PERMISSIONS as never }).catch(() => {});
+  }
+
+  private async onPage(page: Page): Promise<void> {
+    if (this.owned.has(page)) return;
+    if (await page.opener()) {
+      // Pages may not open windows.
+      await page.close().catch(() => {});
+      return;
+    }
+    let session: CDPSession;
+    let targetId: string;
+    try {
+      session = await this.context.newCDPSession(page);
+      targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+    } catch {
+      return;
+    }
+    const claim = this.claimed.get(targetId);
+    if (claim) {
+      this.claimed.delete(targetId);
+      claim({ page, session });
+      return;
+    }
+    this.arrived.set(targetId, { page, session });
+    setTimeout(() => {
+      if (this.arrived.get(targetId)?.page !== page) return;
+      this.arrived.delete(targetId);
+      void page.close().catch(() => {});
+    }, UNCLAIMED_PAGE_MS);
+  }
+
+  private waitForTarget(targetId: string): Promise<{ page: Page; session: CDPSession }> {
+    const arrived = this.arrived.get(targetId);
+    if (arrived) {
+      this.arrived.delete(targetId);
+      return Promise.resolve(arrived);
+    }
+    return new Promise((resolve) => this.claimed.set(targetId, resolve));
+  }
+
+  /** Opens a page in a window of its own; a headful browser's first window is its start window. */
+  async openWindowPage(): Promise<WindowPage> {
+    let entry: { page: Page; session: CDPSession; targetId: string };
+    const initial = this.initialPage;
+    if (!this.headless && initial && !initial.isClosed()) {
+      this.initialPage = null;
+      const session = await this.context.newCDPSession(initial);
+      const targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+      entry = { page: initial, session, targetId };
+    } else {
+      const { targetId } = await this.session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      entry = { ...(await this.waitForTarget(targetId)), targetId };
+    }
+    this.owned.add(entry.page);
+    const { windowId } = await this.session.send('Browser.getWindowForTarget', { targetId: entry.targetId });
+    return { ...entry, windowId };
+  }
+
+  /**
+   * A page of ours that is no window: headless, the start page, moved to a local file so that
+   * it may use the clipboard. Null when the browser has none (a headful start page became a window).
+   */
+  async helperPage(): Promise<Page | null> {
+    const page = this.initialPage;
+    if (!page || page.isClosed()) return null;
+    if (!page.url().startsWith('file:')) {
+      const file = path.join(this.userDataDir, 'tolmar-helper.html');
+      fs.writeFileSync(file, '<!doctype html><meta charset="utf-8"><title>Tolmar</title>');
+      await page.goto(pathToFileURL(file).href);
+    }
+    return page;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.context.close().catch(() => {});
+  }
+}

@@ -1,0 +1,134 @@
+/**
+ * The shell harness on the real browser shell in headless Chromium. The transport and the shell
+ * UI are built from source into a temporary dist folder, so the tests always run today's code;
+ * every harness has its own temporary profile folder and closes its browser in `dispose`.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { createBrowserShell, type BrowserShell, type BrowserShellOptions } from '../../src/main/platform/browser';
+import type { ShellWindow } from '../../src/main/platform/shell';
+import type { RecordedEvent, ShellHarness } from './shell-harness';
+
+export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const RECORDING_PAGE = path.join(PROJECT_ROOT, 'test', 'support', 'fixtures', 'recording-page.html');
+
+/** How long an action waits for its dialog or control to come up. */
+const UI_WAIT_MS = 10_000;
+
+/** Builds the two scripts that the browser shell injects into app pages. */
+export async function buildPageScripts(distDir: string): Promise<void> {
+  const common = { absWorkingDir: PROJECT_ROOT, bundle: true, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'error' } as const;
+  await Promise.all([
+    build({ ...common, entryPoints: ['src/bridge/browser-transport.ts'], outfile: path.join(distDir, 'bridge', 'browser-transport.js') }),
+    build({ ...common, entryPoints: ['src/renderer/shell-ui/index.ts'], outfile: path.join(distDir, 'renderer', 'shell-ui.js') }),
+  ]);
+}
+
+export interface BrowserHarness extends ShellHarness {
+  readonly shell: BrowserShell;
+  readonly tempDir: string;
+  /** The Playwright page of a window (for checks the harness has no action for). */
+  page(window: ShellWindow): Promise<Page>;
+}
+
+export interface BrowserHarnessOptions {
+  env?: NodeJS.ProcessEnv;
+  shell?: Partial<BrowserShellOptions>;
+}
+
+export async function createBrowserHarness(options: BrowserHarnessOptions = {}): Promise<BrowserHarness> {
+  const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmar-browser-shell-'));
+  const distDir = path.join(tempDir, 'dist');
+  await buildPageScripts(distDir);
+  const shell = createBrowserShell({
+    distDir,
+    resourcesPath: path.join(PROJECT_ROOT, 'resources'),
+    argv: [],
+    version: '0.0.0-test',
+    env: { ...process.env, TOLMAR_HEADLESS: '1', ...options.env },
+    exitProcess: false,
+    ...options.shell,
+  });
+  shell.app.setUserDataPath(path.join(tempDir, 'profile'));
+  try {
+    await shell.app.whenReady();
+  } catch (error) {
+    await shell.dispose();
+    fs.rmSync(tempDir, { recursive: true, force: true });
+    throw error;
+  }
+
+  const page = async (window: ShellWindow): Promise<Page> => {
+    const own = shell.windows.fromId(window.id);
+    const entry = own ? await own.windowPage : null;
+    if (!entry) throw new Error(`window ${window.id} has no page`);
+    return entry.page;
+  };
+  const dialog = async (window: ShellWindow) => {
+    const found = (await page(window)).getByRole('dialog');
+    await found.waitFor({ state: 'visible', timeout: UI_WAIT_MS });
+    return found;
+  };
+
+  return {
+    shell,
+    tempDir,
+    pageFile: RECORDING_PAGE,
+    page,
+    async invokeFromPage(window, operation, args) {
+      const outcome = await (await page(window)).evaluate(
+        async ([name, list]) => {
+          try {
+            const api = (window as unknown as { tolmar: Record<string, (...a: unknown[]) => Promise<unknown>> }).tolmar;
+            return { ok: true as const, value: await api[name]!(...list) };
+          } catch (error) {
+            return { ok: false as const, message: error instanceof Error ? error.message : String(error) };
+          }
+        },
+        [operation, args] as [string, unknown[]],
+      );
+      if (!outcome.ok) throw new Error(outcome.message);
+      return outcome.value;
+    },
+    async sendFromPage(window, operation, args) {
+      await (await page(window)).evaluate(
+        ([name, list]) => {
+          const api = (window as unknown as { tolmar: Record<string, (...a: unknown[]) => void> }).tolmar;
+          api[name]!(...list);
+        },
+        [operation, args] as [string, unknown[]],
+      );
+    },
+    async eventsSeen(window) {
+      await shell.windows.fromId(window.id)?.flushEvents();
+      const recorded = await (await page(window)).evaluate(() => (window as unknown as { __recorded?: RecordedEvent[] }).__recorded ?? []);
+      return recorded;
+    },
+    async clickMessageBoxButton(window, label) {
+      await (await dialog(window)).getByRole('button', { name: label, exact: true }).click({ timeout: UI_WAIT_MS });
+    },
+    async answerSaveDialog(window, filePath) {
+      const chooser = await dialog(window);
+      await chooser.getByRole('textbox', { name: '路径' }).fill(filePath, { timeout: UI_WAIT_MS });
+      await chooser.getByRole('button', { name: '保存', exact: true }).click({ timeout: UI_WAIT_MS });
+    },
+    async requestCloseFromPage(window) {
+      const control = (await page(window)).getByRole('button', { name: '关闭窗口', exact: true });
+      // The page may close while the click finishes.
+      await control.click({ timeout: UI_WAIT_MS }).catch((error: Error) => {
+        if (!/closed/i.test(error.message)) throw error;
+      });
+    },
+    async pressKeys(window, keys) {
+      await (await page(window)).keyboard.press(keys);
+    },
+    async dispose() {
+      await shell.dispose();
+      fs.rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}
