@@ -25,7 +25,7 @@ export default defineConfig({
     cssCodeSplit: false,
     sourcemap: true,
     rollupOptions: {
-      output: { format: 'iife', inlineDynamicImports: true, entryFileNames: 'assets/[name].js', assetFileNames: 'assets/[name][extname]' },
+      output: { format: 'iife', entryFileNames: 'assets/[name].js', assetFileNames: 'assets/[name][extname]' },
     },
   },
 });

@@ -1,60 +1,144 @@
 /**
- * The back end's entry once a shell has been chosen: settings folder, single-instance lock,
- * bridge registration, then the first window when the platform is ready.
+ * The back end's entry once a shell has been chosen. Start-up is a fixed sequence of small
+ * steps: name, settings, the two settings files, the bridge, the single-instance lock, the
+ * lifetime handlers, and, once the platform is ready, the menu and the first window.
  */
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { registerBridge } from '../bridge/register-bridge';
-import { openExternalAddress } from '../bridge/open-external';
+import { refuseUnsavedDocument, type WindowCloseContext } from '../documents/close-window';
+import { UNWATCHED_DOCUMENTS, type DocumentHooks } from '../documents/document-hooks';
 import type { Shell, ShellWindow } from '../platform/shell';
-import { APP_NAME } from './constants';
+import type { Registry } from '../windows/registry';
+import { fitVisibleWindow } from '../windows/fit-window-bounds';
+import { createBackend, type Backend, type BackendConfig } from './backend';
+import { oneWayHandlers, requestHandlers } from './bridge-handlers';
+import { APP_NAME, RECENT_FILE, WINDOW_PREFERENCES_FILE } from './constants';
+import { createLaunch, type Launch } from './launch';
+import { createQuitFlow, type QuitFlow } from './quit';
+import { readRecentStore } from './recent-store';
+import { readSettingsFile } from './settings-file';
 import { resolveSettingsDir } from './settings-dir';
-import { createAppWindow } from './app-window';
+import { readWindowPreferences } from './window-preferences';
 
 export interface StartOptions {
   env: NodeJS.ProcessEnv;
   workingDirectory: string;
   logError?: (error: unknown) => void;
+  /** The user's home folder (the default settings directory lies in it). */
+  homeDir?: string;
+  /** File watching and image addresses, from the subsystems that provide them. */
+  documentHooks?: DocumentHooks;
+  /** The per-document close confirmation; by default a document with unsaved text refuses. */
+  confirmDocumentClose?: WindowCloseContext['confirmDocumentClose'];
+  menuExtensions?: BackendConfig['menuExtensions'];
+  updateState?: BackendConfig['updateState'];
 }
 
 export interface RunningApp {
   settingsDir: string;
+  registry: Registry;
   firstWindow: ShellWindow;
+}
+
+interface Settings {
+  settingsDir: string;
+  config: Omit<BackendConfig, 'isQuitting'>;
+}
+
+/** Names the application and fixes the settings directory, which may also hold the page storage. */
+function prepareSettings(shell: Shell, options: StartOptions, logError: (error: unknown) => void): Settings {
+  shell.app.setName(APP_NAME);
+  const location = resolveSettingsDir(options.env, options.workingDirectory, options.homeDir ?? os.homedir());
+  if (location.fromEnvironment) shell.app.setUserDataPath(location.settingsDir);
+  const { settingsDir } = location;
+  return {
+    settingsDir,
+    config: {
+      settingsDir,
+      preferences: readWindowPreferences(readSettingsFile(path.join(settingsDir, WINDOW_PREFERENCES_FILE))),
+      recent: readRecentStore(readSettingsFile(path.join(settingsDir, RECENT_FILE))),
+      devPageUrl: options.env.TOLMAR_DEV_PAGE_URL || undefined,
+      hooks: options.documentHooks ?? UNWATCHED_DOCUMENTS,
+      confirmDocumentClose: options.confirmDocumentClose ?? refuseUnsavedDocument,
+      menuExtensions: options.menuExtensions ?? {},
+      updateState: options.updateState ?? (() => null),
+      logError,
+    },
+  };
+}
+
+function registerLifetimeHandlers(backend: Backend, launch: Launch, quit: QuitFlow): void {
+  const { app } = backend.shell;
+  app.on('second-instance', (data) => launch.handleSecondInstance(data));
+  app.on('open-file', (event, filePath) => launch.handleOpenFile(event, filePath));
+  app.on('before-quit', (event) => quit.handleBeforeQuit(event));
+  app.on('activate', () => launch.handleActivate());
+  app.on('window-all-closed', () => {
+    // macOS keeps running without windows until it is activated or quit.
+    if (app.platform !== 'darwin') app.quit();
+  });
+}
+
+/** Starts creating the custom themes folder without waiting; failures are ignored. */
+function ensureThemesFolder(themesDir: string): void {
+  if (!fs.existsSync(themesDir)) fs.promises.mkdir(themesDir, { recursive: true }).catch(() => undefined);
+}
+
+function refitOnDisplayChanges(backend: Backend): void {
+  const { screen } = backend.shell;
+  const refitAll = () => {
+    for (const { window } of backend.registry.entries()) fitVisibleWindow(window, screen);
+  };
+  screen.on('display-removed', refitAll);
+  screen.on('display-metrics-changed', refitAll);
+}
+
+function whenPlatformReady(backend: Backend, launch: Launch): ShellWindow {
+  const { app } = backend.shell;
+  const version = app.getVersion();
+  app.setAboutPanelOptions({ applicationName: APP_NAME, applicationVersion: version, version });
+  ensureThemesFolder(backend.themesDir);
+  backend.menu.buildMenu();
+  refitOnDisplayChanges(backend);
+  return launch.openFirstWindow();
 }
 
 /** Starts the application; resolves null when another instance took over and this one exits. */
 export async function startApplication(shell: Shell, options: StartOptions): Promise<RunningApp | null> {
   const logError = options.logError ?? ((error: unknown) => console.error(error));
-  const { app } = shell;
-  app.setName(APP_NAME);
-  const location = resolveSettingsDir(options.env, options.workingDirectory, os.homedir());
-  if (location.fromEnvironment) app.setUserDataPath(location.settingsDir);
+  const { settingsDir, config } = prepareSettings(shell, options, logError);
 
-  registerBridge(shell.bridge, {}, {
-    openExternal: (_sender, url) => openExternalAddress(shell.os, url, logError),
-  }, logError);
+  let quit: QuitFlow | null = null;
+  const backend = createBackend(shell, { ...config, isQuitting: () => quit?.isQuitting() ?? false });
+  quit = createQuitFlow({
+    app: shell.app,
+    windows: shell.windows,
+    confirmWindowClose: (window) => backend.confirmClose(window),
+    logError,
+  });
+  registerBridge(shell.bridge, requestHandlers(backend), oneWayHandlers(backend), logError);
 
-  if (!(await app.requestSingleInstanceLock())) {
-    app.exit(0);
+  if (!(await shell.app.requestSingleInstanceLock())) {
+    shell.app.exit(0);
     return null;
   }
 
-  app.on('second-instance', () => {
-    const target = shell.windows.focused() ?? shell.windows.all()[0];
-    if (!target) return;
-    if (target.isMinimized()) target.restore();
-    target.show();
-    target.focus();
+  const launch = createLaunch({
+    registry: backend.registry,
+    argv: shell.app.argv,
+    workingDirectory: options.workingDirectory,
+    recent: () => backend.recentFiles.current(),
+    createWindow: backend.createWindow,
+    loadFileInWindow: backend.loadFileInWindow,
+    openFile: backend.openFile,
+    raiseWindow: backend.raiseWindow,
+    logError,
   });
-  app.on('window-all-closed', () => {
-    if (app.platform !== 'darwin') app.quit();
-  });
+  registerLifetimeHandlers(backend, launch, quit);
 
-  await app.whenReady();
-  app.setAboutPanelOptions({ applicationName: APP_NAME, applicationVersion: app.getVersion(), version: app.getVersion() });
-  const firstWindow = await createAppWindow(shell, path.join(app.resourcesPath, 'icon.png'), options.env);
-  app.on('activate', () => {
-    if (shell.windows.all().length === 0) void createAppWindow(shell, path.join(app.resourcesPath, 'icon.png'), options.env);
-  });
-  return { settingsDir: location.settingsDir, firstWindow };
+  await shell.app.whenReady();
+  const firstWindow = whenPlatformReady(backend, launch);
+  return { settingsDir, registry: backend.registry, firstWindow };
 }

@@ -51,6 +51,11 @@ export function chromiumSwitches(env: NodeJS.ProcessEnv, headless: boolean): str
   return [
     '--no-first-run',
     '--no-default-browser-check',
+    // The editor needs none of the browser's own services; on closed networks their endless
+    // connection attempts only slow the start down.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-quic',
     '--disable-sync',
     '--disable-translate',
     '--password-store=basic',

@@ -1,0 +1,171 @@
+/**
+ * Puts the back end's parts together: the registry, the recent files, window creation, the
+ * document operations, closing and the application menu. Each part gets what it needs as
+ * parameters; the few cycles between them (a new document updates the recent list, which
+ * rebuilds the menu, whose items open documents) are closed through late-bound functions.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { UpdateState } from '../../bridge/records';
+import type { Shell, ShellWindow } from '../platform/shell';
+import { confirmWindowClose, handleCloseRequest, type WindowCloseContext } from '../documents/close-window';
+import { createDocument, loadFileInWindow } from '../documents/create-document';
+import type { DocumentHooks } from '../documents/document-hooks';
+import { createDocumentStateRequests, type DocumentStateRequests } from '../documents/document-state-requests';
+import { openFile, raiseWindow, type OpenFileContext } from '../documents/open-file';
+import { sameFilePath } from '../documents/same-file-path';
+import { revealActiveFile } from '../documents/tab-requests';
+import { createApplicationMenu, type ApplicationMenu } from '../menu/application-menu';
+import { createMenuActions, type MenuActionContext } from '../menu/menu-actions';
+import { createWindow, type CreateWindowOptions } from '../windows/create-window';
+import { fitVisibleWindow } from '../windows/fit-window-bounds';
+import { createGeometryMemory } from '../windows/geometry-memory';
+import { createRegistry, type Registry } from '../windows/registry';
+import { updateTitle } from '../windows/window-title';
+import { RECENT_FILE, THEMES_FOLDER, WINDOW_PREFERENCES_FILE } from './constants';
+import { createRecentFiles, type RecentFiles, type RecentStore } from './recent-store';
+import type { WindowPreferences } from './window-preferences';
+
+export interface BackendConfig {
+  settingsDir: string;
+  preferences: WindowPreferences | null;
+  recent: RecentStore;
+  devPageUrl: string | undefined;
+  hooks: DocumentHooks;
+  confirmDocumentClose: WindowCloseContext['confirmDocumentClose'];
+  isQuitting(): boolean;
+  /** Menu items whose subsystems provide them; see `MenuActionContext`. */
+  menuExtensions: Pick<MenuActionContext, 'setDefaultApp' | 'openBuiltInDocument' | 'showUpdateStatus'>;
+  updateState(): UpdateState | null;
+  logError(error: unknown): void;
+}
+
+export interface Backend {
+  shell: Shell;
+  platform: NodeJS.Platform;
+  themesDir: string;
+  registry: Registry;
+  recentFiles: RecentFiles;
+  menu: ApplicationMenu;
+  documents: OpenFileContext;
+  closing: WindowCloseContext;
+  stateRequests: DocumentStateRequests;
+  createWindow(options?: CreateWindowOptions): ShellWindow;
+  openFile(filePath: string, preferred: ShellWindow | null): Promise<void>;
+  loadFileInWindow(window: ShellWindow, filePath: string): Promise<void>;
+  raiseWindow(window: ShellWindow): void;
+  /** True when the window may close (shared while a confirmation runs). */
+  confirmClose(window: ShellWindow): Promise<boolean>;
+  updateRevealFileEnabled(): void;
+  logError(error: unknown): void;
+}
+
+export function createBackend(shell: Shell, config: BackendConfig): Backend {
+  const platform = shell.app.platform;
+  const { logError } = config;
+  const themesDir = path.join(config.settingsDir, THEMES_FOLDER);
+  const registry = createRegistry(shell.windows);
+
+  const recentFiles = createRecentFiles({
+    initial: config.recent,
+    filePath: path.join(config.settingsDir, RECENT_FILE),
+    sameFile: (a, b) => sameFilePath(a, b, platform),
+    onChange: () => menu.buildMenu(),
+  });
+
+  const updateRevealFileEnabled = (): void => menu.setRevealFileEnabled(registry.focused()?.state.filePath != null);
+
+  const documents: OpenFileContext = {
+    registry,
+    platform,
+    hooks: config.hooks,
+    readTextFile: (filePath) => fs.promises.readFile(filePath, 'utf8'),
+    pushRecentFile: (filePath) => recentFiles.pushRecentFile(filePath),
+    onActiveDocumentChanged: (window, state) => {
+      updateTitle(window, state, platform);
+      updateRevealFileEnabled();
+    },
+    createWindow: (options) => newWindow(options),
+    fitVisibleWindow: (window) => fitVisibleWindow(window, shell.screen),
+  };
+
+  const stateRequests = createDocumentStateRequests();
+  const closing: WindowCloseContext = {
+    dialogs: shell.dialogs,
+    isQuitting: () => config.isQuitting(),
+    requestDocumentState: (window) => stateRequests.request(window),
+    confirmDocumentClose: config.confirmDocumentClose,
+  };
+
+  const geometry = createGeometryMemory(config.preferences, path.join(config.settingsDir, WINDOW_PREFERENCES_FILE));
+  const newWindow = (options: CreateWindowOptions = {}): ShellWindow =>
+    createWindow(
+      {
+        shell,
+        registry,
+        geometry,
+        devPageUrl: config.devPageUrl,
+        loadFileInWindow: (window, filePath) => loadFileInWindow(documents, window, filePath),
+        createDocument: (window, state, filePath, content) => void createDocument(documents, window, state, filePath, content),
+        onFocus: (_window, state) => {
+          updateRevealFileEnabled();
+          menu.checkTheme(state.theme);
+        },
+        onCloseRequest: (window, state, event) => handleCloseRequest(closing, window, state, event),
+        onClosed: (_window, state) => {
+          config.hooks.stopWatching(state);
+          updateRevealFileEnabled();
+        },
+        logError,
+      },
+      options,
+    );
+
+  const open = (filePath: string, preferred: ShellWindow | null) => openFile(documents, filePath, preferred);
+
+  const menu = createApplicationMenu({
+    menus: shell.menus,
+    platform,
+    locale: () => shell.app.getLocale(),
+    recent: () => recentFiles.current(),
+    fileExists: (filePath) => fs.existsSync(filePath),
+    themesDir,
+    updateState: config.updateState,
+    revealFileEnabled: () => registry.focused()?.state.filePath != null,
+    actions: createMenuActions({
+      themesDir,
+      newWindow: () => newWindow().focus(),
+      openRecent: (filePath) => open(filePath, null).catch(logError),
+      restoreOnLaunch: () => recentFiles.current().restoreOnLaunch,
+      setRestoreOnLaunch: (enabled) => recentFiles.setRestoreOnLaunch(enabled),
+      clearRecentFiles: () => recentFiles.clearRecentFiles(),
+      revealFile: (window) => void revealActiveFile(documents, shell.os, window),
+      openExternal: (url) => shell.os.openExternal(url).catch(logError),
+      showAbout: () => shell.app.showAboutPanel(),
+      ...config.menuExtensions,
+      logError,
+    }),
+  });
+
+  return {
+    shell,
+    platform,
+    themesDir,
+    registry,
+    recentFiles,
+    menu,
+    documents,
+    closing,
+    stateRequests,
+    createWindow: newWindow,
+    openFile: open,
+    loadFileInWindow: (window, filePath) => loadFileInWindow(documents, window, filePath),
+    raiseWindow: (window) => raiseWindow(documents, window),
+    confirmClose: (window) => {
+      const state = registry.find(window);
+      return state ? confirmWindowClose(closing, window, state) : Promise.resolve(true);
+    },
+    updateRevealFileEnabled,
+    logError,
+  };
+}

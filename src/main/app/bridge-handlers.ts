@@ -1,0 +1,68 @@
+/**
+ * The back end's answers to the page operations of documents, windows and the menu. Each acts
+ * for the sender's window; `registerBridge` gives the "nothing" reply to anything without a
+ * handler here, to malformed arguments and to windows that are gone.
+ */
+import { openExternalAddress } from '../bridge/open-external';
+import type { OneWayHandlers, RequestHandlers } from '../bridge/register-bridge';
+import { activateDocument } from '../documents/activate-document';
+import { showTabContextMenu } from '../documents/tab-context-menu';
+import {
+  newTab,
+  openDocumentWindow,
+  openDroppedFile,
+  openFileFromDialog,
+  reportDirty,
+  reportRendererReady,
+  reportTabs,
+  revealActiveFile,
+} from '../documents/tab-requests';
+import type { Backend } from './backend';
+
+/** Theme names are short identifiers or "custom:" and a file name. */
+const MAX_THEME_NAME_LENGTH = 300;
+
+export function requestHandlers(backend: Backend): RequestHandlers {
+  const { shell, documents, logError } = backend;
+  return {
+    showApplicationMenu: (sender) => {
+      // Only Windows pops the menu up from the page's menu button; macOS has its menu bar.
+      if (backend.platform === 'win32') backend.menu.popup(sender);
+      return null;
+    },
+    newTab: (sender) => {
+      newTab(documents, sender);
+      return null;
+    },
+    activateDocument: (sender, id) => activateDocument(documents, sender, id),
+    tabContextMenu: (sender, id) => {
+      showTabContextMenu(
+        { registry: backend.registry, platform: backend.platform, menus: shell.menus, clipboard: shell.clipboard, os: shell.os, logError },
+        sender,
+        id,
+      );
+      return null;
+    },
+    openDocumentWindow: (sender, id) => openDocumentWindow(documents, sender, id),
+    openFile: (sender) => openFileFromDialog(documents, shell.dialogs, sender, logError),
+    openFilePath: (sender, filePath) => openDroppedFile(documents, sender, filePath, logError),
+    revealFile: (sender) => revealActiveFile(documents, shell.os, sender),
+  };
+}
+
+export function oneWayHandlers(backend: Backend): OneWayHandlers {
+  const { documents } = backend;
+  return {
+    reportTabs: (sender, tabs) => reportTabs(documents, sender, tabs),
+    reportDirty: (sender, dirty) => reportDirty(documents, sender, dirty),
+    reportRendererReady: (sender) => reportRendererReady(documents, sender),
+    reportTheme: (sender, theme) => {
+      const state = backend.registry.find(sender);
+      if (!state || theme === '' || theme.length > MAX_THEME_NAME_LENGTH) return;
+      state.theme = theme;
+      if (backend.registry.focused()?.window.id === sender.id) backend.menu.checkTheme(theme);
+    },
+    respondDocumentState: (sender, requestId, snapshot) => backend.stateRequests.respond(sender, requestId, snapshot),
+    openExternal: (_sender, url) => openExternalAddress(backend.shell.os, url, backend.logError),
+  };
+}

@@ -1,0 +1,74 @@
+/**
+ * Turning a file or an empty text into a document of a window: the `DocumentEntry`, the
+ * page's tab (through `onFileOpened`) and the recent-files entry. Loads into one window run
+ * on its write queue, and a window is never left without a tab.
+ */
+import path from 'node:path';
+import { sendEvent } from '../bridge/send-event';
+import type { ShellWindow } from '../platform/shell';
+import { createDocumentEntry, type DocumentEntry, type WindowState } from '../windows/window-state';
+import { isCurrent, type DocumentContext } from './document-context';
+import { sameFilePath } from './same-file-path';
+
+/** The window's document for the file, if it has one. */
+export function findDocumentForFile(
+  state: WindowState,
+  filePath: string,
+  platform: NodeJS.Platform,
+): DocumentEntry | null {
+  for (const document of state.documents.values()) {
+    if (sameFilePath(document.filePath, filePath, platform)) return document;
+  }
+  return null;
+}
+
+/**
+ * Registers a document and sends it to the page. A file the window already holds is not
+ * opened twice: its tab is activated instead and the text just read is dropped.
+ */
+export function createDocument(
+  context: DocumentContext,
+  window: ShellWindow,
+  state: WindowState,
+  filePath: string | null,
+  content: string,
+): DocumentEntry {
+  if (filePath !== null) {
+    const existing = findDocumentForFile(state, filePath, context.platform);
+    if (existing) {
+      sendEvent(window, 'onActivateTab', existing.id);
+      return existing;
+    }
+  }
+  const document = createDocumentEntry(context.registry.nextDocumentId(), filePath, content);
+  state.documents.set(document.id, document);
+  sendEvent(window, 'onFileOpened', {
+    id: document.id,
+    path: filePath,
+    content: filePath === null ? content : context.hooks.resolveImagePaths(content, filePath),
+  });
+  if (filePath !== null) context.pushRecentFile(filePath);
+  return document;
+}
+
+/**
+ * Reads a file into a new document of the window, after every load queued before it. A file
+ * that cannot be read gives no tab and no message.
+ */
+export function loadFileInWindow(context: DocumentContext, window: ShellWindow, filePath: string): Promise<void> {
+  const state = context.registry.find(window);
+  if (!state) return Promise.resolve();
+  return state.writeQueue.run(async () => {
+    try {
+      const absolute = path.resolve(filePath);
+      const content = await context.readTextFile(absolute);
+      if (isCurrent(context, window, state)) createDocument(context, window, state, absolute, content);
+    } catch {
+      // Missing and unreadable files are skipped silently.
+    } finally {
+      if (isCurrent(context, window, state) && state.documents.size === 0) {
+        createDocument(context, window, state, null, '');
+      }
+    }
+  });
+}

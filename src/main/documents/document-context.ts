@@ -1,0 +1,20 @@
+/** What the document operations need from the rest of the back end, passed in by the start-up. */
+import type { ShellWindow } from '../platform/shell';
+import type { Registry } from '../windows/registry';
+import type { WindowState } from '../windows/window-state';
+import type { DocumentHooks } from './document-hooks';
+
+export interface DocumentContext {
+  registry: Registry;
+  platform: NodeJS.Platform;
+  hooks: DocumentHooks;
+  readTextFile(filePath: string): Promise<string>;
+  pushRecentFile(filePath: string): void;
+  /** The title and the menu follow the window's active document. */
+  onActiveDocumentChanged(window: ShellWindow, state: WindowState): void;
+}
+
+/** True while the window is open and still the one registered with this state. */
+export function isCurrent(context: DocumentContext, window: ShellWindow, state: WindowState): boolean {
+  return context.registry.find(window) === state;
+}

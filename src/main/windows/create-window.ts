@@ -1,0 +1,106 @@
+/**
+ * Making a window: its geometry from the remembered preferences and the screens, its title
+ * bar, the events it answers for its whole life, and its first document once the page has
+ * loaded.
+ */
+import path from 'node:path';
+import { sendEvent } from '../bridge/send-event';
+import type { CancellableEvent, Shell, ShellWindow } from '../platform/shell';
+import { fitWindowBounds, minimumSize, workAreas } from './fit-window-bounds';
+import { watchGeometry, type GeometryMemory } from './geometry-memory';
+import type { Registry } from './registry';
+import { titleBarOptions } from './title-bar';
+import { updateTitle } from './window-title';
+import type { WindowState } from './window-state';
+
+export interface CreateWindowOptions {
+  /** The file the window opens; without it the window shows one untitled document. */
+  filePath?: string;
+  /** The untitled document's text (empty when absent). */
+  initialContent?: string;
+  /** The folder the file panel starts in. */
+  initialBrowsePath?: string;
+}
+
+export interface WindowFactoryContext {
+  shell: Pick<Shell, 'app' | 'windows' | 'screen'>;
+  registry: Registry;
+  geometry: GeometryMemory;
+  /** Development only: every window loads its page from this address. */
+  devPageUrl: string | undefined;
+  loadFileInWindow(window: ShellWindow, filePath: string): Promise<void>;
+  createDocument(window: ShellWindow, state: WindowState, filePath: string | null, content: string): void;
+  /** After the focus order moved: menu state follows the newly focused window. */
+  onFocus(window: ShellWindow, state: WindowState): void;
+  onCloseRequest(window: ShellWindow, state: WindowState, event: CancellableEvent): void;
+  /** After the window has closed and left the registry; its timers and watchers are released next. */
+  onClosed(window: ShellWindow, state: WindowState): void;
+  logError(error: unknown): void;
+}
+
+function holdsHighestFocusOrder(registry: Registry, state: WindowState): boolean {
+  return state.focusOrder > 0 && registry.entries().every((entry) => entry.state.focusOrder <= state.focusOrder);
+}
+
+/** Cancels every timer and watcher the window's state still holds. */
+export function releaseWindowResources(state: WindowState): void {
+  for (const timer of [state.debounceTimer, state.siblingsTimer, state.agentCooldownTimer]) if (timer) clearTimeout(timer);
+  state.debounceTimer = null;
+  state.siblingsTimer = null;
+  state.agentCooldownTimer = null;
+  state.browseWatcher?.close();
+  state.browseWatcher = null;
+  state.watcher?.close();
+  state.watcher = null;
+}
+
+export function createWindow(context: WindowFactoryContext, options: CreateWindowOptions = {}): ShellWindow {
+  const { shell, registry, geometry } = context;
+  const preferences = geometry.current();
+  const bounds = fitWindowBounds(preferences?.bounds ?? null, workAreas(shell.screen));
+  const minimum = minimumSize(bounds);
+  const window = shell.windows.create({
+    bounds,
+    minWidth: minimum.width,
+    minHeight: minimum.height,
+    iconPath: path.join(shell.app.resourcesPath, 'icon.png'),
+    ...titleBarOptions(shell.app.platform),
+  });
+  const state = registry.getState(window);
+  const stopGeometry = watchGeometry(window, geometry);
+
+  const gainFocus = (): void => {
+    registry.noteFocus(window);
+    context.onFocus(window, state);
+  };
+  window.on('focus', gainFocus);
+  if (options.initialBrowsePath !== undefined) state.browsePath = options.initialBrowsePath;
+
+  let loaded = false;
+  window.on('did-finish-load', () => {
+    if (loaded) return;
+    loaded = true;
+    window.setZoomFactor(geometry.current()?.zoomFactor ?? 1);
+    if (options.filePath !== undefined) context.loadFileInWindow(window, options.filePath).catch(context.logError);
+    else context.createDocument(window, state, null, options.initialContent ?? '');
+  });
+  window.on('enter-full-screen', () => sendEvent(window, 'onFullscreenChange', true));
+  window.on('leave-full-screen', () => sendEvent(window, 'onFullscreenChange', false));
+  window.on('close', (event) => {
+    if (holdsHighestFocusOrder(registry, state)) geometry.persistWindowPreferences(window);
+    context.onCloseRequest(window, state, event);
+  });
+  window.on('closed', () => {
+    stopGeometry();
+    registry.remove(window);
+    context.onClosed(window, state);
+    releaseWindowResources(state);
+  });
+
+  const target = context.devPageUrl ? { url: context.devPageUrl } : { file: shell.app.pagePath };
+  window.loadPage(target).catch(context.logError);
+  updateTitle(window, state, shell.app.platform);
+  // Some platforms focus a new window while it is being made, before its listeners exist.
+  if (window.isFocused()) gainFocus();
+  return window;
+}
