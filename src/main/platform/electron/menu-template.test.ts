@@ -25,8 +25,8 @@ describe('toMenuTemplate', () => {
     },
     {
       name: 'role with its label and accelerator',
-      input: { label: '放大', role: 'zoomIn', accelerator: 'CmdOrCtrl+=' },
-      expected: { label: '放大', role: 'zoomIn', accelerator: 'CmdOrCtrl+=' },
+      input: { label: '切换全屏', role: 'togglefullscreen', accelerator: 'F11' },
+      expected: { label: '切换全屏', role: 'togglefullscreen', accelerator: 'F11' },
     },
     {
       name: 'nested submenus',
@@ -51,13 +51,35 @@ describe('toMenuTemplate', () => {
     expect(toMenuTemplate([input], noWindow)).toEqual([expected]);
   });
 
-  it('maps every role of the port to an Electron role of the same meaning', () => {
-    const roles = Object.keys(ELECTRON_ROLES) as MenuRole[];
+  it('maps every other role of the port to an Electron role of the same meaning', () => {
+    const roles = (Object.keys(ELECTRON_ROLES) as MenuRole[]).filter((role) => !role.toLowerCase().includes('zoom'));
     const converted = toMenuTemplate(roles.map((role) => ({ role })), noWindow);
     expect(converted.map((item) => item.role)).toEqual([
       'about', 'hide', 'hideOthers', 'unhide', 'quit', 'undo', 'redo', 'cut', 'copy', 'paste',
-      'selectAll', 'resetZoom', 'zoomIn', 'zoomOut', 'togglefullscreen', 'close',
+      'selectAll', 'togglefullscreen', 'close',
     ]);
+  });
+
+  it('zooms the window itself for the zoom items, so the change is reported and remembered', () => {
+    let factor = 1;
+    const window = { id: 2, getZoomFactor: () => factor, setZoomFactor: (next: number) => { factor = next; } } as unknown as ShellWindow;
+    const items = toMenuTemplate(
+      [{ label: '放大', role: 'zoomIn' }, { label: '缩小', role: 'zoomOut', accelerator: 'CmdOrCtrl+Shift+-' }, { label: '实际大小', role: 'resetZoom' }],
+      () => window,
+    );
+    expect(items.map((item) => [item.role, item.accelerator])).toEqual([
+      [undefined, 'CmdOrCtrl+Plus'],
+      [undefined, 'CmdOrCtrl+Shift+-'],
+      [undefined, 'CmdOrCtrl+0'],
+    ]);
+    const [zoomIn, zoomOut, reset] = items.map((item) => item.click as unknown as (item: unknown, window: unknown) => void);
+    zoomIn!(null, undefined);
+    zoomIn!(null, undefined);
+    expect(factor).toBeCloseTo(1.2, 10);
+    zoomOut!(null, undefined);
+    expect(factor).toBeCloseTo(Math.sqrt(1.2), 10);
+    reset!(null, undefined);
+    expect(factor).toBe(1);
   });
 
   it('hands a click the port window that the resolver finds for Electron’s window', () => {

@@ -1,6 +1,7 @@
 /** How the port's menu model becomes Electron's menu template. */
 import type { BaseWindow, MenuItemConstructorOptions } from 'electron';
 import type { MenuItemTemplate, MenuRole, ShellWindow } from '../shell';
+import { nextZoomFactor } from './window-options';
 
 type ElectronRole = NonNullable<MenuItemConstructorOptions['role']>;
 
@@ -24,6 +25,8 @@ export const ELECTRON_ROLES: { readonly [K in MenuRole]: ElectronRole } = {
   close: 'close',
 };
 
+const ZOOM_ACCELERATORS = { resetZoom: 'CmdOrCtrl+0', zoomIn: 'CmdOrCtrl+Plus', zoomOut: 'CmdOrCtrl+-' } as const;
+
 /** Finds the port's window for the window Electron hands to a click (the focused one, if any). */
 export type WindowResolver = (window: BaseWindow | undefined) => ShellWindow | null;
 
@@ -40,7 +43,16 @@ function toMenuItem(item: MenuItemTemplate, resolveWindow: WindowResolver): Menu
   if (item.enabled !== undefined) result.enabled = item.enabled;
   if (item.checked !== undefined) result.checked = item.checked;
   if (item.submenu) result.submenu = toMenuTemplate(item.submenu, resolveWindow);
-  if (item.role) {
+  const zoom = item.role === 'resetZoom' || item.role === 'zoomIn' || item.role === 'zoomOut' ? item.role : null;
+  if (zoom) {
+    // Electron's zoom roles change the page without any event, so the window could not remember
+    // its zoom; the app zooms itself instead, with the roles' usual shortcuts.
+    result.accelerator = item.accelerator ?? ZOOM_ACCELERATORS[zoom];
+    result.click = (_menuItem, window) => {
+      const target = resolveWindow(window);
+      if (target) target.setZoomFactor(nextZoomFactor(target.getZoomFactor(), zoom));
+    };
+  } else if (item.role) {
     // Electron ignores a click on an item with a role; the role does the work.
     result.role = ELECTRON_ROLES[item.role];
   } else if (item.click) {

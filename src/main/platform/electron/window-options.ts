@@ -52,3 +52,10 @@ export function nextZoomLevel(level: number, direction: 'in' | 'out'): number {
   const next = level + (direction === 'in' ? ZOOM_LEVEL_STEP : -ZOOM_LEVEL_STEP);
   return Math.min(MAX_ZOOM_LEVEL, Math.max(MIN_ZOOM_LEVEL, next));
 }
+
+/** The zoom factor after a menu zoom command, on the same half-level steps as the wheel. */
+export function nextZoomFactor(factor: number, command: 'resetZoom' | 'zoomIn' | 'zoomOut'): number {
+  if (command === 'resetZoom' || !(factor > 0)) return 1;
+  const level = Math.log(factor) / Math.log(1.2);
+  return Math.pow(1.2, nextZoomLevel(level, command === 'zoomIn' ? 'in' : 'out'));
+}

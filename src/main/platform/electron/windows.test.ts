@@ -95,6 +95,16 @@ describe('window events', () => {
     expect(seen).toEqual([0.5, 1, 0.5]);
   });
 
+  it('reports a zoom set by the app only when the factor really changed', () => {
+    const window = createShell().windows.create(OPTIONS);
+    const changes = vi.fn();
+    window.on('zoom-changed', changes);
+    window.setZoomFactor(1.2);
+    window.setZoomFactor(1.2);
+    expect(window.getZoomFactor()).toBeCloseTo(1.2, 10);
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     { name: 'a listener cancels', cancel: true, destroyed: false },
     { name: 'no listener cancels', cancel: false, destroyed: true },

@@ -167,7 +167,13 @@ function wrapWindow(
     close: () => whenAlive(() => native.close(), undefined),
     destroy: () => whenAlive(() => native.destroy(), undefined),
     getZoomFactor: () => whenAlive(() => contents.getZoomFactor(), 1),
-    setZoomFactor: (factor) => whenAlive(() => contents.setZoomFactor(factor), undefined),
+    setZoomFactor: (factor) =>
+      whenAlive(() => {
+        const before = contents.getZoomFactor();
+        contents.setZoomFactor(factor);
+        // Chromium tells of wheel zooming only; every other change is reported here.
+        if (contents.getZoomFactor() !== before) emit('zoom-changed');
+      }, undefined),
     setTitleBarOverlay: (overlay) => {
       // Electron throws for a window that was made without the overlay.
       if (hasOverlay) whenAlive(() => native.setTitleBarOverlay({ ...overlay }), undefined);
