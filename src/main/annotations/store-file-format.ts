@@ -1,0 +1,115 @@
+/**
+ * The bytes of annotations.json: `{ format: 1, documents: { key: snapshot, … } }` as two-space
+ * indented JSON with one field per line and no trailing newline, exactly what
+ * JSON.stringify(value, null, 2) gives. The file is rewritten on every keystroke of a draft, so
+ * it is assembled from pieces: records are immutable once stored, and the UTF-8 text of each
+ * stored record is encoded once and reused by every later write.
+ */
+import type { AnnotationDraft, AnnotationRecord, AnnotationSnapshot } from '../../shared/annotation-types';
+import { annotationError, validateDocumentKey, validateObject, validateSnapshot } from './annotation-records';
+
+export const FILE_FORMAT = 1;
+export const FORMAT_ERROR_MESSAGE = '本机批注文件格式异常，原文件已保留，请先检查或恢复记录。';
+
+// Depths inside the file: documents at 1, a snapshot at 2, its records and draft at 3.
+const FIELD = '\n      ';
+const RECORD_INDENT = '\n        ';
+const RECORD_SEPARATOR = Buffer.from(`,${RECORD_INDENT}`);
+
+const recordBytes = new WeakMap<AnnotationRecord, Buffer>();
+
+function indented(value: unknown, indent: string): string {
+  return JSON.stringify(value, null, 2).replaceAll('\n', indent);
+}
+
+function isStored(record: AnnotationRecord): boolean {
+  return Object.isFrozen(record) && (!record.anchor || Object.isFrozen(record.anchor));
+}
+
+/** A record's UTF-8 text at its depth in the file; remembered only for frozen (stored) records. */
+function encodeRecord(record: AnnotationRecord): Buffer {
+  const known = recordBytes.get(record);
+  if (known !== undefined) return known;
+  const bytes = Buffer.from(indented(record, RECORD_INDENT), 'utf8');
+  if (isStored(record)) recordBytes.set(record, bytes);
+  return bytes;
+}
+
+function draftText(draft: AnnotationDraft | null): string {
+  return draft === null ? 'null' : indented(draft, FIELD);
+}
+
+function sameRecord(a: AnnotationRecord, b: AnnotationRecord): boolean {
+  return a === b || encodeRecord(a).equals(encodeRecord(b));
+}
+
+/**
+ * Whether two snapshots are equal field by field, that is, would be written as the same text.
+ * Unchanged records are shared between a snapshot and its successor, so this is mostly a
+ * comparison of references.
+ */
+export function sameSnapshot(a: AnnotationSnapshot, b: AnnotationSnapshot): boolean {
+  if (a.revision !== b.revision || a.nextNumber !== b.nextNumber || a.records.length !== b.records.length) return false;
+  if ((a.draft === null) !== (b.draft === null)) return false;
+  if (a.draft !== b.draft && draftText(a.draft) !== draftText(b.draft)) return false;
+  return a.records.every((record, index) => sameRecord(record, b.records[index]!));
+}
+
+function pushSnapshot(chunks: Buffer[], snapshot: AnnotationSnapshot): void {
+  chunks.push(Buffer.from(`{${FIELD}"revision": ${snapshot.revision},${FIELD}"nextNumber": ${snapshot.nextNumber},${FIELD}"records": `));
+  if (snapshot.records.length === 0) {
+    chunks.push(Buffer.from('[]'));
+  } else {
+    chunks.push(Buffer.from(`[${RECORD_INDENT}`));
+    snapshot.records.forEach((record, index) => {
+      if (index > 0) chunks.push(RECORD_SEPARATOR);
+      chunks.push(encodeRecord(record));
+    });
+    chunks.push(Buffer.from(`${FIELD}]`));
+  }
+  chunks.push(Buffer.from(`,${FIELD}"draft": ${draftText(snapshot.draft)}\n    }`, 'utf8'));
+}
+
+/** The file's bytes, as pieces in order, for these (key, snapshot) members in map order. */
+export function encodeStoreFile(members: Iterable<readonly [string, AnnotationSnapshot]>): Buffer[] {
+  const chunks: Buffer[] = [Buffer.from(`{\n  "format": ${FILE_FORMAT},\n  "documents": `)];
+  let first = true;
+  for (const [key, snapshot] of members) {
+    chunks.push(Buffer.from(`${first ? '{\n' : ',\n'}    ${JSON.stringify(key)}: `, 'utf8'));
+    pushSnapshot(chunks, snapshot);
+    first = false;
+  }
+  chunks.push(Buffer.from(first ? '{}\n}' : '\n  }\n}'));
+  return chunks;
+}
+
+function formatError(reason: unknown): Error {
+  return annotationError(FORMAT_ERROR_MESSAGE, reason instanceof Error ? reason : new Error(String(reason)));
+}
+
+/**
+ * The snapshots of a file's text, in file order. Any fault fails with the format message; the
+ * particular reason is the error's cause.
+ */
+export function parseStoreFile(text: string): Map<string, AnnotationSnapshot> {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (error) {
+    throw formatError(error);
+  }
+  try {
+    const file = validateObject(data);
+    const format = Object.getOwnPropertyDescriptor(file, 'format')?.value;
+    if (format !== FILE_FORMAT) throw annotationError('批注文件版本不受支持。');
+    const documents = validateObject(Object.getOwnPropertyDescriptor(file, 'documents')?.value);
+    const snapshots = new Map<string, AnnotationSnapshot>();
+    for (const name of Object.keys(documents)) {
+      const key = validateDocumentKey(name);
+      snapshots.set(key, validateSnapshot(Object.getOwnPropertyDescriptor(documents, name)?.value));
+    }
+    return snapshots;
+  } catch (error) {
+    throw formatError(error);
+  }
+}
