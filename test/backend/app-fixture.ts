@@ -43,9 +43,13 @@ export interface Fixture {
 const roots: string[] = [];
 const cleanups: Array<() => void> = [];
 
-afterEach(() => {
+afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) cleanup();
-  for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true });
+  // Writes the back end started without waiting (the themes folder, settings files) may still be
+  // landing in the folders; let them finish before removing the tree.
+  vi.useRealTimers();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
 });
 
 export function makeRoot(): { root: string; cwd: string; profile: string; home: string } {
