@@ -3,6 +3,7 @@
  * UI are built from source into a temporary dist folder, so the tests always run today's code;
  * every harness has its own temporary profile folder and closes its browser in `dispose`.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +27,49 @@ export async function buildPageScripts(distDir: string): Promise<void> {
     build({ ...common, entryPoints: ['src/bridge/browser-transport.ts'], outfile: path.join(distDir, 'bridge', 'browser-transport.js') }),
     build({ ...common, entryPoints: ['src/renderer/shell-ui/index.ts'], outfile: path.join(distDir, 'renderer', 'shell-ui.js') }),
   ]);
+}
+
+/** An X server of our own, for tests of headful windows. */
+export interface VirtualDisplay {
+  /** The DISPLAY value, ":N". */
+  readonly display: string;
+  stop(): Promise<void>;
+}
+
+/** The path of Xvfb on PATH (Linux only), else null. */
+export function findXvfb(): string | null {
+  if (process.platform !== 'linux') return null;
+  for (const folder of (process.env.PATH ?? '').split(':').filter(Boolean)) {
+    const candidate = path.join(folder, 'Xvfb');
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // Not in this folder.
+    }
+  }
+  return null;
+}
+
+/** Starts Xvfb on a display number that is free (the server picks it and writes it to fd 3). */
+export function startVirtualDisplay(xvfb: string, size = '1600x1000x24'): Promise<VirtualDisplay> {
+  const server = spawn(xvfb, ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  const stop = async () => {
+    if (server.exitCode === null && server.signalCode === null) server.kill();
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    let output = '';
+    let errors = '';
+    server.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    server.stdio[3]!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('\n')) resolve({ display: `:${output.trim()}`, stop });
+    });
+    server.once('error', reject);
+    void exited.then(() => reject(new Error(`Xvfb ended before it had a display: ${errors.trim()}`)));
+  });
 }
 
 export interface BrowserHarness extends ShellHarness {

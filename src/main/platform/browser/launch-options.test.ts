@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chromiumSwitches, decideHeadless, defaultProfileFolder, remoteDebuggingPort } from './launch-options';
+import { appWindowSwitches, chromiumSwitches, decideHeadless, defaultProfileFolder, remoteDebuggingPort } from './launch-options';
 
 describe('launch options', () => {
   it.each([
@@ -38,6 +38,25 @@ describe('launch options', () => {
     { raw: undefined, port: null },
   ])('reads the debugging port $raw as $port', ({ raw, port }) => {
     expect(remoteDebuggingPort({ TOLMAR_REMOTE_DEBUGGING_PORT: raw })).toBe(port);
-    expect(chromiumSwitches({ TOLMAR_REMOTE_DEBUGGING_PORT: raw }, false).includes(`--remote-debugging-port=${port}`)).toBe(port !== null);
+    expect(chromiumSwitches({ TOLMAR_REMOTE_DEBUGGING_PORT: raw }, { headless: false, asRoot: false }).includes(`--remote-debugging-port=${port}`)).toBe(port !== null);
+  });
+
+  it.each([
+    { headless: false, asRoot: false, expected: ['--app=file:///p/start.html'], absent: ['--test-type'] },
+    { headless: false, asRoot: true, expected: ['--app=file:///p/start.html', '--test-type'], absent: [] },
+    { headless: true, asRoot: true, expected: ['--test-type'], absent: ['--app=file:///p/start.html'] },
+  ])('opens the start window as an app window only headful, and hides the no-sandbox bar only as root ($headless, $asRoot)', ({ expected, absent, ...options }) => {
+    const switches = chromiumSwitches({}, { ...options, appUrl: 'file:///p/start.html' });
+    expect(switches).toEqual(expect.arrayContaining(expected));
+    for (const name of absent) expect(switches).not.toContain(name);
+    // Playwright's own feature list and sandbox switch stay its own.
+    expect(switches.some((name) => name.startsWith('--disable-features') || name === '--no-sandbox')).toBe(false);
+  });
+
+  it.each([
+    { asRoot: false, expected: ['--user-data-dir=/p', '--app=file:///s.html#w'] },
+    { asRoot: true, expected: ['--user-data-dir=/p', '--no-sandbox', '--test-type', '--app=file:///s.html#w'] },
+  ])('starts the browser again for an app window on the same profile (root $asRoot)', ({ asRoot, expected }) => {
+    expect(appWindowSwitches('/p', 'file:///s.html#w', asRoot)).toEqual(expected);
   });
 });

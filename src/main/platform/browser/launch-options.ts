@@ -46,7 +46,27 @@ export function decideHeadless(env: NodeJS.ProcessEnv, platform: NodeJS.Platform
 /** The screen a headless browser reports, so that windows are fitted to a desktop-sized screen. */
 export const HEADLESS_SCREEN = { width: 1920, height: 1080 };
 
-export function chromiumSwitches(env: NodeJS.ProcessEnv, headless: boolean): string[] {
+/** Whether Chromium runs as root, where it cannot keep its sandbox. */
+export function runsAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+export interface SwitchOptions {
+  headless: boolean;
+  /** Chromium runs without its sandbox (as root only). */
+  asRoot: boolean;
+  /** Headful: the page of the start window, which opens as an app window. */
+  appUrl?: string;
+}
+
+/**
+ * Without its sandbox (--no-sandbox, which Playwright passes when the sandbox is off) Chromium
+ * shows an "unsupported command-line flag" bar in the window; --test-type hides it. Users are not
+ * root and keep the sandbox, so they never get either.
+ */
+const TEST_TYPE = '--test-type';
+
+export function chromiumSwitches(env: NodeJS.ProcessEnv, options: SwitchOptions): string[] {
   const port = remoteDebuggingPort(env);
   return [
     '--no-first-run',
@@ -57,9 +77,19 @@ export function chromiumSwitches(env: NodeJS.ProcessEnv, headless: boolean): str
     '--disable-component-update',
     '--disable-quic',
     '--disable-sync',
-    '--disable-translate',
     '--password-store=basic',
-    ...(headless ? [`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`] : []),
+    ...(options.asRoot ? [TEST_TYPE] : []),
+    ...(options.headless ? [`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`] : []),
+    ...(!options.headless && options.appUrl ? [`--app=${options.appUrl}`] : []),
     ...(port === null ? [] : [`--remote-debugging-port=${port}`]),
   ];
+}
+
+/**
+ * A second start of the browser on the same profile: Chromium's process singleton hands its
+ * command line to the running browser, which opens the page in a new app window, and exits.
+ */
+export function appWindowSwitches(userDataDir: string, url: string, asRoot: boolean): string[] {
+  // As root, the second start refuses to run without --no-sandbox before it reaches the singleton.
+  return [`--user-data-dir=${userDataDir}`, ...(asRoot ? ['--no-sandbox', TEST_TYPE] : []), `--app=${url}`];
 }

@@ -1,6 +1,8 @@
 /**
  * The running Chromium: one persistent context, the browser's CDP session, the scripts that
- * app pages get, and pages opened as windows (matched to the CDP target they were made as).
+ * app pages get, and pages opened as windows. Headless, a window is a CDP target of its own;
+ * headful, it is an app window (the start window, then one per request, see app-windows.ts),
+ * falling back to a tabbed CDP window when Chromium opens none.
  * Pages that nobody asked for (pop-ups, a new window from the browser's own shortcuts) are closed.
  */
 import fs from 'node:fs';
@@ -8,7 +10,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
 import { BRIDGE_BINDING, SHELL_BINDING } from '../../../bridge/shell-ui-protocol';
-import { chromiumSwitches } from './launch-options';
+import { AppWindowRequests } from './app-windows';
+import { chromiumSwitches, runsAsRoot } from './launch-options';
+import { prepareProfilePreferences } from './profile-preferences';
 
 /** The caller of a binding, as Playwright reports it. */
 export interface BindingSource {
@@ -36,9 +40,19 @@ export interface WindowPage {
   windowId: number;
 }
 
+type PageEntry = { page: Page; session: CDPSession };
+type TargetPage = PageEntry & { targetId: string };
+
 const CLIPBOARD_PERMISSIONS = ['clipboardReadWrite', 'clipboardSanitizedWrite'];
 /** How long a page that appeared on its own may wait to be claimed as a window before it is closed. */
 const UNCLAIMED_PAGE_MS = 3000;
+
+/** The page that the start window (headful) or the helper page (headless) shows. */
+function writeStartPage(userDataDir: string): string {
+  const file = path.join(userDataDir, 'tolmar-helper.html');
+  fs.writeFileSync(file, '<!doctype html><meta charset="utf-8"><meta name="google" content="notranslate"><title>Tolmar</title>');
+  return pathToFileURL(file).href;
+}
 
 export function readAppScripts(distDir: string, platform: NodeJS.Platform): { transport: string; shellUi: string | null } {
   const transportFile = path.join(distDir, 'bridge', 'browser-transport.js');
@@ -64,8 +78,8 @@ export function readAppScripts(distDir: string, platform: NodeJS.Platform): { tr
 }
 
 export class BrowserRuntime {
-  private readonly claimed = new Map<string, (entry: { page: Page; session: CDPSession }) => void>();
-  private readonly arrived = new Map<string, { page: Page; session: CDPSession }>();
+  private readonly claimed = new Map<string, (entry: PageEntry) => void>();
+  private readonly arrived = new Map<string, PageEntry>();
   private readonly owned = new WeakSet<Page>();
   private initialPage: Page | null;
   private closed = false;
@@ -76,13 +90,15 @@ export class BrowserRuntime {
     readonly session: CDPSession,
     readonly headless: boolean,
     readonly scripts: { transport: string; shellUi: string | null },
-    private readonly userDataDir: string,
+    private readonly startUrl: string,
+    private readonly appWindows: AppWindowRequests<TargetPage>,
   ) {
     this.initialPage = context.pages()[0] ?? null;
     if (this.initialPage) this.owned.add(this.initialPage);
     context.on('page', (page) => void this.onPage(page));
     context.on('close', () => {
       this.closed = true;
+      this.appWindows.cancelAll(new Error('The browser has closed.'));
       for (const listener of this.closeListeners.splice(0)) listener();
     });
   }
@@ -90,12 +106,15 @@ export class BrowserRuntime {
   static async launch(options: RuntimeLaunch): Promise<BrowserRuntime> {
     const scripts = readAppScripts(options.distDir, options.platform);
     fs.mkdirSync(options.userDataDir, { recursive: true });
+    const startUrl = writeStartPage(options.userDataDir);
+    prepareProfilePreferences(options.userDataDir);
+    const asRoot = runsAsRoot();
     const context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath: options.executablePath,
       headless: options.headless,
-      chromiumSandbox: process.getuid?.() !== 0,
+      chromiumSandbox: !asRoot,
       viewport: null,
-      args: chromiumSwitches(options.env, options.headless),
+      args: chromiumSwitches(options.env, { headless: options.headless, asRoot, appUrl: startUrl }),
       ignoreDefaultArgs: ['--enable-automation'],
       env: options.env,
       handleSIGINT: false,
@@ -109,7 +128,14 @@ export class BrowserRuntime {
       if (!browser) throw new Error('Chromium gave no browser session.');
       const session = await browser.newBrowserCDPSession();
       await session.send('Browser.grantPermissions', { origin: 'file://', permissions: CLIPBOARD_PERMISSIONS as never });
-      return new BrowserRuntime(context, session, options.headless, scripts, options.userDataDir);
+      const appWindows = new AppWindowRequests<TargetPage>({
+        executablePath: options.executablePath,
+        userDataDir: options.userDataDir,
+        env: options.env,
+        asRoot,
+        startUrl,
+      });
+      return new BrowserRuntime(context, session, options.headless, scripts, startUrl, appWindows);
     } catch (error) {
       await context.close().catch(() => {});
       throw error;
@@ -123,6 +149,14 @@ export class BrowserRuntime {
   onClose(listener: () => void): void {
     if (this.closed) listener();
     else this.closeListeners.push(listener);
+  }
+
+  /**
+   * Headful: lets the page see its window's real focus. Playwright makes every page think it has
+   * the focus, and does so again when the page loads a new document, so this is repeated then.
+   */
+  async useRealFocus(session: CDPSession): Promise<void> {
+    if (!this.headless) await session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
   }
 
   /** Lets an address of a development server use the clipboard like the app's own file pages. */
@@ -141,12 +175,14 @@ export class BrowserRuntime {
     }
     let session: CDPSession;
     let targetId: string;
+    let url: string;
     try {
       session = await this.context.newCDPSession(page);
-      targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+      ({ targetId, url } = (await session.send('Target.getTargetInfo')).targetInfo);
     } catch {
       return;
     }
+    if (this.appWindows.offer(url || page.url(), { page, session, targetId })) return;
     const claim = this.claimed.get(targetId);
     if (claim) {
       this.claimed.delete(targetId);
@@ -161,7 +197,7 @@ export class BrowserRuntime {
     }, UNCLAIMED_PAGE_MS);
   }
 
-  private waitForTarget(targetId: string): Promise<{ page: Page; session: CDPSession }> {
+  private waitForTarget(targetId: string): Promise<PageEntry> {
     const arrived = this.arrived.get(targetId);
     if (arrived) {
       this.arrived.delete(targetId);
@@ -172,20 +208,31 @@ export class BrowserRuntime {
 
   /** Opens a page in a window of its own; a headful browser's first window is its start window. */
   async openWindowPage(): Promise<WindowPage> {
-    let entry: { page: Page; session: CDPSession; targetId: string };
+    let entry: TargetPage;
     const initial = this.initialPage;
     if (!this.headless && initial && !initial.isClosed()) {
       this.initialPage = null;
       const session = await this.context.newCDPSession(initial);
       const targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
       entry = { page: initial, session, targetId };
+    } else if (!this.headless) {
+      entry = await this.appWindows.open().catch((error: unknown) => {
+        if (this.closed) throw error;
+        process.stderr.write(`Tolmar: ${(error as Error).message} Opening a browser window instead.\n`);
+        return this.openTargetWindow();
+      });
     } else {
-      const { targetId } = await this.session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-      entry = { ...(await this.waitForTarget(targetId)), targetId };
+      entry = await this.openTargetWindow();
     }
     this.owned.add(entry.page);
     const { windowId } = await this.session.send('Browser.getWindowForTarget', { targetId: entry.targetId });
     return { ...entry, windowId };
+  }
+
+  /** A page in a tabbed window (headful) or a headless window, made over CDP. */
+  private async openTargetWindow(): Promise<TargetPage> {
+    const { targetId } = await this.session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    return { ...(await this.waitForTarget(targetId)), targetId };
   }
 
   /**
@@ -195,11 +242,7 @@ export class BrowserRuntime {
   async helperPage(): Promise<Page | null> {
     const page = this.initialPage;
     if (!page || page.isClosed()) return null;
-    if (!page.url().startsWith('file:')) {
-      const file = path.join(this.userDataDir, 'tolmar-helper.html');
-      fs.writeFileSync(file, '<!doctype html><meta charset="utf-8"><title>Tolmar</title>');
-      await page.goto(pathToFileURL(file).href);
-    }
+    if (!page.url().startsWith('file:')) await page.goto(this.startUrl);
     return page;
   }
 

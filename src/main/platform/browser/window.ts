@@ -106,10 +106,7 @@ export class BrowserShellWindow implements ShellWindow {
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.guardNavigation(page, frame.url());
     });
-    if (!runtime.headless) {
-      // Playwright makes every page think it has focus; a window needs the real focus events.
-      await session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
-    }
+    await runtime.useRealFocus(session);
     this.attached = windowPage;
     this.bounds.apply();
     if (!runtime.headless) this.poll = setInterval(() => void this.bounds.poll(), POLL_MS);
@@ -170,6 +167,7 @@ export class BrowserShellWindow implements ShellWindow {
       })
       .catch(() => false);
     if (!first) return;
+    if (this.attached) await this.runtimeRef?.useRealFocus(this.attached.session);
     const title = await page.title().catch(() => '');
     if (title) this.title = title;
     await this.syncShellUi(page);

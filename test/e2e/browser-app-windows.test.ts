@@ -1,0 +1,116 @@
+/**
+ * Headful windows on an X server of the test's own: every back-end window is a Chromium app
+ * window (no tab strip, no address bar, no bar about the command line), placed where the back
+ * end says, with the shell's guards, and independent of the windows opened before it.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { CancellableEvent, Rectangle, ShellWindow } from '../../src/main/platform/shell';
+import { createBrowserHarness, findXvfb, RECORDING_PAGE, startVirtualDisplay, type BrowserHarness, type VirtualDisplay } from '../support/browser-harness';
+
+const xvfb = findXvfb();
+const eventually = (check: () => Promise<void> | void) => vi.waitFor(check, { timeout: 15_000, interval: 50 });
+/** A tabbed window's tab strip and toolbar take about 90 px; an app window has none of them. */
+const MAX_APP_FRAME_PX = 40;
+
+let display: VirtualDisplay | undefined;
+let harness: BrowserHarness;
+
+beforeAll(async () => {
+  if (xvfb) display = await startVirtualDisplay(xvfb);
+}, 30_000);
+
+afterAll(async () => {
+  // A test that timed out may not have closed its browser yet (disposing twice is harmless).
+  await harness?.dispose();
+  await display?.stop();
+});
+
+/** Each test has a headful shell of its own, since headful Chromium quits with its last window. */
+async function withHeadfulShell(test: () => Promise<void>): Promise<void> {
+  harness = await createBrowserHarness({ env: { TOLMAR_HEADLESS: '', DISPLAY: display!.display, WAYLAND_DISPLAY: '' } });
+  try {
+    await test();
+  } finally {
+    await harness.dispose();
+  }
+}
+
+async function open(bounds: Rectangle): Promise<{ window: ShellWindow; page: Page }> {
+  const window = harness.shell.windows.create({ bounds, minWidth: 400, minHeight: 300, titleBarStyle: 'hidden' });
+  await window.loadPage({ file: RECORDING_PAGE });
+  return { window, page: await harness.page(window) };
+}
+
+const frameHeight = (page: Page) => page.evaluate(() => window.outerHeight - window.innerHeight);
+const placement = (page: Page) => page.evaluate(() => ({ x: screenX, y: screenY, width: outerWidth, height: outerHeight }));
+const chromiumWindowId = async (window: ShellWindow) => (await harness.shell.windows.fromId(window.id)!.windowPage)!.windowId;
+
+describe.skipIf(!xvfb)('app windows', { timeout: 60_000 }, () => {
+  it('opens each window as an app window of its own where the back end puts it, and keeps the others when one closes', () =>
+    withHeadfulShell(async () => {
+      const first = await open({ x: 20, y: 30, width: 700, height: 500 });
+      const second = await open({ x: 760, y: 90, width: 720, height: 520 });
+      expect(await chromiumWindowId(first.window)).not.toBe(await chromiumWindowId(second.window));
+      for (const { page } of [first, second]) expect(await frameHeight(page)).toBeLessThan(MAX_APP_FRAME_PX);
+      // No other window: the start window became the first one, and nothing else was opened.
+      expect(first.page.context().pages()).toHaveLength(2);
+      await eventually(async () => expect(await placement(first.page)).toEqual({ x: 20, y: 30, width: 700, height: 500 }));
+      await eventually(async () => expect(await placement(second.page)).toEqual({ x: 760, y: 90, width: 720, height: 520 }));
+
+      // The focus is the window system's: the page that has it tells the window list.
+      const focus = () => Promise.all([first.page, second.page].map((page) => page.evaluate(() => document.hasFocus())));
+      first.window.focus();
+      await eventually(async () => expect(await focus()).toEqual([true, false]));
+      await eventually(() => expect(harness.shell.windows.focused()?.id).toBe(first.window.id));
+      second.window.focus();
+      await eventually(async () => expect(await focus()).toEqual([false, true]));
+      await eventually(() => expect(harness.shell.windows.focused()?.id).toBe(second.window.id));
+
+      second.window.setBounds({ x: 640, y: 120, width: 800, height: 600 });
+      await eventually(async () => expect(await placement(second.page)).toEqual({ x: 640, y: 120, width: 800, height: 600 }));
+
+      const closed = new Promise<void>((resolve) => first.window.on('closed', resolve));
+      first.window.close();
+      await closed;
+      harness.shell.bridge.handle('listDirectory', (sender) => sender.id);
+      await expect(harness.invokeFromPage(second.window, 'listDirectory', ['/'])).resolves.toBe(second.window.id);
+      second.window.setBounds({ x: 100, y: 100, width: 640, height: 480 });
+      await eventually(async () => expect(await placement(second.page)).toEqual({ x: 100, y: 100, width: 640, height: 480 }));
+
+      // A window opened after the start window has gone is an app window too.
+      const third = await open({ x: 900, y: 300, width: 600, height: 400 });
+      expect(await frameHeight(third.page)).toBeLessThan(MAX_APP_FRAME_PX);
+      await eventually(async () => expect(await placement(third.page)).toEqual({ x: 900, y: 300, width: 600, height: 400 }));
+      expect(second.page.context().pages()).toHaveLength(2);
+    }));
+
+  it("keeps an app window's page on its own page and turns Chromium's own close into a close request", () =>
+    withHeadfulShell(async () => {
+      const { window: shellWindow, page } = await open({ x: 520, y: 0, width: 700, height: 500 });
+      const elsewhere = path.join(harness.tempDir, 'elsewhere.html');
+      fs.writeFileSync(elsewhere, '<!doctype html><title>elsewhere</title>');
+      const popup = page.context().waitForEvent('page');
+      await page.evaluate((url) => {
+        window.open(url);
+        location.href = url;
+      }, pathToFileURL(elsewhere).href);
+      const opened = await popup;
+      await eventually(() => expect(opened.isClosed()).toBe(true));
+      await eventually(() => expect(shellWindow.getPageUrl()).toBe(pathToFileURL(RECORDING_PAGE).href));
+
+      const requests: CancellableEvent[] = [];
+      shellWindow.on('close', (event) => {
+        requests.push(event);
+        event.preventDefault();
+      });
+      await page.locator('#editor').click(); // beforeunload only asks after the user has acted in the page
+      await page.close({ runBeforeUnload: true });
+      await eventually(() => expect(requests).toHaveLength(1));
+      expect(page.isClosed()).toBe(false);
+      expect(shellWindow.isDestroyed()).toBe(false);
+    }));
+});
