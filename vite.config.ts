@@ -24,6 +24,8 @@ export default defineConfig({
     modulePreload: false,
     cssCodeSplit: false,
     sourcemap: true,
+    // One script for the whole page is the point (file:// pages cannot load module chunks).
+    chunkSizeWarningLimit: 8192,
     rollupOptions: {
       output: { format: 'iife', entryFileNames: 'assets/[name].js', assetFileNames: 'assets/[name][extname]' },
     },

@@ -24,6 +24,15 @@ async function main(): Promise<void> {
     version: readVersion(),
     env: process.env,
   });
+  // A terminal's Ctrl+C or a service manager's stop: close the browser and release the lock
+  // instead of leaving Chromium behind; a second signal ends at once.
+  const stopOnSignal = (signal: NodeJS.Signals, code: number) =>
+    process.once(signal, () => {
+      process.once(signal, () => process.exit(code));
+      shell.app.exit(code);
+    });
+  stopOnSignal('SIGINT', 130);
+  stopOnSignal('SIGTERM', 143);
   await startApplication(shell, { env: process.env, workingDirectory: process.cwd() });
 }
 
