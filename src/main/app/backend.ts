@@ -7,10 +7,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { UpdateState } from '../../bridge/records';
+import { createAnnotationService, type AnnotationService } from '../annotations/annotation-service';
+import type { AnnotationStore } from '../annotations/annotation-store';
 import type { Shell, ShellWindow } from '../platform/shell';
+import { confirmDocumentClose, type CloseContext } from '../documents/close-document';
 import { confirmWindowClose, handleCloseRequest, type WindowCloseContext } from '../documents/close-window';
 import { createDocument, loadFileInWindow } from '../documents/create-document';
-import type { DocumentHooks } from '../documents/document-hooks';
+import { WITHOUT_FOLDER_PANEL, type DocumentHooks, type FolderPanelHooks } from '../documents/document-hooks';
+import { writeDocumentFile } from '../documents/atomic-write';
+import { createFileWatching } from '../documents/file-watcher';
+import { createOwnWrites, type OwnWrites } from '../documents/own-write-marks';
+import { resolveImagePaths, restoreImagePaths } from '../documents/image-paths';
+import { suggestFileName } from '../documents/save-names';
 import { createDocumentStateRequests, type DocumentStateRequests } from '../documents/document-state-requests';
 import { openFile, raiseWindow, type OpenFileContext } from '../documents/open-file';
 import { sameFilePath } from '../documents/same-file-path';
@@ -30,9 +38,14 @@ export interface BackendConfig {
   settingsDir: string;
   preferences: WindowPreferences | null;
   recent: RecentStore;
+  annotationStore: AnnotationStore;
+  /** The launch's random identifier, part of the keys of untitled documents' annotations. */
+  annotationSession: string;
   devPageUrl: string | undefined;
-  hooks: DocumentHooks;
-  confirmDocumentClose: WindowCloseContext['confirmDocumentClose'];
+  /** Replaces the real file watching and image addresses (tests). */
+  hooks: DocumentHooks | undefined;
+  folderPanel: FolderPanelHooks | undefined;
+  fetch: typeof fetch | undefined;
   isQuitting(): boolean;
   /** Menu items whose subsystems provide them; see `MenuActionContext`. */
   menuExtensions: Pick<MenuActionContext, 'setDefaultApp' | 'openBuiltInDocument' | 'showUpdateStatus'>;
@@ -46,8 +59,11 @@ export interface Backend {
   themesDir: string;
   registry: Registry;
   recentFiles: RecentFiles;
+  annotations: AnnotationService;
   menu: ApplicationMenu;
   documents: OpenFileContext;
+  /** Saving and closing documents. */
+  saving: CloseContext;
   closing: WindowCloseContext;
   stateRequests: DocumentStateRequests;
   createWindow(options?: CreateWindowOptions): ShellWindow;
@@ -57,6 +73,10 @@ export interface Backend {
   /** True when the window may close (shared while a confirmation runs). */
   confirmClose(window: ShellWindow): Promise<boolean>;
   updateRevealFileEnabled(): void;
+  /** Downloads pictures for the clipboard; the standard fetch when undefined. */
+  fetch: typeof fetch | undefined;
+  /** The exports' proposed base name for the window's document, or null. */
+  suggestFileName(window: ShellWindow, content: string): string | null;
   logError(error: unknown): void;
 }
 
@@ -73,20 +93,46 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     onChange: () => menu.buildMenu(),
   });
 
+  const annotations = createAnnotationService({
+    store: config.annotationStore,
+    session: config.annotationSession,
+    platform,
+    registry,
+    clipboard: shell.clipboard,
+    dialogs: shell.dialogs,
+    sameFilePath: (a, b) => sameFilePath(a, b, platform),
+  });
+
   const updateRevealFileEnabled = (): void => menu.setRevealFileEnabled(registry.focused()?.state.filePath != null);
+
+  const readTextFile = (filePath: string) => fs.promises.readFile(filePath, 'utf8');
+  const folderPanel = config.folderPanel ?? WITHOUT_FOLDER_PANEL;
+  const ownWrites = createOwnWrites(platform);
+  const hooks = config.hooks ?? documentHooks(registry, readTextFile, folderPanel, ownWrites);
 
   const documents: OpenFileContext = {
     registry,
     platform,
-    hooks: config.hooks,
-    readTextFile: (filePath) => fs.promises.readFile(filePath, 'utf8'),
+    hooks,
+    readTextFile,
     pushRecentFile: (filePath) => recentFiles.pushRecentFile(filePath),
     onActiveDocumentChanged: (window, state) => {
       updateTitle(window, state, platform);
       updateRevealFileEnabled();
     },
+    followDocumentDirectory: (window, state, filePath) => folderPanel.followDocumentDirectory(window, state, filePath),
     createWindow: (options) => newWindow(options),
     fitVisibleWindow: (window) => fitVisibleWindow(window, shell.screen),
+  };
+
+  const saving: CloseContext = {
+    ...documents,
+    dialogs: shell.dialogs,
+    annotations,
+    writeTextFile: (filePath, text) => writeDocumentFile(filePath, text),
+    ownWrites,
+    restoreImagePaths: (content, filePath) => restoreImagePaths(content, filePath),
+    annotationsReadyForClose: (window, document) => annotations.readyForClose(window, document),
   };
 
   const stateRequests = createDocumentStateRequests();
@@ -94,7 +140,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     dialogs: shell.dialogs,
     isQuitting: () => config.isQuitting(),
     requestDocumentState: (window) => stateRequests.request(window),
-    confirmDocumentClose: config.confirmDocumentClose,
+    confirmDocumentClose: (window, state, document, tab) => confirmDocumentClose(saving, window, state, document, tab),
   };
 
   const geometry = createGeometryMemory(config.preferences, path.join(config.settingsDir, WINDOW_PREFERENCES_FILE));
@@ -113,7 +159,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
         },
         onCloseRequest: (window, state, event) => handleCloseRequest(closing, window, state, event),
         onClosed: (_window, state) => {
-          config.hooks.stopWatching(state);
+          hooks.stopWatching(state);
           updateRevealFileEnabled();
         },
         logError,
@@ -153,8 +199,10 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     themesDir,
     registry,
     recentFiles,
+    annotations,
     menu,
     documents,
+    saving,
     closing,
     stateRequests,
     createWindow: newWindow,
@@ -166,6 +214,29 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
       return state ? confirmWindowClose(closing, window, state) : Promise.resolve(true);
     },
     updateRevealFileEnabled,
+    fetch: config.fetch,
+    suggestFileName: (window, content) => suggestFileName(registry.find(window)?.filePath ?? null, content, platform),
     logError,
+  };
+}
+
+/** The real watching of files and image addresses of texts for pages. */
+function documentHooks(
+  registry: Registry,
+  readTextFile: (filePath: string) => Promise<string>,
+  folderPanel: FolderPanelHooks,
+  ownWrites: OwnWrites,
+): DocumentHooks {
+  const watching = createFileWatching({
+    registry,
+    readTextFile,
+    ownWrites,
+    resolveImagePaths: (content, filePath) => resolveImagePaths(content, filePath),
+    listSiblings: (window, state) => folderPanel.listSiblings(window, state),
+  });
+  return {
+    watchFile: (window, state) => watching.watchFile(window, state),
+    stopWatching: (state) => watching.stopWatching(state),
+    resolveImagePaths: (content, filePath) => resolveImagePaths(content, filePath),
   };
 }

@@ -6,6 +6,10 @@
 import { openExternalAddress } from '../bridge/open-external';
 import type { OneWayHandlers, RequestHandlers } from '../bridge/register-bridge';
 import { activateDocument } from '../documents/activate-document';
+import { clipboardWriteImage } from '../documents/clipboard-image';
+import { closeTab } from '../documents/close-document';
+import { importImages, selectImagesForInsert } from '../documents/image-import';
+import { requestSave } from '../documents/save-request';
 import { showTabContextMenu } from '../documents/tab-context-menu';
 import {
   newTab,
@@ -24,7 +28,11 @@ const MAX_THEME_NAME_LENGTH = 300;
 
 export function requestHandlers(backend: Backend): RequestHandlers {
   const { shell, documents, logError } = backend;
+  const imageImport = { registry: backend.registry, dialogs: shell.dialogs };
   return {
+    loadAnnotations: (sender, id) => backend.annotations.load(sender, id),
+    updateAnnotations: (sender, id, command) => backend.annotations.update(sender, id, command),
+    copyAnnotations: (sender, id, references, clear) => backend.annotations.copy(sender, id, references, clear),
     showApplicationMenu: (sender) => {
       // Only Windows pops the menu up from the page's menu button; macOS has its menu bar.
       if (backend.platform === 'win32') backend.menu.popup(sender);
@@ -47,6 +55,12 @@ export function requestHandlers(backend: Backend): RequestHandlers {
     openFile: (sender) => openFileFromDialog(documents, shell.dialogs, sender, logError),
     openFilePath: (sender, filePath) => openDroppedFile(documents, sender, filePath, logError),
     revealFile: (sender) => revealActiveFile(documents, shell.os, sender),
+    saveDocument: (sender, snapshot, saveAs, autosave) => requestSave(backend.saving, sender, snapshot, saveAs, autosave),
+    closeTab: (sender, snapshot) => closeTab(backend.saving, sender, snapshot),
+    importImages: (sender, requests) => importImages(imageImport, sender, requests),
+    selectImagesForInsert: (sender) => selectImagesForInsert(imageImport, sender),
+    clipboardWriteImage: (_sender, address) =>
+      clipboardWriteImage({ images: shell.images, clipboard: shell.clipboard, fetch: backend.fetch }, address),
   };
 }
 

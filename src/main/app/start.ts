@@ -3,18 +3,19 @@
  * steps: name, settings, the two settings files, the bridge, the single-instance lock, the
  * lifetime handlers, and, once the platform is ready, the menu and the first window.
  */
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { AnnotationStore } from '../annotations/annotation-store';
 import { registerBridge } from '../bridge/register-bridge';
-import { refuseUnsavedDocument, type WindowCloseContext } from '../documents/close-window';
-import { UNWATCHED_DOCUMENTS, type DocumentHooks } from '../documents/document-hooks';
+import type { DocumentHooks, FolderPanelHooks } from '../documents/document-hooks';
 import type { Shell, ShellWindow } from '../platform/shell';
 import type { Registry } from '../windows/registry';
 import { fitVisibleWindow } from '../windows/fit-window-bounds';
 import { createBackend, type Backend, type BackendConfig } from './backend';
 import { oneWayHandlers, requestHandlers } from './bridge-handlers';
-import { APP_NAME, RECENT_FILE, WINDOW_PREFERENCES_FILE } from './constants';
+import { ANNOTATIONS_FILE, APP_NAME, RECENT_FILE, WINDOW_PREFERENCES_FILE } from './constants';
 import { createLaunch, type Launch } from './launch';
 import { createQuitFlow, type QuitFlow } from './quit';
 import { readRecentStore } from './recent-store';
@@ -28,16 +29,20 @@ export interface StartOptions {
   logError?: (error: unknown) => void;
   /** The user's home folder (the default settings directory lies in it). */
   homeDir?: string;
-  /** File watching and image addresses, from the subsystems that provide them. */
+  /** Replaces file watching and the image addresses of texts sent to pages. */
   documentHooks?: DocumentHooks;
-  /** The per-document close confirmation; by default a document with unsaved text refuses. */
-  confirmDocumentClose?: WindowCloseContext['confirmDocumentClose'];
+  /** The file panel's part in following documents; without it nothing is listed. */
+  folderPanel?: FolderPanelHooks;
+  /** Downloads pictures for the clipboard; the standard fetch by default. */
+  fetch?: typeof fetch;
   menuExtensions?: BackendConfig['menuExtensions'];
   updateState?: BackendConfig['updateState'];
 }
 
 export interface RunningApp {
   settingsDir: string;
+  /** This launch's identifier in the annotation keys of untitled documents. */
+  annotationSession: string;
   registry: Registry;
   firstWindow: ShellWindow;
 }
@@ -59,9 +64,13 @@ function prepareSettings(shell: Shell, options: StartOptions, logError: (error: 
       settingsDir,
       preferences: readWindowPreferences(readSettingsFile(path.join(settingsDir, WINDOW_PREFERENCES_FILE))),
       recent: readRecentStore(readSettingsFile(path.join(settingsDir, RECENT_FILE))),
+      // The store reads its file with its first operation; untitled keys carry this launch's id.
+      annotationStore: new AnnotationStore(path.join(settingsDir, ANNOTATIONS_FILE)),
+      annotationSession: randomUUID(),
       devPageUrl: options.env.TOLMAR_DEV_PAGE_URL || undefined,
-      hooks: options.documentHooks ?? UNWATCHED_DOCUMENTS,
-      confirmDocumentClose: options.confirmDocumentClose ?? refuseUnsavedDocument,
+      hooks: options.documentHooks,
+      folderPanel: options.folderPanel,
+      fetch: options.fetch,
       menuExtensions: options.menuExtensions ?? {},
       updateState: options.updateState ?? (() => null),
       logError,
@@ -140,5 +149,5 @@ export async function startApplication(shell: Shell, options: StartOptions): Pro
 
   await shell.app.whenReady();
   const firstWindow = whenPlatformReady(backend, launch);
-  return { settingsDir, registry: backend.registry, firstWindow };
+  return { settingsDir, annotationSession: config.annotationSession, registry: backend.registry, firstWindow };
 }

@@ -19,8 +19,9 @@ export async function activateDocument(
   context.hooks.stopWatching(state);
   state.activeTabId = id;
   state.filePath = document.filePath;
-  context.onActiveDocumentChanged(window, state);
   const filePath = document.filePath;
+  if (filePath !== null) context.followDocumentDirectory(window, state, filePath);
+  context.onActiveDocumentChanged(window, state);
   if (filePath === null) return { content: null };
 
   let text: string;

@@ -16,16 +16,6 @@ export interface WindowCloseContext {
   confirmDocumentClose(window: ShellWindow, state: WindowState, document: DocumentEntry, tab: TabSnapshot): Promise<boolean>;
 }
 
-/** Until closing can ask about unsaved text, a document closes only when it has none. */
-export async function refuseUnsavedDocument(
-  _window: ShellWindow,
-  _state: WindowState,
-  _document: DocumentEntry,
-  tab: TabSnapshot,
-): Promise<boolean> {
-  return !tab.dirty;
-}
-
 function showCloseError(context: WindowCloseContext, window: ShellWindow, type: 'error' | 'warning', message: string, detail: string) {
   return context.dialogs.showMessageBox(window, { type, message, detail, buttons: ['好'], defaultId: 0, cancelId: 0 });
 }

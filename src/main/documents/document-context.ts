@@ -12,6 +12,8 @@ export interface DocumentContext {
   pushRecentFile(filePath: string): void;
   /** The title and the menu follow the window's active document. */
   onActiveDocumentChanged(window: ShellWindow, state: WindowState): void;
+  /** The file panel follows the folder of the active document. */
+  followDocumentDirectory(window: ShellWindow, state: WindowState, filePath: string): void;
 }
 
 /** True while the window is open and still the one registered with this state. */

@@ -1,8 +1,9 @@
 /**
- * What opening and activating documents hand on to file watching and to the image addresses
- * of a document's text. Both arrive with their own subsystems; until then a document is not
- * watched and its text travels unchanged.
+ * What opening, activating and saving documents hand on to the subsystems around them: file
+ * watching and the image addresses of a document's text, and the file panel, which follows the
+ * active document's folder and lists it. The start-up wires the real ones; tests may replace them.
  */
+import type { FolderEntry } from '../../bridge/records';
 import type { ShellWindow } from '../platform/shell';
 import type { DocumentEntry, WindowState } from '../windows/window-state';
 
@@ -15,8 +16,15 @@ export interface DocumentHooks {
   resolveImagePaths(content: string, filePath: string): string;
 }
 
-export const UNWATCHED_DOCUMENTS: DocumentHooks = {
-  watchFile: () => undefined,
-  stopWatching: () => undefined,
-  resolveImagePaths: (content) => content,
+export interface FolderPanelHooks {
+  /** The file panel follows the folder of a document that became active or was saved under a path. */
+  followDocumentDirectory(window: ShellWindow, state: WindowState, filePath: string): void;
+  /** The window's folder listing after a Markdown file beside the document changed; null sends nothing. */
+  listSiblings(window: ShellWindow, state: WindowState): Promise<FolderEntry[] | null>;
+}
+
+/** A back end without a file panel: nothing follows the document and no listing is sent. */
+export const WITHOUT_FOLDER_PANEL: FolderPanelHooks = {
+  followDocumentDirectory: () => undefined,
+  listSiblings: async () => null,
 };

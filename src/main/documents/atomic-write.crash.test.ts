@@ -1,0 +1,78 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import fc from 'fast-check';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+
+const SAVES = 200;
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** The i-th saved text: large enough that a kill often lands inside a write. Shared by the child and the test. */
+const textNumber = (i: number): string => `# 第 ${i} 版\n\n${`正文 ${i} `.repeat(20_000 + (i % 7) * 1000)}`;
+
+const childSource = `
+import { writeDocumentFile } from './atomic-write';
+const textNumber = ${textNumber.toString()};
+for (let i = 1; i <= ${SAVES}; i += 1) {
+  await writeDocumentFile(process.argv[2], textNumber(i));
+  process.stdout.write(i + '\\n');
+}
+`;
+
+let childScript = '';
+
+beforeAll(async () => {
+  const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'tolmar-save-crash-'));
+  childScript = path.join(folder, 'save-stream.mjs');
+  await build({
+    stdin: { contents: childSource, resolveDir: here, loader: 'ts' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    outfile: childScript,
+    logLevel: 'silent',
+  });
+  return () => fs.rm(folder, { recursive: true, force: true });
+});
+
+/** Runs the saves and kills the process with SIGKILL `delay` ms after it reported `after` of them. */
+function runAndKill(filePath: string, after: number, delay: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [childScript, filePath], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let reported = 0;
+    let killing = false;
+    const kill = () => {
+      if (killing) return;
+      killing = true;
+      setTimeout(() => child.kill('SIGKILL'), delay);
+    };
+    if (after === 0) kill();
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      reported += chunk.split('\n').length - 1;
+      if (reported >= after) kill();
+    });
+    child.on('error', reject);
+    child.on('exit', () => resolve());
+  });
+}
+
+describe('a process killed while it saves a document', () => {
+  it('leaves the document with one whole text it saved, never an empty or partial one', { timeout: 180_000 }, async () => {
+    const states = new Set([textNumber(0), ...Array.from({ length: SAVES }, (_, index) => textNumber(index + 1))]);
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 0, max: SAVES }), fc.integer({ min: 0, max: 4 }), async (after, delay) => {
+        const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'tolmar-save-'));
+        onTestFinished(() => fs.rm(folder, { recursive: true, force: true }));
+        const filePath = path.join(folder, 'notes.md');
+        await fs.writeFile(filePath, textNumber(0));
+        await runAndKill(filePath, after, delay);
+        expect(states.has(await fs.readFile(filePath, 'utf8'))).toBe(true);
+      }),
+      { numRuns: 12 },
+    );
+  });
+});

@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { NODE_FILE_SYSTEM, writeDocumentFile, type DocumentFileHandle, type DocumentFileSystem } from './atomic-write';
+
+function folder(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmar-write-'));
+  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+const fault = (code: string, syscall: string) => Object.assign(new Error(`${code}: injected`), { code, syscall });
+const entries = (dir: string) => fs.readdirSync(dir).sort();
+
+/** The real file system with some operations replaced. */
+const withFaults = (overrides: Partial<DocumentFileSystem>): DocumentFileSystem => ({ ...NODE_FILE_SYSTEM, ...overrides });
+
+describe('writing a document', () => {
+  it('replaces the whole content through a renamed temporary file and keeps the permission bits', async () => {
+    const dir = folder();
+    const file = path.join(dir, 'notes.md');
+    fs.writeFileSync(file, 'old content that is longer than the new');
+    fs.chmodSync(file, 0o640);
+    const before = fs.statSync(file).ino;
+    await writeDocumentFile(file, '新的内容');
+    expect(fs.readFileSync(file, 'utf8')).toBe('新的内容');
+    expect(fs.statSync(file).mode & 0o7777).toBe(0o640);
+    expect(fs.statSync(file).ino).not.toBe(before);
+    expect(entries(dir)).toEqual(['notes.md']);
+  });
+
+  it('creates a missing file', async () => {
+    const dir = folder();
+    await writeDocumentFile(path.join(dir, 'new.md'), 'x');
+    expect(fs.readFileSync(path.join(dir, 'new.md'), 'utf8')).toBe('x');
+    expect(entries(dir)).toEqual(['new.md']);
+  });
+
+  it('keeps a symbolic link and replaces the file it points to', async () => {
+    const dir = folder();
+    fs.mkdirSync(path.join(dir, 'real'));
+    const target = path.join(dir, 'real', 'doc.md');
+    fs.writeFileSync(target, 'old');
+    const link = path.join(dir, 'link.md');
+    fs.symlinkSync(target, link);
+    await writeDocumentFile(link, 'new');
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(fs.readlinkSync(link)).toBe(target);
+    expect(fs.readFileSync(target, 'utf8')).toBe('new');
+    expect(entries(path.join(dir, 'real'))).toEqual(['doc.md']);
+  });
+
+  it('writes through a link to a missing file and keeps the link', async () => {
+    const dir = folder();
+    const link = path.join(dir, 'link.md');
+    fs.symlinkSync(path.join(dir, 'gone.md'), link);
+    await writeDocumentFile(link, 'new');
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(path.join(dir, 'gone.md'), 'utf8')).toBe('new');
+  });
+
+  it('writes a hard-linked file in place so that every name sees the new text', async () => {
+    const dir = folder();
+    const file = path.join(dir, 'a.md');
+    fs.writeFileSync(file, 'old');
+    fs.linkSync(file, path.join(dir, 'b.md'));
+    const inode = fs.statSync(file).ino;
+    await writeDocumentFile(file, 'new');
+    expect(fs.readFileSync(path.join(dir, 'b.md'), 'utf8')).toBe('new');
+    expect(fs.statSync(file).ino).toBe(inode);
+  });
+
+  it('writes a file of another owner in place, keeping it theirs', async () => {
+    const dir = folder();
+    const file = path.join(dir, 'a.md');
+    fs.writeFileSync(file, 'old');
+    const inode = fs.statSync(file).ino;
+    await writeDocumentFile(file, 'new', { userId: fs.statSync(file).uid + 1 });
+    expect([fs.readFileSync(file, 'utf8'), fs.statSync(file).ino]).toEqual(['new', inode]);
+  });
+
+  it.each([
+    { name: 'a full disk while writing', step: 'write', code: 'ENOSPC' },
+    { name: 'a failed flush', step: 'sync', code: 'EIO' },
+    { name: 'a failed rename', step: 'rename', code: 'EIO' },
+    { name: 'no room for the temporary file', step: 'open', code: 'ENOSPC' },
+    { name: 'a file that may not be written', step: 'access', code: 'EACCES' },
+  ])('leaves the old content after $name', async ({ step, code }) => {
+    const dir = folder();
+    const file = path.join(dir, 'doc.md');
+    fs.writeFileSync(file, 'old content');
+    const failing = (handle: DocumentFileHandle): DocumentFileHandle => ({
+      writeFile: async (data, encoding) => {
+        if (step !== 'write') return handle.writeFile(data, encoding);
+        // Half of the text lands before the disk is full.
+        await handle.writeFile(data.slice(0, data.length / 2), encoding);
+        throw fault(code, 'write');
+      },
+      chmod: (mode) => handle.chmod(mode),
+      sync: async () => {
+        if (step === 'sync') throw fault(code, 'fsync');
+        return handle.sync();
+      },
+      close: () => handle.close(),
+    });
+    const files = withFaults({
+      open: async (filePath, flags, mode) => {
+        if (step === 'open' && filePath !== dir) throw fault(code, 'open');
+        return failing(await NODE_FILE_SYSTEM.open(filePath, flags, mode));
+      },
+      rename: async (from, to) => {
+        if (step === 'rename') throw fault(code, 'rename');
+        return NODE_FILE_SYSTEM.rename(from, to);
+      },
+      access: async (filePath, mode) => {
+        if (step === 'access') throw fault(code, 'access');
+        return NODE_FILE_SYSTEM.access(filePath, mode);
+      },
+      writeFile: async () => {
+        throw new Error('must not write in place');
+      },
+    });
+    await expect(writeDocumentFile(file, 'the new content of the document', { files })).rejects.toMatchObject({ code });
+    expect(fs.readFileSync(file, 'utf8')).toBe('old content');
+    expect(entries(dir)).toEqual(['doc.md']);
+  });
+
+  it.each(['EXDEV', 'EBUSY', 'EPERM'])('writes in place when the platform refuses the rename with %s', async (code) => {
+    const dir = folder();
+    const file = path.join(dir, 'doc.md');
+    fs.writeFileSync(file, 'old');
+    const files = withFaults({
+      rename: async () => {
+        throw fault(code, 'rename');
+      },
+    });
+    await writeDocumentFile(file, 'new', { files });
+    expect(fs.readFileSync(file, 'utf8')).toBe('new');
+    expect(entries(dir)).toEqual(['doc.md']);
+  });
+
+  it('writes in place when the folder takes no new file, but never creates a file that way', async () => {
+    const dir = folder();
+    const file = path.join(dir, 'doc.md');
+    fs.writeFileSync(file, 'old');
+    const files = withFaults({
+      open: async (filePath, flags, mode) => {
+        if (flags === 'wx') throw fault('EACCES', 'open');
+        return NODE_FILE_SYSTEM.open(filePath, flags, mode);
+      },
+    });
+    await writeDocumentFile(file, 'new', { files });
+    expect(fs.readFileSync(file, 'utf8')).toBe('new');
+    await expect(writeDocumentFile(path.join(dir, 'other.md'), 'x', { files })).rejects.toMatchObject({ code: 'EACCES' });
+    expect(entries(dir)).toEqual(['doc.md']);
+  });
+
+  it('refuses a folder in the place of the document', async () => {
+    const dir = folder();
+    fs.mkdirSync(path.join(dir, 'doc.md'));
+    await expect(writeDocumentFile(path.join(dir, 'doc.md'), 'x')).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+});

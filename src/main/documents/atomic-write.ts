@@ -1,0 +1,150 @@
+/**
+ * Writing a document so that a crash, a full disk or a failed write leaves either its old or
+ * its new content, never an empty or half file: the text goes to a temporary file in the same
+ * folder, is flushed, takes the document's permission bits and is renamed over the document.
+ *
+ * Where a rename would change what the document is, the file is written in place instead: a
+ * file with several hard links (the rename would split them), one owned by another user (the
+ * rename would take it over), and where the platform refuses the rename (a Windows file held
+ * open, another volume). A symbolic link is followed, so the link stays and its target is
+ * replaced. A file that may not be written is refused, as writing in place would be.
+ */
+import { randomUUID } from 'node:crypto';
+import { constants } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+/** The file operations a document write uses; tests replace some of them to inject faults. */
+export interface DocumentFileSystem {
+  lstat(filePath: string): Promise<{ isSymbolicLink(): boolean }>;
+  stat(filePath: string): Promise<{ isFile(): boolean; nlink: number; mode: number; uid: number }>;
+  realpath(filePath: string): Promise<string>;
+  access(filePath: string, mode: number): Promise<void>;
+  open(filePath: string, flags: string, mode: number): Promise<DocumentFileHandle>;
+  rename(from: string, to: string): Promise<void>;
+  unlink(filePath: string): Promise<void>;
+  /** Writing in place: the file is truncated and rewritten. */
+  writeFile(filePath: string, data: string, options: { encoding: 'utf8'; flush?: boolean }): Promise<void>;
+}
+
+export interface DocumentFileHandle {
+  writeFile(data: string, encoding: 'utf8'): Promise<void>;
+  chmod(mode: number): Promise<void>;
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const NODE_FILE_SYSTEM: DocumentFileSystem = {
+  lstat: (filePath) => fs.lstat(filePath),
+  stat: (filePath) => fs.stat(filePath),
+  realpath: (filePath) => fs.realpath(filePath),
+  access: (filePath, mode) => fs.access(filePath, mode),
+  open: (filePath, flags, mode) => fs.open(filePath, flags, mode),
+  rename: (from, to) => fs.rename(from, to),
+  unlink: (filePath) => fs.unlink(filePath),
+  writeFile: (filePath, data, options) => fs.writeFile(filePath, data, options),
+};
+
+/** Errors with which a platform refuses to create the temporary file or to rename it over the document. */
+const RENAME_REFUSED = new Set(['EXDEV', 'EPERM', 'EACCES', 'EBUSY']);
+
+const codeOf = (error: unknown): unknown => (error as NodeJS.ErrnoException | null)?.code;
+
+type Plan =
+  | { kind: 'create'; target: string }
+  | { kind: 'replace'; target: string; mode: number }
+  | { kind: 'in-place'; target: string };
+
+/** Where and how the text goes: a new file, a file the rename replaces, or writing in place. */
+async function planWrite(files: DocumentFileSystem, filePath: string, userId: number | null): Promise<Plan> {
+  let link: boolean;
+  try {
+    link = (await files.lstat(filePath)).isSymbolicLink();
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return { kind: 'create', target: filePath };
+    throw error;
+  }
+  let target = filePath;
+  if (link) {
+    try {
+      target = await files.realpath(filePath);
+    } catch (error) {
+      // A link to a missing file: writing through it creates the file and keeps the link.
+      if (codeOf(error) === 'ENOENT') return { kind: 'in-place', target: filePath };
+      throw error;
+    }
+  }
+  const status = await files.stat(target);
+  // Not a regular file (a folder, a device): the plain write fails or behaves as the system says.
+  if (!status.isFile()) return { kind: 'in-place', target };
+  await files.access(target, constants.W_OK);
+  if (status.nlink > 1 || (userId !== null && status.uid !== userId)) return { kind: 'in-place', target };
+  return { kind: 'replace', target, mode: status.mode & 0o7777 };
+}
+
+async function writeInPlace(files: DocumentFileSystem, target: string, text: string): Promise<void> {
+  await files.writeFile(target, text, { encoding: 'utf8', flush: true });
+}
+
+/** Flushes the folder entry of the rename where the platform allows it. */
+async function syncFolder(files: DocumentFileSystem, folder: string): Promise<void> {
+  try {
+    const handle = await files.open(folder, 'r', 0);
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Windows cannot open a folder for flushing; the rename itself has been made.
+  }
+}
+
+export interface WriteDocumentOptions {
+  files?: DocumentFileSystem;
+  /** The owner that a rename would give the file; null where owners do not apply. */
+  userId?: number | null;
+}
+
+/** Writes the whole text to the file as UTF-8, leaving the old or the new content whatever fails. */
+export async function writeDocumentFile(filePath: string, text: string, options: WriteDocumentOptions = {}): Promise<void> {
+  const files = options.files ?? NODE_FILE_SYSTEM;
+  const userId = options.userId !== undefined ? options.userId : (process.getuid?.() ?? null);
+  const plan = await planWrite(files, filePath, userId);
+  if (plan.kind === 'in-place') return writeInPlace(files, plan.target, text);
+  const mode = plan.kind === 'replace' ? plan.mode : null;
+  // Only an existing file may fall back to being written in place, and only when the platform
+  // refuses the temporary file or the rename; a failed write of the temporary file never does.
+  const refused = (error: unknown) => mode !== null && RENAME_REFUSED.has(codeOf(error) as string);
+
+  const folder = path.dirname(plan.target);
+  const temporary = path.join(folder, `.${path.basename(plan.target)}.${randomUUID()}.tmp`);
+  let handle: DocumentFileHandle;
+  try {
+    handle = await files.open(temporary, 'wx', mode ?? 0o666);
+  } catch (error) {
+    if (refused(error)) return writeInPlace(files, plan.target, text);
+    throw error;
+  }
+  try {
+    try {
+      await handle.writeFile(text, 'utf8');
+      // The umask may have narrowed the bits given to open.
+      if (mode !== null) await handle.chmod(mode);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    await files.unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+  try {
+    await files.rename(temporary, plan.target);
+  } catch (error) {
+    await files.unlink(temporary).catch(() => undefined);
+    if (refused(error)) return writeInPlace(files, plan.target, text);
+    throw error;
+  }
+  await syncFolder(files, folder);
+}
