@@ -40,6 +40,7 @@ describe('argument decoding', () => {
     { name: 'activateDocument', args: [7], expected: null },
     { name: 'activateDocument', args: ['document-2'], expected: ['document-2'] },
     { name: 'copyAnnotations', args: ['document-1', [], 'true'], expected: ['document-1', [], false] },
+    { name: 'loadAnnotations', args: [42], expected: [42] },
     { name: 'entryContextMenu', args: ['/a', 'symlink'], expected: null },
     { name: 'entryContextMenu', args: ['/a', 'parent'], expected: ['/a', 'parent'] },
     { name: 'newTab', args: ['ignored'], expected: [] },

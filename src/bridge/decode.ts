@@ -10,9 +10,10 @@ import { isRecord, readDocumentStateSnapshot, readTabSnapshot, readTabSnapshotLi
 
 /** Arguments of each request operation as the back end receives them after decoding. */
 export interface DecodedRequestArgs {
-  loadAnnotations: [documentId: string];
-  updateAnnotations: [documentId: string, command: unknown];
-  copyAnnotations: [documentId: string, references: unknown, clear: boolean];
+  // The annotation service answers an unknown document with its own message, so the id passes as is.
+  loadAnnotations: [documentId: unknown];
+  updateAnnotations: [documentId: unknown, command: unknown];
+  copyAnnotations: [documentId: unknown, references: unknown, clear: boolean];
   showApplicationMenu: [];
   newTab: [];
   activateDocument: [documentId: string];
@@ -64,9 +65,9 @@ const oneUnknown: Decoder<[unknown]> = (args) => [args[0]];
 const ENTRY_KINDS: readonly string[] = ['file', 'directory', 'parent'];
 
 export const REQUEST_DECODERS: { readonly [K in RequestName]: Decoder<DecodedRequestArgs[K]> } = {
-  loadAnnotations: oneString,
-  updateAnnotations: (args) => (typeof args[0] === 'string' ? [args[0], args[1]] : null),
-  copyAnnotations: (args) => (typeof args[0] === 'string' ? [args[0], args[1], args[2] === true] : null),
+  loadAnnotations: oneUnknown,
+  updateAnnotations: (args) => [args[0], args[1]],
+  copyAnnotations: (args) => [args[0], args[1], args[2] === true],
   showApplicationMenu: none,
   newTab: none,
   activateDocument: oneString,

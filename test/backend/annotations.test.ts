@@ -51,6 +51,7 @@ describe('annotations through the bridge', () => {
     const [[id]] = await openedCount(control, app.firstWindow, 1);
     const other = await openNewWindow(fixture);
     await expect(control.page(other).api.loadAnnotations(id)).rejects.toThrow(/^文档已关闭，请重新打开后操作批注。$/);
+    await expect(control.page(app.firstWindow).api.loadAnnotations(7 as never)).rejects.toThrow(/^文档已关闭，请重新打开后操作批注。$/);
     await expect(control.page(app.firstWindow).api.updateAnnotations(id, { type: 'rename' } as never)).rejects.toThrow(/^批注操作无效。$/);
   });
 

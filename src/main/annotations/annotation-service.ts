@@ -64,9 +64,9 @@ export interface AnnotationService extends AnnotationSaveSteps {
   readonly state: AnnotationServiceState;
   /** Every save, annotation operation and close check queues here after its document's write queue. */
   readonly identityQueue: SerialQueue;
-  load(sender: ShellWindow, documentId: string): Promise<AnnotationSnapshot>;
-  update(sender: ShellWindow, documentId: string, command: unknown): Promise<AnnotationUpdateResult>;
-  copy(sender: ShellWindow, documentId: string, references: unknown, clear: boolean): Promise<AnnotationCopyResult>;
+  load(sender: ShellWindow, documentId: unknown): Promise<AnnotationSnapshot>;
+  update(sender: ShellWindow, documentId: unknown, command: unknown): Promise<AnnotationUpdateResult>;
+  copy(sender: ShellWindow, documentId: unknown, references: unknown, clear: boolean): Promise<AnnotationCopyResult>;
   /**
    * Whether the document's annotations let it close; queues itself on the document's queues and
    * shows its refusal after leaving them, so that a dialog never holds up other documents.
