@@ -1,0 +1,33 @@
+/** The title bar's three indicators: the file title, the word count and the agent dot. */
+import { agentDotLook } from './agent-activity';
+import { fileNameOf } from '../tabs/tab-labels';
+import { countWords, wordCountLabel } from './word-count';
+
+export interface TitleIndicatorElements {
+  fileTitle: HTMLButtonElement;
+  wordCount: HTMLElement;
+  agentDot: HTMLElement;
+}
+
+const UNTITLED_TITLE = '未命名';
+const UNTITLED_TOOLTIP = '未命名文档尚无文件位置';
+const REVEAL_PREFIX = '在访达中显示：';
+
+/** Shows the file's name (the whole path when it has no last component), or "未命名". */
+export function showFileTitle(element: HTMLButtonElement, filePath: string | null): void {
+  element.textContent = filePath === null ? UNTITLED_TITLE : fileNameOf(filePath);
+  element.title = filePath === null ? UNTITLED_TOOLTIP : REVEAL_PREFIX + filePath;
+  element.disabled = filePath === null;
+}
+
+export function showWordCount(element: HTMLElement, text: string): void {
+  element.title = wordCountLabel(countWords(text));
+}
+
+export function showAgentActivity(element: HTMLElement, activity: unknown): void {
+  const { look, label } = agentDotLook(activity);
+  element.classList.toggle('active', look === 'active');
+  element.classList.toggle('cooldown', look === 'cooldown');
+  element.setAttribute('aria-label', label);
+  element.title = label;
+}

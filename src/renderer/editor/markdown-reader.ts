@@ -1,0 +1,68 @@
+/**
+ * Reads Markdown into a document: front matter off the top, the dialect's parse and reading
+ * steps, the mapping onto the document kinds, heading ids, and the source text of every
+ * top-level block for the minimal-change write-back.
+ */
+import type { Ctx } from '@milkdown/kit/ctx';
+import { remarkCtx, schemaCtx } from '@milkdown/kit/core';
+import type { Node as ProseNode } from '@milkdown/kit/prose/model';
+import type { MarkdownNode } from '@milkdown/kit/transformer';
+import { DocumentParserState } from './fast-parser';
+import type { Root } from 'mdast';
+import { splitFrontMatter } from './front-matter-split';
+import { assignHeadingIds } from './heading-ids';
+import { collectBlockSources, type DestinationFormatter, type DocumentSources } from './source-blocks';
+import { dominantLineEnding, recordSources } from './source-map';
+
+interface Processor {
+  parse(text: string): unknown;
+  runSync(tree: unknown, file: string): unknown;
+  stringify(tree: unknown): string;
+}
+
+/** The inline form `](url "title")` of a link, as the writer would produce it. */
+function destinationFormatter(processor: Processor): DestinationFormatter {
+  return (url, title) => {
+    const link = { type: 'link', url, title: title ?? null, children: [{ type: 'text', value: 'x' }] };
+    const written = processor.stringify({ type: 'root', children: [{ type: 'paragraph', children: [link] }] });
+    return written.slice(written.indexOf('](')).replace(/\r?\n$/, '');
+  };
+}
+
+export interface ReadDocument {
+  doc: ProseNode;
+  /** The top-level nodes of `doc` with the source text of each, when they map one to one. */
+  sources: DocumentSources | null;
+  eol: string;
+}
+
+/** Reads `markdown` into a document without recording anything. */
+export function readDocument(ctx: Ctx, markdown: string): ReadDocument {
+  const processor = ctx.get(remarkCtx) as unknown as Processor;
+  const schema = ctx.get(schemaCtx);
+  const { frontMatter, body } = splitFrontMatter(markdown);
+  const tree = processor.parse(body) as Root;
+  let sources: DocumentSources | null = collectBlockSources(tree, body, destinationFormatter(processor));
+  processor.runSync(tree, body);
+  if (frontMatter !== null) {
+    (tree.children as unknown[]).unshift({ type: 'frontMatter', value: frontMatter });
+    sources.blocks.unshift({ text: frontMatter, raw: frontMatter, separator: '' });
+  }
+  const state = new DocumentParserState(schema);
+  state.next(tree as unknown as MarkdownNode);
+  let doc = assignHeadingIds(state.toDoc());
+  if (doc.childCount !== sources.blocks.length) sources = null;
+  const paragraph = schema.nodes.paragraph;
+  if (frontMatter !== null && doc.childCount === 1 && paragraph) {
+    // Room to type below a document that is only front matter.
+    doc = doc.copy(doc.content.addToEnd(paragraph.create()));
+  }
+  return { doc, sources, eol: dominantLineEnding(markdown) };
+}
+
+/** Reads `markdown` and remembers the source of each top-level node for writing back. */
+export function readMarkdown(ctx: Ctx, markdown: string): ProseNode {
+  const { doc, sources, eol } = readDocument(ctx, markdown);
+  if (sources) recordSources(doc, sources, eol);
+  return doc;
+}

@@ -1,0 +1,314 @@
+/**
+ * The window page's start-up and tab strip, in real Chromium with a test transport in place of
+ * the back end: the page is built as shipped and driven through roles, labels and keys.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  calls,
+  createPageHarness,
+  editor,
+  emit,
+  hold,
+  lastReport,
+  openDocument,
+  release,
+  reply,
+  typeAtEnd,
+  waitForCall,
+  type PageHarness,
+} from '../support/fixtures/page/page-harness';
+
+let harness: PageHarness;
+
+beforeAll(async () => {
+  harness = await createPageHarness();
+}, 120_000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const tabs = (page: Page) => page.getByRole('tablist', { name: '文档标签页' }).getByRole('tab');
+
+async function tabLabels(page: Page): Promise<string[]> {
+  return tabs(page).allTextContents();
+}
+
+async function openThree(page: Page): Promise<void> {
+  await openDocument(page, 'document-1', '/docs/alpha.md', '# Alpha\n');
+  await openDocument(page, 'document-2', '/docs/beta.md', '# Beta\n');
+  await openDocument(page, 'document-3', '/docs/gamma.md', '# Gamma\n');
+}
+
+describe('start-up', () => {
+  it('reports ready as the last step of its start-up', async () => {
+    const { page, errors } = await harness.open();
+    const operations = (await calls(page)).map((call) => call.operation);
+    expect(operations.at(-1)).toBe('reportRendererReady');
+    expect(operations.filter((operation) => operation === 'reportRendererReady')).toHaveLength(1);
+    expect(operations.indexOf('getUpdateState')).toBeLessThan(operations.indexOf('reportRendererReady'));
+    // Every subscription is in place once it is ready.
+    await emit(page, 'onAgentActivity', 'active');
+    expect(await page.locator('#agent-dot').getAttribute('title')).toBe('Agent 正在修改文档');
+    await emit(page, 'onMenuNewTab');
+    await waitForCall(page, 'newTab');
+    expect(errors).toEqual([]);
+  });
+
+  it('subscribes before it reports ready, and takes documents created before it subscribed', async () => {
+    const { page, errors } = await harness.open({
+      earlyEvents: [
+        { event: 'onFileOpened', payload: { id: 'document-1', path: '/docs/first.md', content: '# First\n' } },
+        { event: 'onFileOpened', payload: { id: 'document-2', path: '/docs/second.md', content: '# Second\n' } },
+      ],
+    });
+    await expect.poll(() => tabLabels(page)).toEqual(['first', 'second']);
+    const all = await calls(page);
+    const readyAt = all.findIndex((call) => call.operation === 'reportRendererReady');
+    expect(all.filter((call) => call.operation === 'reportRendererReady')).toHaveLength(1);
+    // Everything the start-up itself asks for comes before the ready report.
+    expect(all.slice(0, readyAt).map((call) => call.operation)).toContain('getUpdateState');
+    const activated = (await calls(page, 'activateDocument')).map((call) => call.args[0]);
+    expect(activated).toEqual(['document-1', 'document-2']);
+    await expect.poll(() => editor(page).innerText()).toBe('Second');
+    expect(errors).toEqual([]);
+  });
+
+  it('logs the failure and stops when the bridge is missing', async () => {
+    const { page, console: lines } = await harness.open({ withoutBridge: true });
+    await expect.poll(() => lines.some((line) => line.startsWith('Tolmar init failed:'))).toBe(true);
+    expect(await page.locator('#editor .ProseMirror').count()).toBe(0);
+  });
+
+  it('shows the menu button on Windows only, and not under the browser shell', async () => {
+    const onWindows = await harness.open({ platform: 'win32' });
+    const button = onWindows.page.getByRole('button', { name: '打开应用菜单' });
+    await expect.poll(() => button.isVisible()).toBe(true);
+    await button.click();
+    await waitForCall(onWindows.page, 'showApplicationMenu');
+    expect(await onWindows.page.getByRole('button', { name: '新建标签页' }).getAttribute('title')).toBe('新建标签页（Ctrl+T）');
+    await onWindows.page.evaluate(() => (document.documentElement.dataset.shell = 'browser'));
+    expect(await button.isVisible()).toBe(false);
+
+    const onMac = await harness.open({ platform: 'darwin' });
+    expect(await onMac.page.getByRole('button', { name: '打开应用菜单' }).isVisible()).toBe(false);
+    expect(await onMac.page.getByRole('button', { name: '新建标签页' }).getAttribute('title')).toBe('新建标签页（⌘T）');
+    expect(await onMac.page.evaluate(() => document.body.classList.contains('platform-darwin'))).toBe(true);
+  });
+});
+
+describe('the tab strip', () => {
+  it('shows an opened file as its tab: label without extension, path as tooltip, text in the editor', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/home/me/Notes/plan.markdown', '# Plan\n\nFirst step.\n');
+    const tab = tabs(page).first();
+    expect(await tab.textContent()).toBe('plan');
+    expect(await tab.getAttribute('title')).toBe('/home/me/Notes/plan.markdown');
+    expect(await tab.getAttribute('aria-selected')).toBe('true');
+    expect(await tab.getAttribute('tabindex')).toBe('0');
+    expect(await editor(page).innerText()).toBe('Plan\n\nFirst step.');
+    expect(await page.getByRole('button', { name: 'plan.markdown', exact: true }).getAttribute('title')).toBe('在访达中显示：/home/me/Notes/plan.markdown');
+    expect(await page.getByRole('button', { name: '关闭 plan.markdown' }).count()).toBe(1);
+  });
+
+  it('replaces an untouched empty untitled tab with the file opened next, and keeps a touched one', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', null, '');
+    await openDocument(page, 'document-2', '/docs/a.md', 'A\n');
+    await expect.poll(() => tabLabels(page)).toEqual(['a']);
+    const closed = await calls(page, 'closeTab');
+    expect(closed.map((call) => call.args[0])).toEqual([{ id: 'document-1', content: expect.stringMatching(/^\s*$/), dirty: false, revision: 0 }]);
+
+    await emit(page, 'onMenuNewTab');
+    await waitForCall(page, 'newTab');
+    await openDocument(page, 'document-3', null, '');
+    await typeAtEnd(page, 'draft');
+    await openDocument(page, 'document-4', '/docs/b.md', 'B\n');
+    expect(await tabLabels(page)).toEqual(['a', '● 未命名', 'b']);
+    // A file opened while a file was shown replaces nothing either.
+    expect(await calls(page, 'closeTab')).toHaveLength(1);
+  });
+
+  it('moves with the arrow keys, wrapping around at both ends, and keeps the focus on the strip', async () => {
+    const { page } = await harness.open();
+    await openThree(page);
+    await tabs(page).nth(2).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await calls(page, 'activateDocument')).at(-1)?.args[0]).toBe('document-1');
+    await expect.poll(() => tabs(page).first().getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('alpha');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => tabs(page).nth(2).getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => tabs(page).nth(1).getAttribute('aria-selected')).toBe('true');
+    expect(await editor(page).innerText()).toBe('Beta');
+    expect((await calls(page, 'activateDocument')).slice(-3).map((call) => call.args[0])).toEqual(['document-1', 'document-3', 'document-2']);
+    expect(await tabs(page).evaluateAll((elements) => elements.map((element) => element.getAttribute('tabindex')))).toEqual(['-1', '0', '-1']);
+  });
+
+  it('activates with a click, Enter and Space, closes with the middle button, and asks for the context menu', async () => {
+    const { page } = await harness.open();
+    await openThree(page);
+    await tabs(page).first().click();
+    await expect.poll(() => editor(page).innerText()).toBe('Alpha');
+    await tabs(page).nth(1).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => editor(page).innerText()).toBe('Beta');
+    await tabs(page).nth(2).focus();
+    await page.keyboard.press(' ');
+    await expect.poll(() => editor(page).innerText()).toBe('Gamma');
+    // An activation asked for by the back end (the file was opened again) goes the same way.
+    await emit(page, 'onActivateTab', 'document-2');
+    await expect.poll(() => editor(page).innerText()).toBe('Beta');
+    await emit(page, 'onActivateTab', 'document-3');
+    await expect.poll(() => editor(page).innerText()).toBe('Gamma');
+
+    await tabs(page).first().click({ button: 'right' });
+    expect((await waitForCall(page, 'tabContextMenu')).map((call) => call.args)).toEqual([['document-1']]);
+
+    await tabs(page).nth(1).click({ button: 'middle' });
+    await expect.poll(() => tabLabels(page)).toEqual(['alpha', 'gamma']);
+    expect((await calls(page, 'closeTab')).map((call) => (call.args[0] as { id: string }).id)).toEqual(['document-2']);
+    // Closing a tab that is not shown leaves the shown one.
+    expect(await editor(page).innerText()).toBe('Gamma');
+  });
+
+  it('closes with the close button without activating, and shows the tab that takes the place of the shown one', async () => {
+    const { page } = await harness.open();
+    await openThree(page);
+    await tabs(page).nth(1).click();
+    await expect.poll(() => editor(page).innerText()).toBe('Beta');
+    const activations = (await calls(page, 'activateDocument')).length;
+    await page.getByRole('button', { name: '关闭 beta.md' }).click();
+    await expect.poll(() => tabLabels(page)).toEqual(['alpha', 'gamma']);
+    await expect.poll(() => editor(page).innerText()).toBe('Gamma');
+    expect((await calls(page, 'activateDocument')).slice(activations).map((call) => call.args[0])).toEqual(['document-3']);
+    expect((await lastReport(page)).map((tab) => tab.id)).toEqual(['document-1', 'document-3']);
+
+    // The menu's close command closes the shown tab.
+    await emit(page, 'onMenuCloseTab');
+    await expect.poll(() => tabLabels(page)).toEqual(['alpha']);
+    await expect.poll(() => editor(page).innerText()).toBe('Alpha');
+  });
+
+  it('opens the first file dropped on the page', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/a.md', 'A\n');
+    await page.evaluate(() => {
+      window.__pageTest.filePaths['dropped.md'] = '/elsewhere/dropped.md';
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['# Dropped'], 'dropped.md', { type: 'text/markdown' }));
+      transfer.items.add(new File(['other'], 'other.md', { type: 'text/markdown' }));
+      document.querySelector('.tab-bar')!.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    });
+    expect((await waitForCall(page, 'openFilePath')).map((call) => call.args)).toEqual([['/elsewhere/dropped.md']]);
+  });
+
+  it('stops closing at the first tab whose close is refused and re-arms its autosave', async () => {
+    const { page } = await harness.open({ clock: true });
+    await openDocument(page, 'document-1', '/docs/a.md', 'A\n');
+    await openDocument(page, 'document-2', '/docs/b.md', 'B\n');
+    await openDocument(page, 'document-3', '/docs/c.md', 'C\n');
+    await typeAtEnd(page, ' typed');
+    await openDocument(page, 'document-4', '/docs/d.md', 'D\n');
+    await tabs(page).first().click();
+    await expect.poll(() => editor(page).innerText()).toBe('A');
+    await reply(page, 'closeTab', true, false);
+    await emit(page, 'onTabMenuAction', { id: 'document-1', action: 'close-others' });
+    await expect.poll(async () => (await calls(page, 'closeTab')).length).toBe(2);
+    await expect.poll(() => tabLabels(page)).toEqual(['a', '● c', 'd']);
+    const asked = (await calls(page, 'closeTab')).map((call) => call.args[0] as { id: string; dirty: boolean; content: string });
+    expect(asked.map((snapshot) => snapshot.id)).toEqual(['document-2', 'document-3']);
+    expect(asked[1]).toMatchObject({ dirty: true, content: 'C typed\n' });
+    // The refused, dirty tab is saved again a second later, though it is not shown.
+    expect(await calls(page, 'saveDocument')).toHaveLength(0);
+    await page.clock.runFor(1100);
+    const saves = await waitForCall(page, 'saveDocument');
+    expect(saves.map((call) => call.args)).toEqual([[{ id: 'document-3', content: 'C typed\n', dirty: true, revision: ' typed'.length }, false, true]]);
+  });
+
+  it('closes the tabs to the right, left to right', async () => {
+    const { page } = await harness.open();
+    await openThree(page);
+    await emit(page, 'onTabMenuAction', { id: 'document-1', action: 'close-right' });
+    await expect.poll(() => tabLabels(page)).toEqual(['alpha']);
+    expect((await calls(page, 'closeTab')).map((call) => (call.args[0] as { id: string }).id)).toEqual(['document-2', 'document-3']);
+    await expect.poll(() => editor(page).innerText()).toBe('Alpha');
+  });
+
+  it('saves a dirty tab before opening it in a new window, and opens nothing when the save fails', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/a.md', 'A\n');
+    await typeAtEnd(page, '!');
+    await reply(page, 'saveDocument', null);
+    await emit(page, 'onTabMenuAction', { id: 'document-1', action: 'open-window' });
+    await waitForCall(page, 'saveDocument');
+    await reply(page, 'saveDocument', '/docs/a.md');
+    await emit(page, 'onTabMenuAction', { id: 'document-1', action: 'open-window' });
+    await waitForCall(page, 'openDocumentWindow');
+    expect((await calls(page)).filter((call) => ['saveDocument', 'openDocumentWindow'].includes(call.operation)).map((call) => call.operation)).toEqual([
+      'saveDocument',
+      'saveDocument',
+      'openDocumentWindow',
+    ]);
+  });
+});
+
+describe('switching tabs', () => {
+  it('keeps typing and scrolling made while the back end answers in the tab that was shown', async () => {
+    const { page } = await harness.open();
+    const long = Array.from({ length: 80 }, (_, index) => `Paragraph ${index + 1}.`).join('\n\n');
+    await openDocument(page, 'document-1', '/docs/a.md', `A\n\n${long}\n`);
+    await openDocument(page, 'document-2', '/docs/b.md', 'B\n');
+    await tabs(page).first().click();
+    await expect.poll(() => editor(page).innerText()).toMatch(/^A\n/);
+    await hold(page, 'activateDocument');
+    await tabs(page).nth(1).click();
+    await waitForCall(page, 'activateDocument', 4);
+    await typeAtEnd(page, ' late');
+    await page.evaluate(() => (document.getElementById('editor')!.scrollTop = 600));
+    await release(page, 'activateDocument', { content: null });
+    await expect.poll(() => editor(page).innerText()).toBe('B');
+    await expect.poll(() => tabLabels(page)).toEqual(['● a', 'b']);
+    const report = await lastReport(page);
+    expect(report.find((tab) => tab.id === 'document-1')).toMatchObject({ content: `A\n\n${long} late\n`, dirty: true });
+    await tabs(page).first().click();
+    await expect.poll(() => editor(page).innerText()).toMatch(/Paragraph 80\. late$/);
+    await expect.poll(() => page.evaluate(() => document.getElementById('editor')!.scrollTop)).toBe(600);
+  });
+
+  it('restores the parked editor state with its undo history', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/a.md', 'First\n');
+    await typeAtEnd(page, ' more');
+    await openDocument(page, 'document-2', '/docs/b.md', 'Other\n');
+    await tabs(page).first().click();
+    await expect.poll(() => editor(page).innerText()).toBe('First more');
+    await editor(page).click();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => editor(page).innerText()).toBe('First');
+  });
+
+  it('takes newer text from the activation reply for a clean tab, and marks a dirty tab as in conflict', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/a.md', 'A\n');
+    await openDocument(page, 'document-2', '/docs/b.md', 'B\n');
+    await typeAtEnd(page, ' mine');
+    await reply(page, 'activateDocument', { content: 'A from disk\n' });
+    await tabs(page).first().click();
+    await expect.poll(() => editor(page).innerText()).toBe('A from disk');
+    expect((await lastReport(page)).find((tab) => tab.id === 'document-1')).toMatchObject({ revision: 1, dirty: false, content: 'A from disk\n' });
+    expect(await page.getByRole('alert').isVisible()).toBe(false);
+
+    await reply(page, 'activateDocument', { content: 'B from disk\n' });
+    await tabs(page).nth(1).click();
+    await expect.poll(() => editor(page).innerText()).toBe('B mine');
+    const banner = page.getByRole('alert');
+    await expect.poll(() => banner.isVisible()).toBe(true);
+    expect(await banner.textContent()).toBe('文件在外部发生了修改。当前内容已保留，自动保存已暂停；请确认后手动保存。');
+    // Another tab without conflict hides it.
+    await tabs(page).first().click();
+    await expect.poll(() => banner.isVisible()).toBe(false);
+  });
+});
