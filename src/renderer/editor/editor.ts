@@ -3,6 +3,8 @@
  * never destroyed; the page swaps each tab's Markdown in and out of it. Every operation does
  * nothing, or returns the empty value, until the editor exists.
  */
+import '@milkdown/kit/prose/view/style/prosemirror.css';
+import '@milkdown/kit/prose/tables/style/tables.css';
 import './editor.css';
 import {
   defaultValueCtx,

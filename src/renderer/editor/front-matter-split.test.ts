@@ -8,6 +8,7 @@ describe('splitFrontMatter', () => {
     { name: 'CRLF', text: '---\r\na: 1\r\n---\r\nbody\r\n', frontMatter: '---\r\na: 1\r\n---', body: '\r\nbody\r\n' },
     { name: 'empty front matter', text: '---\n---\n', frontMatter: '---\n---', body: '\n' },
     { name: 'only front matter, no line ending', text: '---\nk: v\n---', frontMatter: '---\nk: v\n---', body: '' },
+    { name: 'after a byte order mark', text: '\uFEFF---\na: 1\n---\nx', frontMatter: '\uFEFF---\na: 1\n---', body: '\nx' },
     { name: 'no closing line', text: '---\nfoo\n', frontMatter: null, body: '---\nfoo\n' },
     { name: 'not on the first line', text: '\n---\na\n---\n', frontMatter: null, body: '\n---\na\n---\n' },
     { name: 'a longer rule is not an opening', text: '----\na\n---\n', frontMatter: null, body: '----\na\n---\n' },

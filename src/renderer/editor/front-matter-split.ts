@@ -10,7 +10,7 @@ export interface FrontMatterSplit {
   body: string;
 }
 
-const OPENING = /^---[ \t]*(?:\r\n|\n|\r)/;
+const OPENING = /^\uFEFF?---[ \t]*(?:\r\n|\n|\r)/;
 const CLOSING = /^(?:---|\.\.\.)[ \t]*$/;
 
 /** Splits a "---" first line up to the next "---" or "..." line off the top of `text`. */

@@ -1,0 +1,132 @@
+// Editor benchmark: for the 1.1 MB and 200 KB corpus documents, in headless Chromium, the time to
+// load a document as a fresh state until it is painted, the time to write it back, and the latency
+// of typing in the middle of it (keydown to the end of the next painted frame), for the editor and
+// for the stock framework (CommonMark and GFM presets only), printed with ratios.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchEditorBrowser } from '../test/support/fixtures/editor-page/launch.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const CORPUS = path.resolve(here, '../../shared/corpus/large');
+const DOCUMENTS = ['eslint__eslint__CHANGELOG.md', 'commonmark__commonmark-spec__spec.txt'];
+const LOADS = 5;
+const WRITES = 5;
+const KEYS = 60;
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const percentile = (values, share) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+};
+
+async function measureLoadAndWrite(page, markdown) {
+  return page.evaluate(
+    async ({ text, loads, writes }) => {
+      const loadTimes = [];
+      for (let run = 0; run <= loads; run += 1) {
+        const start = performance.now();
+        await window.harness.load(text);
+        // The first load warms up the page's code.
+        if (run > 0) loadTimes.push(performance.now() - start);
+      }
+      const writeTimes = [];
+      for (let run = 0; run < writes; run += 1) {
+        const start = performance.now();
+        window.harness.save();
+        writeTimes.push(performance.now() - start);
+      }
+      return { loadTimes, writeTimes };
+    },
+    { text: markdown, loads: LOADS, writes: WRITES },
+  );
+}
+
+// Loads the document once and puts the cursor at the end of the paragraph nearest to its middle.
+async function prepareTyping(page, markdown) {
+  await page.evaluate(async (text) => {
+    await window.harness.load(text);
+    const { doc } = window.harness.view().state;
+    let index = doc.childCount >> 1;
+    while (index < doc.childCount - 1 && doc.child(index).type.name !== 'paragraph') index += 1;
+    window.harness.placeCursor(index);
+    window.keyLatencies = [];
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        const start = event.timeStamp;
+        requestAnimationFrame(() => {
+          // A message posted from the frame callback arrives once the frame has been painted.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => window.keyLatencies.push(performance.now() - start);
+          channel.port2.postMessage(null);
+        });
+      },
+      true,
+    );
+  }, markdown);
+  await page.waitForTimeout(500);
+}
+
+async function typeInMiddle(page) {
+  const letters = 'the quick brown fox jumps over the lazy dog ';
+  for (let key = 0; key < KEYS; key += 1) {
+    await page.keyboard.type(letters[key % letters.length]);
+    await page.waitForTimeout(40);
+  }
+  await page.waitForTimeout(300);
+  return page.evaluate(() => window.keyLatencies);
+}
+
+async function run() {
+  const { browser, open } = await launchEditorBrowser();
+  const results = [];
+  try {
+    for (const name of DOCUMENTS) {
+      const markdown = fs.readFileSync(path.join(CORPUS, name), 'utf8');
+      for (const kind of ['tolmar', 'stock']) {
+        const first = await open(kind);
+        await first.page.setViewportSize({ width: 1200, height: 900 });
+        const { loadTimes, writeTimes } = await measureLoadAndWrite(first.page, markdown);
+        await first.page.context().close();
+        const { page } = await open(kind);
+        await page.setViewportSize({ width: 1200, height: 900 });
+        await prepareTyping(page, markdown);
+        const keys = await typeInMiddle(page);
+        results.push({
+          name,
+          kind,
+          load: median(loadTimes),
+          write: median(writeTimes),
+          keyMedian: median(keys),
+          keyP95: percentile(keys, 0.95),
+        });
+        await page.context().close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  const format = (value) => `${value.toFixed(1)} ms`.padStart(11);
+  console.log(`${'document'.padEnd(40)} ${'figure'.padEnd(16)} ${'editor'.padStart(11)} ${'stock'.padStart(11)}  ratio`);
+  for (const name of DOCUMENTS) {
+    const ours = results.find((result) => result.name === name && result.kind === 'tolmar');
+    const stock = results.find((result) => result.name === name && result.kind === 'stock');
+    for (const [figure, key] of [
+      ['load', 'load'],
+      ['getMarkdown', 'write'],
+      ['key median', 'keyMedian'],
+      ['key p95', 'keyP95'],
+    ]) {
+      console.log(
+        `${name.padEnd(40)} ${figure.padEnd(16)} ${format(ours[key])} ${format(stock[key])}  ${(ours[key] / stock[key]).toFixed(2)}`,
+      );
+    }
+  }
+}
+
+await run();
