@@ -1,0 +1,136 @@
+// The whole app built from today's sources into a temporary project folder (back end and page
+// transports with esbuild, the window page copied from dist/renderer, which `npm run bench`
+// builds first), started as its own process in the headless browser shell and reached over CDP.
+import { spawn, spawnSync } from 'node:child_process';
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { ROOT } from './bundle.mjs';
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Lays out `folder` like the checkout (dist/, resources/, package.json, node_modules) and builds into it. */
+export async function buildApp(folder) {
+  const page = path.join(ROOT, 'dist', 'renderer', 'index.html');
+  if (!fs.existsSync(page)) {
+    const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('the build of dist/ failed');
+  }
+  const dist = path.join(folder, 'dist');
+  fs.mkdirSync(dist, { recursive: true });
+  // A copy, so that a rebuild of the shared dist/ meanwhile cannot change the page under the run.
+  fs.cpSync(path.join(ROOT, 'dist', 'renderer'), path.join(dist, 'renderer'), { recursive: true });
+  fs.copyFileSync(path.join(ROOT, 'package.json'), path.join(folder, 'package.json'));
+  fs.symlinkSync(path.join(ROOT, 'resources'), path.join(folder, 'resources'), 'dir');
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+  const common = { absWorkingDir: ROOT, bundle: true, logLevel: 'error', target: 'es2022' };
+  const entry = path.join(dist, 'main', 'index.mjs');
+  await Promise.all([
+    build({
+      ...common,
+      entryPoints: ['src/main/index.ts'],
+      outfile: entry,
+      platform: 'node',
+      format: 'esm',
+      external: ['playwright-core', 'sharp', 'electron', 'electron-updater'],
+      banner: { js: "import { createRequire as __benchRequire } from 'node:module'; const require = __benchRequire(import.meta.url);" },
+    }),
+    build({ ...common, entryPoints: ['src/bridge/browser-transport.ts'], outfile: path.join(dist, 'bridge', 'browser-transport.js'), platform: 'browser', format: 'iife' }),
+    build({ ...common, entryPoints: ['src/renderer/shell-ui/index.ts'], outfile: path.join(dist, 'renderer', 'shell-ui.js'), platform: 'browser', format: 'iife' }),
+  ]);
+  return entry;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Processes whose command line mentions `marker` (the run's own temporary folder), by pid. */
+function processesMentioning(marker) {
+  const found = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      if (fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(marker)) found.push(Number(name));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
+/**
+ * Starts the built app on `files` in the headless browser shell and attaches over CDP. Gives the
+ * window page, the process's output and `stop()`, which ends the app (and so its Chromium).
+ */
+export async function startApp({ entry, files, cwd, profile }) {
+  const port = await freePort();
+  const output = [];
+  const child = spawn(process.execPath, [entry, ...files], {
+    cwd,
+    env: {
+      ...process.env,
+      TOLMAR_HEADLESS: '1',
+      TOLMAR_PROFILE_DIR: profile,
+      TOLMAR_REMOTE_DEBUGGING_PORT: String(port),
+      TOLMAR_CHROMIUM: process.env.TOLMAR_CHROMIUM?.trim() || '/usr/bin/chromium',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.on('data', (chunk) => output.push(chunk.toString()));
+  child.stderr.on('data', (chunk) => output.push(chunk.toString()));
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let browser = null;
+
+  const stop = async () => {
+    await browser?.close().catch(() => {});
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const stopped = await Promise.race([exited.then(() => true), sleep(15_000).then(() => false)]);
+      if (!stopped) {
+        child.kill('SIGKILL');
+        await exited;
+      }
+    }
+    // A Chromium left behind by an app that had to be killed: it runs on this run's profile.
+    for (const pid of processesMentioning(profile)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  };
+
+  try {
+    for (let attempt = 0; !browser; attempt += 1) {
+      try {
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      } catch (error) {
+        if (attempt >= 150 || child.exitCode !== null) throw new Error(`could not attach over CDP: ${String(error)}\n${output.join('')}`, { cause: error });
+        await sleep(200);
+      }
+    }
+    let page = null;
+    for (let attempt = 0; !page; attempt += 1) {
+      page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().endsWith('/renderer/index.html')) ?? null;
+      if (!page) {
+        if (attempt >= 150) throw new Error(`no window page appeared\n${output.join('')}`);
+        await sleep(200);
+      }
+    }
+    return { page, output, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
