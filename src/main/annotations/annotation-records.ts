@@ -233,8 +233,10 @@ function cloneAnchor(anchor: AnnotationAnchor): AnnotationAnchor {
   return { mode: anchor.mode, from: anchor.from, to: anchor.to, documentVersion: anchor.documentVersion };
 }
 
+/** The selection's fields with a copied anchor; only these are read by the builders. */
 function withClonedAnchor(selection: AnnotationSelection): AnnotationSelection {
-  return selection.anchor ? { ...selection, anchor: cloneAnchor(selection.anchor) } : selection;
+  const { quote, section, prefix, suffix, anchor } = selection;
+  return anchor ? { quote, section, prefix, suffix, anchor: cloneAnchor(anchor) } : selection;
 }
 
 export function cloneRecord(record: AnnotationRecord): AnnotationRecord {

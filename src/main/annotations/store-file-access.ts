@@ -31,6 +31,9 @@ export type StoreFileContent =
   | { kind: 'not-utf8'; error: unknown }
   | { kind: 'text'; text: string };
 
+/** Spare room when the write buffer grows, so that a growing draft does not reallocate per keystroke. */
+const BUFFER_HEADROOM = 64 * 1024;
+
 function errorCode(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
@@ -41,6 +44,11 @@ export class StoreFileAccess {
   readonly #fs: StoreFileSystem;
   readonly #randomUUID: () => string;
   readonly #processId: number;
+  /** Reused for the bytes of every write, so that a write does not allocate the file's size anew. */
+  #buffer: Buffer = Buffer.alloc(0);
+  #bufferInUse = false;
+  /** Set once the folder was made; afterwards it is made again only when it has gone missing. */
+  #folderMade = false;
 
   constructor(filePath: string, options: StoreFileAccessOptions = {}) {
     this.filePath = filePath;
@@ -85,8 +93,11 @@ export class StoreFileAccess {
    * message leaving it as it was.
    */
   async write(chunks: readonly Uint8Array[]): Promise<void> {
+    // A write that overlaps another one gets bytes of its own.
+    const shared = !this.#bufferInUse;
     // One contiguous write is faster here than a gathering write of thousands of pieces.
-    const bytes = Buffer.concat(chunks);
+    const bytes = shared ? this.#gather(chunks) : Buffer.concat(chunks);
+    if (shared) this.#bufferInUse = true;
     const directory = path.dirname(this.filePath);
     const temporary = path.join(
       directory,
@@ -94,8 +105,7 @@ export class StoreFileAccess {
     );
     let created = false;
     try {
-      await this.#fs.mkdir(directory, { recursive: true });
-      const handle = await this.#fs.open(temporary, 'wx', 0o600);
+      const handle = await this.#openTemporary(directory, temporary);
       created = true;
       try {
         for (let offset = 0; offset < bytes.length; ) {
@@ -112,9 +122,40 @@ export class StoreFileAccess {
     } catch (error) {
       throw annotationError(WRITE_FAILED_MESSAGE, error);
     } finally {
+      if (shared) this.#bufferInUse = false;
       // Only a file this call created and did not rename is removed: an exclusive create that
       // failed found someone else's file under that name.
       if (created) await this.#fs.unlink(temporary).catch(() => undefined);
+    }
+  }
+
+  /** The pieces copied into the reused buffer, grown (or shrunk when far too large) as needed. */
+  #gather(chunks: readonly Uint8Array[]): Buffer {
+    const size = chunks.reduce((total, chunk) => total + chunk.length, 0);
+    if (this.#buffer.length < size || this.#buffer.length > 4 * size + BUFFER_HEADROOM) {
+      this.#buffer = Buffer.allocUnsafeSlow(size + Math.max(BUFFER_HEADROOM, size >> 3));
+    }
+    let offset = 0;
+    for (const chunk of chunks) {
+      this.#buffer.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return this.#buffer.subarray(0, size);
+  }
+
+  /** The temporary file, created exclusively; the folder is made first when it is not there. */
+  async #openTemporary(directory: string, temporary: string): Promise<fsPromises.FileHandle> {
+    if (!this.#folderMade) {
+      await this.#fs.mkdir(directory, { recursive: true });
+      this.#folderMade = true;
+      return this.#fs.open(temporary, 'wx', 0o600);
+    }
+    try {
+      return await this.#fs.open(temporary, 'wx', 0o600);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+      await this.#fs.mkdir(directory, { recursive: true });
+      return this.#fs.open(temporary, 'wx', 0o600);
     }
   }
 }

@@ -1,9 +1,12 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { AnnotationSnapshot } from '../../shared/annotation-types';
+import type { AnnotationStore } from './annotation-store';
+import { StoreFileAccess, type StoreFileSystem } from './store-file-access';
 import { encodeStoreFile, parseStoreFile, sameSnapshot } from './store-file-format';
-import { makeDraft, storeFixture } from './store-test-support';
+import { failureOf, makeDraft, makeSnapshot, storeFileText, storeFixture, temporaryFolder } from './store-test-support';
 
 const GOLDEN = `{
   "format": 1,
@@ -110,5 +113,73 @@ describe('the annotation file', () => {
     const written = Buffer.concat(encodeStoreFile(documents)).toString('utf8');
     expect(Object.keys(JSON.parse(written).documents)).toEqual(['file:/b', '__proto__', 'file:/a']);
     expect(({} as Record<string, unknown>).revision).toBeUndefined();
+  });
+});
+
+describe('the reused bytes of stored snapshots', () => {
+  const A = 'file:/docs/a.md';
+  const B = 'untitled:s:document-9';
+  type Step = (store: AnnotationStore) => Promise<unknown>;
+  const draft = (key: string, text: string, updatedAt: number): Step => (store) => store.apply(key, { type: 'draft', draft: makeDraft({ text, updatedAt }) });
+  const save = (key: string, text: string, updatedAt: number): Step => (store) => store.apply(key, { type: 'save', draft: makeDraft({ text, updatedAt }) });
+  const command = (key: string, value: unknown): Step => (store) => store.apply(key, value);
+
+  it.each<[string, Step[]]>([
+    ['drafts on one document, then another, then a save', [draft(A, '一', 1), draft(A, '一二', 2), draft(B, 'b', 3), draft(A, '一二三', 4), save(A, '一二三', 5), draft(A, 'x', 6)]],
+    ['a shrinking draft after a long one', [draft(A, '长'.repeat(5000), 1), draft(A, 's', 2), draft(A, '', 3), command(A, { type: 'draft', draft: null })]],
+    ['edits, copies and removals', [
+      save(A, 'one', 1), save(A, 'two', 2), save(B, 'three', 3),
+      command(A, { type: 'save', draft: makeDraft({ text: 'one, edited', editingId: 'uuid-1', expectedVersion: 1, updatedAt: 4 }) }),
+      (store) => store.markCopied(A, [{ id: 'uuid-1', version: 2 }], false),
+      command(A, { type: 'delete', id: 'uuid-2', version: 1 }),
+      command(A, { type: 'clear', scope: 'copied' }),
+      draft(B, 'after', 5),
+      command(B, { type: 'clear', scope: 'all' }),
+    ]],
+    ['a migration, then drafts on both keys', [save(B, 'moved', 1), draft(B, 'pending', 2), (store) => store.migrate(B, A), draft(A, 'typing', 3), draft(B, 'again', 4)]],
+  ])('%s: the file is a fresh encoding of memory after every step', async (_name, steps) => {
+    const { store, filePath, reopen } = await storeFixture({ [A]: makeSnapshot([]) });
+    for (const step of steps) {
+      await step(store);
+      const text = await fs.readFile(filePath, 'utf8');
+      const keys = Object.keys(JSON.parse(text).documents);
+      const memory: Record<string, AnnotationSnapshot> = {};
+      for (const key of keys) memory[key] = await store.load(key);
+      expect(text).toBe(storeFileText(memory));
+      const again = reopen();
+      for (const key of keys) expect(await again.load(key)).toEqual(memory[key]);
+    }
+  });
+
+  it('writes the bytes of memory after a failed write, not those of the failed one', async () => {
+    const broken = { on: false };
+    const system: StoreFileSystem = { ...fs, rename: async (from, to) => (broken.on ? Promise.reject(new Error('rename failed')) : fs.rename(from, to)) };
+    const { store, filePath } = await storeFixture({ [A]: makeSnapshot([]) }, { access: { fs: system } });
+    await draft(A, 'kept', 1)(store);
+    broken.on = true;
+    expect(await failureOf(draft(A, 'lost '.repeat(100), 2)(store))).toBe('保存批注失败，已有记录已保留，请重试。');
+    broken.on = false;
+    await draft(B, 'b', 3)(store);
+    expect(await fs.readFile(filePath, 'utf8')).toBe(storeFileText({ [A]: await store.load(A), [B]: await store.load(B) }));
+    expect((await store.load(A)).draft?.text).toBe('kept');
+  });
+
+  it('makes the folder again when it has gone missing between writes', async () => {
+    const { store, folder, filePath } = await storeFixture();
+    await draft(A, 'first', 1)(store);
+    await fs.rm(folder, { recursive: true });
+    await draft(A, 'second', 2)(store);
+    expect(await fs.readFile(filePath, 'utf8')).toBe(storeFileText({ [A]: await store.load(A) }));
+  });
+
+  it('keeps the bytes of overlapping writes apart', async () => {
+    const folder = await temporaryFolder();
+    const access = new StoreFileAccess(path.join(folder, 'annotations.json'));
+    const first = Buffer.from('a'.repeat(100_000));
+    const second = Buffer.from('b'.repeat(50_000));
+    await Promise.all([access.write([first]), access.write([second])]);
+    const written = await fs.readFile(access.filePath, 'utf8');
+    expect([first.toString(), second.toString()]).toContain(written);
+    expect(await fs.readdir(folder)).toEqual(['annotations.json']);
   });
 });

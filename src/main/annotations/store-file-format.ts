@@ -2,8 +2,9 @@
  * The bytes of annotations.json: `{ format: 1, documents: { key: snapshot, … } }` as two-space
  * indented JSON with one field per line and no trailing newline, exactly what
  * JSON.stringify(value, null, 2) gives. The file is rewritten on every keystroke of a draft, so
- * it is assembled from pieces: records are immutable once stored, and the UTF-8 text of each
- * stored record is encoded once and reused by every later write.
+ * it is assembled from pieces: records and snapshots are immutable once stored, so the UTF-8
+ * text of each stored snapshot (and of each stored record) is encoded once and reused by every
+ * later write; a draft re-encodes only its own document's snapshot.
  */
 import type { AnnotationDraft, AnnotationRecord, AnnotationSnapshot } from '../../shared/annotation-types';
 import { annotationError, validateDocumentKey, validateObject, validateSnapshot } from './annotation-records';
@@ -17,6 +18,7 @@ const RECORD_INDENT = '\n        ';
 const RECORD_SEPARATOR = Buffer.from(`,${RECORD_INDENT}`);
 
 const recordBytes = new WeakMap<AnnotationRecord, Buffer>();
+const snapshotBytes = new WeakMap<AnnotationSnapshot, Buffer>();
 
 function indented(value: unknown, indent: string): string {
   return JSON.stringify(value, null, 2).replaceAll('\n', indent);
@@ -33,6 +35,16 @@ function encodeRecord(record: AnnotationRecord): Buffer {
   const bytes = Buffer.from(indented(record, RECORD_INDENT), 'utf8');
   if (isStored(record)) recordBytes.set(record, bytes);
   return bytes;
+}
+
+function isStoredSnapshot(snapshot: AnnotationSnapshot): boolean {
+  const { draft } = snapshot;
+  return (
+    Object.isFrozen(snapshot) &&
+    Object.isFrozen(snapshot.records) &&
+    (draft === null || (Object.isFrozen(draft) && (!draft.anchor || Object.isFrozen(draft.anchor)))) &&
+    snapshot.records.every(isStored)
+  );
 }
 
 function draftText(draft: AnnotationDraft | null): string {
@@ -55,8 +67,17 @@ export function sameSnapshot(a: AnnotationSnapshot, b: AnnotationSnapshot): bool
   return a.records.every((record, index) => sameRecord(record, b.records[index]!));
 }
 
-function pushSnapshot(chunks: Buffer[], snapshot: AnnotationSnapshot): void {
-  chunks.push(Buffer.from(`{${FIELD}"revision": ${snapshot.revision},${FIELD}"nextNumber": ${snapshot.nextNumber},${FIELD}"records": `));
+/**
+ * A snapshot's UTF-8 text at its depth in the file; remembered only for frozen (stored)
+ * snapshots. The remembered bytes of its records then become views into this text, so that
+ * they are not held twice.
+ */
+function encodeSnapshot(snapshot: AnnotationSnapshot): Buffer {
+  const known = snapshotBytes.get(snapshot);
+  if (known !== undefined) return known;
+  const chunks: Buffer[] = [
+    Buffer.from(`{${FIELD}"revision": ${snapshot.revision},${FIELD}"nextNumber": ${snapshot.nextNumber},${FIELD}"records": `),
+  ];
   if (snapshot.records.length === 0) {
     chunks.push(Buffer.from('[]'));
   } else {
@@ -68,6 +89,18 @@ function pushSnapshot(chunks: Buffer[], snapshot: AnnotationSnapshot): void {
     chunks.push(Buffer.from(`${FIELD}]`));
   }
   chunks.push(Buffer.from(`,${FIELD}"draft": ${draftText(snapshot.draft)}\n    }`, 'utf8'));
+  const bytes = Buffer.concat(chunks);
+  if (!isStoredSnapshot(snapshot)) return bytes;
+  snapshotBytes.set(snapshot, bytes);
+  // Records start at chunk 2 and alternate with separators.
+  let offset = chunks[0]!.length + chunks[1]!.length;
+  snapshot.records.forEach((record, index) => {
+    if (index > 0) offset += RECORD_SEPARATOR.length;
+    const length = chunks[2 + 2 * index]!.length;
+    recordBytes.set(record, bytes.subarray(offset, offset + length));
+    offset += length;
+  });
+  return bytes;
 }
 
 /** The file's bytes, as pieces in order, for these (key, snapshot) members in map order. */
@@ -76,7 +109,7 @@ export function encodeStoreFile(members: Iterable<readonly [string, AnnotationSn
   let first = true;
   for (const [key, snapshot] of members) {
     chunks.push(Buffer.from(`${first ? '{\n' : ',\n'}    ${JSON.stringify(key)}: `, 'utf8'));
-    pushSnapshot(chunks, snapshot);
+    chunks.push(encodeSnapshot(snapshot));
     first = false;
   }
   chunks.push(Buffer.from(first ? '{}\n}' : '\n  }\n}'));
