@@ -47,7 +47,9 @@ import { configureLazyBlocks, renderingLoadedDocument } from './lazy-blocks';
 import { NEW_DOCUMENT_META, sourceReadingOf } from './source-reading';
 import { writeLineBreak } from './line-breaks';
 import { remarkLineEndingsAsBreaks } from './line-endings';
+import { readChangedMarkdown } from './incremental-reader';
 import { readDocument, readMarkdown } from './markdown-reader';
+import { readTextOf } from './read-texts';
 import { KATEX_OPTIONS, katexOptionsCtx } from './math';
 import { mathClickPlugins } from './math-click';
 import { remarkMathGuard } from './math-guard';
@@ -60,6 +62,8 @@ type OutlineBuilder = (root: HTMLElement, view: EditorView) => void;
 let editor: Editor | null = null;
 let editorRoot: HTMLElement | null = null;
 let outlineBuilder: OutlineBuilder | null = null;
+/** The document of the last `setMarkdown`, for reading the next text as a change of it. */
+let lastRead: ProseNode | null = null;
 
 /** Sets how the outline is built for the editor's root; called again whenever a parked state is restored. */
 export function setOutlineBuilder(build: OutlineBuilder | null): void {
@@ -210,7 +214,9 @@ export function setMarkdown(markdown: string, flush = false): void {
   const view = liveView();
   if (!editor || !view) return;
   editor.action((ctx) => {
-    const doc = readMarkdown(ctx, markdown);
+    const shown = view.state.doc;
+    const doc = readChangedMarkdown(ctx, readTextOf(shown) ? shown : lastRead, markdown);
+    lastRead = doc;
     if (!flush) {
       const tr = view.state.tr.replace(0, view.state.doc.content.size, new Slice(doc.content, 0, 0));
       renderingLoadedDocument(() => view.dispatch(tr.setMeta(NEW_DOCUMENT_META, doc)));

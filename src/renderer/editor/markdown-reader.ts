@@ -12,6 +12,7 @@ import type { Root } from 'mdast';
 import { splitFrontMatter } from './front-matter-split';
 import { assignHeadingIds } from './heading-ids';
 import { collectBlockSources, type DestinationFormatter, type DocumentSources } from './source-blocks';
+import { rememberRead } from './read-texts';
 import { dominantLineEnding, recordSources } from './source-map';
 
 interface Processor {
@@ -34,6 +35,8 @@ export interface ReadDocument {
   /** The top-level nodes of `doc` with the source text of each, when they map one to one. */
   sources: DocumentSources | null;
   eol: string;
+  /** The syntax tree kind of each top-level block as parsed, definitions left out. */
+  kinds: string[];
 }
 
 /** Reads `markdown` into a document without recording anything. */
@@ -42,11 +45,13 @@ export function readDocument(ctx: Ctx, markdown: string): ReadDocument {
   const schema = ctx.get(schemaCtx);
   const { frontMatter, body } = splitFrontMatter(markdown);
   const tree = processor.parse(body) as Root;
+  const kinds = tree.children.filter((child) => child.type !== 'definition').map((child) => child.type as string);
   let sources: DocumentSources | null = collectBlockSources(tree, body, destinationFormatter(processor));
   processor.runSync(tree, body);
   if (frontMatter !== null) {
     (tree.children as unknown[]).unshift({ type: 'frontMatter', value: frontMatter });
     sources.blocks.unshift({ text: frontMatter, raw: frontMatter, separator: '' });
+    kinds.unshift('frontMatter');
   }
   const state = new DocumentParserState(schema);
   state.next(tree as unknown as MarkdownNode);
@@ -57,12 +62,15 @@ export function readDocument(ctx: Ctx, markdown: string): ReadDocument {
     // Room to type below a document that is only front matter.
     doc = doc.copy(doc.content.addToEnd(paragraph.create()));
   }
-  return { doc, sources, eol: dominantLineEnding(markdown) };
+  return { doc, sources, eol: dominantLineEnding(markdown), kinds };
 }
 
 /** Reads `markdown` and remembers the source of each top-level node for writing back. */
 export function readMarkdown(ctx: Ctx, markdown: string): ProseNode {
-  const { doc, sources, eol } = readDocument(ctx, markdown);
-  if (sources) recordSources(doc, sources, eol);
+  const { doc, sources, eol, kinds } = readDocument(ctx, markdown);
+  if (sources) {
+    recordSources(doc, sources, eol);
+    rememberRead(doc, markdown, kinds);
+  }
   return doc;
 }

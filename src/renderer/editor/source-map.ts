@@ -21,7 +21,9 @@ export interface SourceEntry {
   index: number;
 }
 
-const entries = new WeakMap<ProseNode, SourceEntry>();
+// A node reused by a later read of a changed text belongs to that read too; the latest few reads are kept.
+const MAX_ENTRIES = 4;
+const entries = new WeakMap<ProseNode, SourceEntry[]>();
 const documentReadings = new WeakMap<ProseNode, SourceReading>();
 
 /** The line ending used by most lines of `text`. */
@@ -43,7 +45,7 @@ export function recordSources(doc: ProseNode, sources: DocumentSources, eol: str
   });
   if (nodes.length !== sources.blocks.length) return;
   const reading: SourceReading = { nodes, blocks: sources.blocks, suffix: sources.suffix, eol };
-  nodes.forEach((node, index) => entries.set(node, { reading, index }));
+  nodes.forEach((node, index) => addEntry(node, { reading, index }));
   documentReadings.set(doc, reading);
 }
 
@@ -52,12 +54,26 @@ export function readingOf(doc: ProseNode): SourceReading | undefined {
   return documentReadings.get(doc);
 }
 
-export function sourceOf(node: ProseNode): SourceEntry | undefined {
-  return entries.get(node);
+function addEntry(node: ProseNode, entry: SourceEntry): void {
+  const list = (entries.get(node) ?? []).filter((known) => known.reading !== entry.reading);
+  list.push(entry);
+  entries.set(node, list.slice(-MAX_ENTRIES));
+}
+
+/** The source of `node` in `preferred` if it was read there, else in the latest read that made or reused it. */
+export function sourceOf(node: ProseNode, preferred?: SourceReading | null): SourceEntry | undefined {
+  const list = entries.get(node);
+  if (!list) return undefined;
+  return (preferred && list.find((entry) => entry.reading === preferred)) || list[list.length - 1];
+}
+
+/** Every read that `node` belongs to. */
+export function readingsOf(node: ProseNode): readonly SourceReading[] {
+  return (entries.get(node) ?? []).map((entry) => entry.reading);
 }
 
 /** Gives `next` the source of `previous`: for edits that change nothing that is written (heading ids, labels). */
 export function carrySource(previous: ProseNode, next: ProseNode): void {
-  const entry = entries.get(previous);
-  if (entry && previous !== next) entries.set(next, entry);
+  const list = entries.get(previous);
+  if (list && previous !== next) entries.set(next, [...list]);
 }

@@ -8,7 +8,7 @@
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { writeEditedBlock, type BlockWriter } from './edited-blocks';
 import { mergeEdit } from './merge-edit';
-import { sourceOf, type SourceEntry, type SourceReading } from './source-map';
+import { readingsOf, sourceOf, type SourceEntry, type SourceReading } from './source-map';
 import { HOUSE_STYLE, writeStyleOf } from './write-style';
 
 interface Piece {
@@ -66,9 +66,8 @@ function contentNodes(doc: ProseNode): ProseNode[] {
  * The original block that each unknown node replaced: unknown nodes between two known ones pair
  * with the original blocks between them, from both ends, as long as their kinds agree.
  */
-function pairPredecessors(nodes: ProseNode[], documentReading: SourceReading | null): Map<number, SourceEntry> {
+function pairPredecessors(nodes: ProseNode[], documentReading: SourceReading | null, known: Array<SourceEntry | undefined>): Map<number, SourceEntry> {
   const pairs = new Map<number, SourceEntry>();
-  const known = nodes.map((node) => sourceOf(node));
   let start = 0;
   while (start < nodes.length) {
     if (known[start]) {
@@ -112,8 +111,7 @@ function sameContent(node: ProseNode, original: ProseNode): boolean {
   );
 }
 
-function writePiece(node: ProseNode, index: number, pairs: Map<number, SourceEntry>, writer: BlockWriter): Piece {
-  const own = sourceOf(node);
+function writePiece(node: ProseNode, own: SourceEntry | undefined, index: number, pairs: Map<number, SourceEntry>, writer: BlockWriter): Piece {
   if (own) {
     const block = own.reading.blocks[own.index];
     if (block?.text != null) return { node, text: block.text, entry: own, fresh: false };
@@ -132,6 +130,24 @@ function writePiece(node: ProseNode, index: number, pairs: Map<number, SourceEnt
   const merged = mergeEdit(block.text, writeEditedBlock(original, predecessor, writer), after);
   const text = merged !== null && merged !== after && writer.readsAs(merged, node) ? merged : after;
   return { node, text, entry: previous, fresh: true };
+}
+
+/**
+ * The read that most of the nodes belong to (the document's own on a tie): a node reused by the
+ * read of a changed text is then written from the same read as its neighbours.
+ */
+function commonReading(nodes: ProseNode[], reading: SourceReading | null): SourceReading | null {
+  const counts = new Map<SourceReading, number>();
+  for (const node of nodes) for (const known of readingsOf(node)) counts.set(known, (counts.get(known) ?? 0) + 1);
+  let best = reading;
+  let bestCount = reading ? (counts.get(reading) ?? 0) : 0;
+  for (const [candidate, count] of counts) {
+    if (count > bestCount) {
+      best = candidate;
+      bestCount = count;
+    }
+  }
+  return best;
 }
 
 function listMarker(piece: Piece): string | null {
@@ -165,8 +181,10 @@ function keepListsApart(pieces: Piece[], writer: BlockWriter): void {
 export function writeMarkdown(doc: ProseNode, writer: BlockWriter, reading: SourceReading | null = null): string {
   const nodes = contentNodes(doc);
   if (nodes.length === 0) return '';
-  const pairs = pairPredecessors(nodes, reading);
-  const pieces = nodes.map((node, index) => writePiece(node, index, pairs, writer));
+  const preferred = commonReading(nodes, reading);
+  const known = nodes.map((node) => sourceOf(node, preferred));
+  const pairs = pairPredecessors(nodes, reading, known);
+  const pieces = nodes.map((node, index) => writePiece(node, known[index], index, pairs, writer));
   keepListsApart(pieces, writer);
   const eol = pieces.find((piece) => piece.entry)?.entry?.reading.eol ?? reading?.eol ?? '\n';
   const first = pieces[0] as Piece;

@@ -1,0 +1,216 @@
+/**
+ * Reading a changed text as a change of the previous one must give exactly what reading it whole
+ * gives: for random splices of corpus text (inside fences, lists, tables, HTML and math as much as
+ * between paragraphs), the document must be equal and must write back to the same text, through
+ * `setMarkdown` with and without `flush`; the previous document must still write back as before.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import fc from 'fast-check';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM_ARGS } from '../support/fixtures/editor-page/launch.mjs';
+
+const ROOT = path.resolve(__dirname, '../..');
+const CORPUS = path.resolve(ROOT, '../shared/corpus');
+
+// The page: the editor alone, with a comparison of the two ways of reading a text.
+const PAGE_SCRIPT = `
+import { EditorState } from '@milkdown/kit/prose/state';
+import { createEditor, getEditorView, getMarkdown, setMarkdown } from './src/renderer/editor/editor';
+import { readChangedMarkdown } from './src/renderer/editor/incremental-reader';
+import { readMarkdown } from './src/renderer/editor/markdown-reader';
+
+const install = (doc) => {
+  const view = getEditorView();
+  view.updateState(EditorState.create({ doc, plugins: view.state.plugins }));
+  return getMarkdown();
+};
+
+window.compareReads = (before, after) => {
+  const view = getEditorView();
+  let result;
+  window.editorInstance.action((ctx) => {
+    const previous = readMarkdown(ctx, before);
+    const writtenBefore = install(previous);
+    const changed = readChangedMarkdown(ctx, previous, after);
+    const whole = readMarkdown(ctx, after);
+    const reused = [];
+    previous.forEach((node) => reused.push(node));
+    const previousNodes = new Set(reused);
+    let kept = 0;
+    changed.forEach((node) => { if (previousNodes.has(node)) kept += 1; });
+    result = {
+      equal: changed.eq(whole),
+      changedJson: changed.eq(whole) ? null : JSON.stringify(changed.toJSON()),
+      wholeJson: changed.eq(whole) ? null : JSON.stringify(whole.toJSON()),
+      writtenChanged: install(changed),
+      writtenWhole: install(whole),
+      writtenBefore,
+      writtenBeforeAgain: install(previous),
+      kept,
+      valid: (() => {
+        let table = false;
+        whole.descendants((node) => { if (node.type.name === 'table') table = true; });
+        return !table;
+      })(),
+    };
+  });
+  // Tables are mended (rows filled up to the header's width) by the editor's table plugin on its own
+  // schedule once shown, so documents with tables are compared as read only.
+  if (!result.valid) return result;
+  for (const flush of [true, false]) {
+    setMarkdown(before, true);
+    setMarkdown(after, flush);
+    result[flush ? 'flushed' : 'replaced'] = { json: JSON.stringify(view.state.doc.toJSON()), written: getMarkdown() };
+  }
+  setMarkdown('', true);
+  setMarkdown(after, true);
+  result.fresh = { json: JSON.stringify(view.state.doc.toJSON()), written: getMarkdown() };
+  return result;
+};
+
+createEditor('editor').then((made) => {
+  window.editorInstance = made;
+  window.pageReady = true;
+});
+`;
+
+interface Comparison {
+  equal: boolean;
+  changedJson: string | null;
+  wholeJson: string | null;
+  writtenChanged: string;
+  writtenWhole: string;
+  writtenBefore: string;
+  writtenBeforeAgain: string;
+  kept: number;
+  valid: boolean;
+  flushed: { json: string; written: string };
+  replaced: { json: string; written: string };
+  fresh: { json: string; written: string };
+}
+
+declare global {
+  interface Window {
+    compareReads(before: string, after: string): Comparison;
+  }
+}
+
+/** Corpus texts without what always makes a whole read (definitions, front matter, lone CR). */
+function corpusTexts(): string[] {
+  const texts: string[] = [];
+  for (const entry of fs.readdirSync(CORPUS, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    for (const name of fs.readdirSync(path.join(CORPUS, entry.name)).sort()) {
+      const text = fs.readFileSync(path.join(CORPUS, entry.name, name), 'utf8');
+      texts.push(text.replace(/\]:/g, '] :').replace(/\r(?!\n)/g, '\n').replace(/^\uFEFF?---/, '- --'));
+    }
+  }
+  return texts;
+}
+
+const FRAGMENTS = [
+  '\n', '\n\n', '\n\n\n', '```', '```js\n', '~~~\n', '- ', '1. ', '> ', '#', '## x\n', '===\n', '---\n', '    ',
+  '| a | b |\n| --- | --- |\n', '| c |', '$$\n', '$x$', '<!--', '-->', '<div>\n', '</div>', '<pre>', '*', '**', '`',
+  '[x]', '[^1]', '\\', '  \n', '\t', 'word ', '字',
+];
+
+let browser: Browser | undefined;
+let page: Page;
+let workDir = '';
+const pageErrors: Error[] = [];
+
+beforeAll(async () => {
+  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmar-incremental-'));
+  await build({
+    stdin: { contents: PAGE_SCRIPT, resolveDir: ROOT, loader: 'ts', sourcefile: 'incremental-page.ts' },
+    outfile: path.join(workDir, 'page.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'warning',
+    loader: { '.woff2': 'file', '.woff': 'file', '.ttf': 'file' },
+  });
+  const css = fs.existsSync(path.join(workDir, 'page.css')) ? '<link rel="stylesheet" href="page.css">' : '';
+  fs.writeFileSync(
+    path.join(workDir, 'page.html'),
+    `<!doctype html><html><head><meta charset="utf-8">${css}</head><body><div id="editor"></div><script src="page.js"></script></body></html>`,
+  );
+  browser = await chromium.launch({ executablePath: process.env.TOLMAR_CHROMIUM || '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  const context = await browser.newContext();
+  await context.route(/^https?:/, (route) => route.abort());
+  page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error));
+  await page.goto(`file://${path.join(workDir, 'page.html')}`);
+  await page.waitForFunction(() => (window as unknown as { pageReady?: boolean }).pageReady === true);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
+});
+
+/** A window of whole lines of `text` around `at`, of about `size` characters. */
+function windowOf(text: string, at: number, size: number): string {
+  const start = text.lastIndexOf('\n', Math.floor(at * Math.max(0, text.length - size))) + 1;
+  const end = text.indexOf('\n', start + size);
+  return text.slice(start, end < 0 ? text.length : end + 1);
+}
+
+describe('reading a changed text', () => {
+  it('gives the document and the written text of a whole read', { timeout: 600_000 }, async () => {
+    const texts = corpusTexts();
+    const splice = fc.record({
+      at: fc.double({ min: 0, max: 1, noNaN: true }),
+      remove: fc.nat({ max: 120 }),
+      insert: fc.array(fc.oneof(fc.constantFrom(...FRAGMENTS), fc.string({ maxLength: 12 })), { maxLength: 6 }),
+    });
+    const input = fc
+      .record({
+        file: fc.nat({ max: texts.length - 1 }),
+        at: fc.double({ min: 0, max: 1, noNaN: true }),
+        size: fc.integer({ min: 200, max: 6000 }),
+        splices: fc.array(splice, { minLength: 1, maxLength: 2 }),
+        copy: fc.option(fc.record({ from: fc.double({ min: 0, max: 1, noNaN: true }), length: fc.nat({ max: 300 }) })),
+      })
+      .map(({ file, at, size, splices, copy }) => {
+        const before = windowOf(texts[file] ?? '', at, size);
+        let after = before;
+        for (const edit of splices) {
+          const position = Math.floor(edit.at * after.length);
+          let inserted = edit.insert.join('');
+          if (copy) {
+            const from = Math.floor(copy.from * before.length);
+            inserted += before.slice(from, from + copy.length);
+          }
+          after = after.slice(0, position) + inserted + after.slice(position + edit.remove);
+        }
+        return { before, after };
+      });
+
+    let incremental = 0;
+    let runs = 0;
+    await fc.assert(
+      fc.asyncProperty(input, async ({ before, after }) => {
+        const result = await page.evaluate(([a, b]) => window.compareReads(a, b), [before, after] as const);
+        runs += 1;
+        if (result.kept > 0) incremental += 1;
+        expect(result.changedJson).toEqual(result.wholeJson);
+        expect(result.equal).toBe(true);
+        expect(result.writtenChanged).toEqual(result.writtenWhole);
+        expect(result.writtenBeforeAgain).toEqual(result.writtenBefore);
+        if (!result.valid) return;
+        expect(result.flushed).toEqual(result.fresh);
+        expect(result.replaced).toEqual(result.fresh);
+      }),
+      { numRuns: 400 },
+    );
+    expect(pageErrors).toEqual([]);
+    // The comparison must mostly exercise the incremental path, not only the whole read.
+    expect(incremental).toBeGreaterThan(runs / 2);
+  });
+});
