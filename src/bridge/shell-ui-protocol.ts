@@ -41,6 +41,8 @@ export interface ShellUiApi {
   /** Applies the page zoom (the shell has no browser zoom it can drive). */
   setZoomFactor(factor: number): void;
   setWindowState(state: { maximized: boolean; fullScreen: boolean }): void;
+  /** Another window took the focus: the next press or key in this page reports the focus again. */
+  focusLost(): void;
 }
 
 export interface FolderListing {

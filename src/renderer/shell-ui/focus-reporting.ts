@@ -1,11 +1,17 @@
 /**
  * Tells the shell when this window gains or loses the focus. Headless pages and pages shown in
  * background tabs may never get a window focus event, so the first press or key in the page
- * counts as gaining the focus too.
+ * counts as gaining the focus too, and so does the first one after the shell has given the
+ * focus to another window (such a page never sees its own blur).
  */
 import { post, type SendToShell } from './channel';
 
-export function reportFocus(send: SendToShell): void {
+export interface FocusReporter {
+  /** The shell gave the focus to another window. */
+  lost(): void;
+}
+
+export function reportFocus(send: SendToShell): FocusReporter {
   let focused: boolean | null = null;
   const gain = () => {
     if (focused === true) return;
@@ -22,4 +28,9 @@ export function reportFocus(send: SendToShell): void {
   });
   window.addEventListener('pointerdown', gain, true);
   window.addEventListener('keydown', gain, true);
+  return {
+    lost() {
+      focused = false;
+    },
+  };
 }

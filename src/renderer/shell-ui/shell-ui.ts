@@ -61,7 +61,7 @@ export function createShellUi(send: SendToShell): ShellUiApi {
   const modals = new ModalQueue();
 
   markDocument();
-  reportFocus(send);
+  const focus = reportFocus(send);
 
   /** Tells the page's title bar how much room the controls take, in its own (zoomed) pixels. */
   const applyLayout = () => {
@@ -129,6 +129,9 @@ export function createShellUi(send: SendToShell): ShellUiApi {
       windowState = { maximized: Boolean(state.maximized), fullScreen: Boolean(state.fullScreen) };
       drawn?.controls.setState(windowState);
       applyLayout();
+    },
+    focusLost() {
+      focus.lost();
     },
   };
 }

@@ -79,6 +79,8 @@ export class BrowserWindowManager implements WindowManager {
     if (previous === window) return;
     this.focusedWindow = window;
     previous?.emitFocusEvent('blur');
+    // Headless, its page never sees a blur and would not report its next press as a focus.
+    previous?.focusLost();
     window.emitFocusEvent('focus');
   }
 

@@ -438,6 +438,12 @@ export class BrowserShellWindow implements ShellWindow {
     if (!this.destroyedFlag) this.events.emit(event);
   }
 
+  /** Another window took the focus; the page's shell UI reports the next press or key here again. */
+  focusLost(): void {
+    if (this.destroyedFlag || !this.attached) return;
+    void this.callShellUi('focusLost').catch(() => {});
+  }
+
   /** The page's shell UI reports the window's focus (headful: the real window focus). */
   reportFocus(focused: boolean): void {
     if (!this.destroyedFlag) this.host.focusChanged(this, focused);

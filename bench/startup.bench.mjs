@@ -1,0 +1,336 @@
+// Start-up benchmark, in the real app (headless browser shell, reached over CDP). (a) From
+// spawning the back end with one file to that file's text in #editor, editable, and to the next
+// painted frame: a ~10 KB and a ~1 MB document of the corpus, median of a few launches on one
+// warmed profile. (b) Switching between two tabs that hold 1 MB documents (parked editor states):
+// from the click on the other tab to its text in #editor, and to the next painted frame.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { buildApp } from './support/app-process.mjs';
+import { ROOT, temporaryFolder } from './support/bundle.mjs';
+import { bytes, machineNote, max, median, ms, percentile, table } from './support/stats.mjs';
+
+const CORPUS = path.resolve(ROOT, '..', 'shared', 'corpus');
+const SIZES = [
+  { name: '10 KB', bytes: 10 * 1024 },
+  { name: '1 MB', bytes: 1024 * 1024 },
+];
+const LAUNCHES = 5;
+const SWITCHES = 10;
+const WARM_UP_SWITCHES = 2;
+const PAGE_SUFFIX = '/renderer/index.html';
+
+const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
+
+/** The corpus's Markdown file whose size is nearest to `wanted` bytes. */
+function corpusFile(wanted) {
+  const files = [];
+  const visit = (folder) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (/\.(md|markdown)$/i.test(entry.name)) files.push({ path: full, size: fs.statSync(full).size });
+    }
+  };
+  visit(CORPUS);
+  files.sort((a, b) => Math.abs(a.size - wanted) - Math.abs(b.size - wanted));
+  if (!files[0]) throw new Error(`no Markdown files in ${CORPUS}`);
+  return files[0];
+}
+
+/** The corpus text between two probe paragraphs, so the page can tell that all of it is there. */
+function probedDocument(source, label) {
+  const first = `Startup probe ${label} first`;
+  const last = `Startup probe ${label} last`;
+  return { first, last, text: `# ${first}\n\n${fs.readFileSync(source, 'utf8').trimEnd()}\n\n${last}\n` };
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Processes whose command line mentions `marker` (the run's own profile), by pid. */
+function processesMentioning(marker) {
+  const found = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      if (fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(marker)) found.push(Number(name));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
+/**
+ * Runs in every page from its start (the app's window page only): notes when the page began,
+ * when the first and last probe of the expected document are in #editor with the editor
+ * editable, and when the next frame after that was painted.
+ */
+function startupRecorder() {
+  if (!location.pathname.endsWith('/renderer/index.html')) return;
+  const record = { pageStart: performance.timeOrigin, present: null, painted: null };
+  window.__startup = record;
+  const check = () => {
+    const wanted = window.__startupProbes;
+    const editor = document.querySelector('#editor .ProseMirror');
+    if (!wanted || !editor || editor.getAttribute('contenteditable') !== 'true') return false;
+    if (editor.firstElementChild?.textContent !== wanted.first) return false;
+    const tail = [...editor.children].slice(-3);
+    return tail.some((block) => block.textContent === wanted.last);
+  };
+  const observer = new MutationObserver(() => {
+    if (record.present !== null || !check()) return;
+    record.present = performance.timeOrigin + performance.now();
+    observer.disconnect();
+    // A message posted from a frame callback arrives once that frame has been painted.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (record.painted = performance.timeOrigin + performance.now());
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['contenteditable'] });
+}
+
+/**
+ * Spawns the built app on `files` and attaches over CDP as early as it can, putting the
+ * recorder into the window page before that page loads. Gives the page, the spawn time, whether
+ * the recorder made it in time, and `stop()`.
+ */
+async function launch({ entry, files, cwd, profile, probes }) {
+  const port = await freePort();
+  const output = [];
+  const spawned = Date.now();
+  const child = spawn(process.execPath, [entry, ...files], {
+    cwd,
+    env: {
+      ...process.env,
+      TOLMAR_HEADLESS: '1',
+      TOLMAR_PROFILE_DIR: profile,
+      TOLMAR_REMOTE_DEBUGGING_PORT: String(port),
+      TOLMAR_CHROMIUM: process.env.TOLMAR_CHROMIUM?.trim() || '/usr/bin/chromium',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.on('data', (chunk) => output.push(chunk.toString()));
+  child.stderr.on('data', (chunk) => output.push(chunk.toString()));
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let browser = null;
+  const stop = async () => {
+    await browser?.close().catch(() => {});
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      if (!(await Promise.race([exited.then(() => true), sleep(15_000).then(() => false)]))) {
+        child.kill('SIGKILL');
+        await exited;
+      }
+    }
+    for (const pid of processesMentioning(profile)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  };
+  try {
+    const deadline = Date.now() + 30_000;
+    while (!browser) {
+      try {
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      } catch (error) {
+        if (Date.now() > deadline || child.exitCode !== null) throw new Error(`could not attach: ${String(error)}\n${output.join('')}`, { cause: error });
+        await sleep(20);
+      }
+    }
+    const context = browser.contexts()[0];
+    await context.addInitScript(`window.__startupProbes = ${JSON.stringify(probes)}; (${startupRecorder.toString()})();`);
+    let page = null;
+    while (!page) {
+      page = context.pages().find((candidate) => candidate.url().endsWith(PAGE_SUFFIX)) ?? null;
+      if (!page) {
+        if (Date.now() > deadline) throw new Error(`no window page\n${output.join('')}`);
+        await sleep(10);
+      }
+    }
+    // The page loaded before the recorder was in place: then measured from outside, a little late.
+    const recorded = await page.evaluate(() => Boolean(window.__startup)).catch(() => false);
+    return { page, spawned, recorded, output, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** The moments (epoch ms) at which the probed text was present and painted. */
+async function startupTimes(app, probes) {
+  const { page, recorded } = app;
+  if (recorded) {
+    await page.waitForFunction(() => window.__startup.painted !== null, undefined, { timeout: 60_000, polling: 20 });
+    return page.evaluate(() => window.__startup);
+  }
+  await page.waitForFunction(
+    (wanted) => {
+      const editor = document.querySelector('#editor .ProseMirror');
+      return editor?.getAttribute('contenteditable') === 'true' && editor.firstElementChild?.textContent === wanted.first && editor.textContent.includes(wanted.last);
+    },
+    probes,
+    { timeout: 60_000, polling: 10 },
+  );
+  const now = Date.now();
+  return { pageStart: null, present: now, painted: now };
+}
+
+async function measureStartup(entry, work, size) {
+  const source = corpusFile(size.bytes);
+  const folder = path.join(work, `start-${size.bytes}`);
+  fs.mkdirSync(folder);
+  const document = probedDocument(source.path, 'A');
+  const filePath = path.join(folder, path.basename(source.path));
+  fs.writeFileSync(filePath, document.text);
+  const probes = { first: document.first, last: document.last };
+  const profile = path.join(folder, 'profile');
+  const runs = [];
+  let late = 0;
+  // The first launch makes the browser profile and is not counted.
+  for (let run = 0; run <= LAUNCHES; run += 1) {
+    const app = await launch({ entry, files: [filePath], cwd: folder, profile, probes });
+    try {
+      const times = await startupTimes(app, probes);
+      if (run === 0) continue;
+      if (!app.recorded) late += 1;
+      runs.push({
+        pageStart: times.pageStart === null ? NaN : times.pageStart - app.spawned,
+        present: times.present - app.spawned,
+        painted: times.painted - app.spawned,
+      });
+    } finally {
+      await app.stop();
+    }
+  }
+  return { size, source, bytes: Buffer.byteLength(document.text), runs, late };
+}
+
+/** Installs the switch recorder: the click on a tab, and when the tab's first probe shows. */
+function installSwitchRecorder(page) {
+  return page.evaluate(() => {
+    const record = { clicked: null, present: null, painted: null, wanted: null };
+    window.__switch = record;
+    window.addEventListener('click', () => (record.clicked ??= performance.now()), true);
+    const editor = document.querySelector('#editor');
+    new MutationObserver(() => {
+      if (record.wanted === null || record.present !== null) return;
+      const view = editor.querySelector('.ProseMirror');
+      if (view?.firstElementChild?.textContent !== record.wanted || view.getAttribute('contenteditable') !== 'true') return;
+      record.present = performance.now();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (record.painted = performance.now());
+        channel.port2.postMessage(null);
+      });
+    }).observe(editor, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+async function measureSwitches(entry, work) {
+  const source = corpusFile(1024 * 1024);
+  const folder = path.join(work, 'switch');
+  fs.mkdirSync(folder);
+  const documents = ['A', 'B'].map((label) => {
+    const document = probedDocument(source.path, label);
+    const filePath = path.join(folder, `tab-${label.toLowerCase()}.md`);
+    fs.writeFileSync(filePath, document.text);
+    return { ...document, label: `tab-${label.toLowerCase()}`, filePath };
+  });
+  const last = documents[1];
+  const app = await launch({
+    entry,
+    files: documents.map((document) => document.filePath),
+    cwd: folder,
+    profile: path.join(folder, 'profile'),
+    probes: { first: last.first, last: last.last },
+  });
+  const present = [];
+  const painted = [];
+  try {
+    const { page } = app;
+    await startupTimes(app, { first: last.first, last: last.last });
+    await installSwitchRecorder(page);
+    for (let index = 0; index < WARM_UP_SWITCHES + SWITCHES; index += 1) {
+      const target = documents[index % 2];
+      await page.evaluate((wanted) => Object.assign(window.__switch, { clicked: null, present: null, painted: null, wanted }), target.first);
+      await page.getByRole('tab', { name: target.label, exact: true }).click();
+      await page.waitForFunction(() => window.__switch.painted !== null, undefined, { timeout: 30_000, polling: 10 });
+      const times = await page.evaluate(() => window.__switch);
+      if (index >= WARM_UP_SWITCHES) {
+        present.push(times.present - times.clicked);
+        painted.push(times.painted - times.clicked);
+      }
+      await sleep(100);
+    }
+  } finally {
+    await app.stop();
+  }
+  return { source, bytes: Buffer.byteLength(documents[0].text), present, painted };
+}
+
+// ---- run ----------------------------------------------------------------------------------------
+
+console.log(machineNote());
+const began = performance.now();
+const { folder: work, remove } = temporaryFolder('tolmar-bench-startup-');
+let startups;
+let switches;
+try {
+  const entry = await buildApp(path.join(work, 'app'));
+  startups = [];
+  for (const size of SIZES) startups.push(await measureStartup(entry, work, size));
+  switches = await measureSwitches(entry, work);
+} finally {
+  remove();
+}
+
+console.log(`\n(a) Launch to the first document shown — spawn of the back end to the file's text in #editor (contenteditable), median of ${LAUNCHES} launches after one warm-up launch`);
+table(
+  ['document', 'size', 'page start', 'text in #editor', 'painted', 'min', 'max'],
+  startups.map(({ size, source, bytes: length, runs }) => {
+    const shown = runs.map((run) => run.present);
+    return [
+      `${size.name}: ${path.relative(CORPUS, source.path)}`,
+      bytes(length),
+      ms(median(runs.map((run) => run.pageStart)), 0),
+      ms(median(shown), 0),
+      ms(median(runs.map((run) => run.painted)), 0),
+      ms(Math.min(...shown), 0),
+      ms(max(shown), 0),
+    ];
+  }),
+);
+const late = startups.reduce((sum, entry) => sum + entry.late, 0);
+console.log(
+  '    (page start = the window page began loading; painted = the next frame after the text was there' +
+    (late ? `; ${late} launch(es) measured from outside, the page having loaded before the recorder was in place)` : ')'),
+);
+
+console.log(`\n(b) Switching between two tabs of ${bytes(switches.bytes)} each (${path.relative(CORPUS, switches.source.path)}), parked editor states — ${SWITCHES} switches after ${WARM_UP_SWITCHES} warm-up ones`);
+table(
+  ['from the click to', 'median', 'p95', 'max'],
+  [
+    ['text in #editor', ms(median(switches.present), 1), ms(percentile(switches.present, 0.95), 1), ms(max(switches.present), 1)],
+    ['painted (next frame)', ms(median(switches.painted), 1), ms(percentile(switches.painted, 0.95), 1), ms(max(switches.painted), 1)],
+  ],
+);
+console.log(`\ntotal time ${((performance.now() - began) / 1000).toFixed(1)} s`);
+process.exit(0);
