@@ -161,7 +161,50 @@ function windowOf(text: string, at: number, size: number): string {
   return text.slice(start, end < 0 ? text.length : end + 1);
 }
 
+/** Checks that reading `after` as a change of `before` gives what reading it whole gives. */
+async function checkPair(before: string, after: string): Promise<boolean> {
+  const result = await page.evaluate(([a, b]) => window.compareReads(a, b), [before, after] as const);
+  expect(result.changedJson).toEqual(result.wholeJson);
+  expect(result.equal).toBe(true);
+  expect(result.writtenChanged).toEqual(result.writtenWhole);
+  expect(result.writtenBeforeAgain).toEqual(result.writtenBefore);
+  if (result.valid) {
+    expect(result.flushed).toEqual(result.fresh);
+    expect(result.replaced).toEqual(result.fresh);
+  }
+  return result.kept > 0;
+}
+
+// Counterexamples found by the property test, kept as fixed cases.
+const FIXED_CASES: Array<{ name: string; before: string; after?: string }> = [
+  {
+    name: 'indented code, a paragraph, then an unclosed fence with a blank line, indented one more space',
+    before:
+      '    p(v_i=1|\\mathbf{h}) & = \\sigma\\left(\\sum_j w_{ij}h_j + b_i\\right) \\\\\n' +
+      '    p(h_j=1|\\mathbf{v}) & = \\sigma\\left(\\sum_i w_{ij}v_i + c_j\\right)\n' +
+      '\\end{align}\n' +
+      '```\n' +
+      '\n' +
+      '/// html | div.result\n' +
+      '$$\n' +
+      'E(\\mathbf{v}, \\mathbf{h}) = -\\sum_{i,j}w_{ij}v_i h_j - \\sum_i b_i v_i - \\sum_j c_j h_j\n',
+  },
+  {
+    name: 'spaces inserted before a kept paragraph make it indented code',
+    before: 'a\n\nb\n\nc\n',
+    after: 'a\n\nb\n\n    c\n',
+  },
+];
+
 describe('reading a changed text', () => {
+  // Without `after`, the case is `before` with one more leading space.
+  for (const { name, before, after = ` ${before}` } of FIXED_CASES) {
+    it(`gives the document and the written text of a whole read: ${name}`, { timeout: 60_000 }, async () => {
+      await checkPair(before, after);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+
   it('gives the document and the written text of a whole read', { timeout: 600_000 }, async () => {
     const texts = corpusTexts();
     const splice = fc.record({
@@ -196,16 +239,8 @@ describe('reading a changed text', () => {
     let runs = 0;
     await fc.assert(
       fc.asyncProperty(input, async ({ before, after }) => {
-        const result = await page.evaluate(([a, b]) => window.compareReads(a, b), [before, after] as const);
         runs += 1;
-        if (result.kept > 0) incremental += 1;
-        expect(result.changedJson).toEqual(result.wholeJson);
-        expect(result.equal).toBe(true);
-        expect(result.writtenChanged).toEqual(result.writtenWhole);
-        expect(result.writtenBeforeAgain).toEqual(result.writtenBefore);
-        if (!result.valid) return;
-        expect(result.flushed).toEqual(result.fresh);
-        expect(result.replaced).toEqual(result.fresh);
+        if (await checkPair(before, after)) incremental += 1;
       }),
       { numRuns: 400 },
     );

@@ -6,7 +6,8 @@
  *
  * A cut is made only at the start of a line after a blank line that follows a top-level block
  * which nothing after it can continue or change (paragraph, heading, rule, table): there the parser
- * is at the top level with nothing open, as at the start of a document. Texts with front matter,
+ * is at the top level with nothing open, as at the start of a document. The kept blocks after the
+ * changed middle must also start a line of the new text. Texts with front matter,
  * link reference or footnote definitions, or lone carriage returns are always read whole, since
  * their blocks read differently in the light of the rest of the text.
  */
@@ -138,6 +139,9 @@ function readChange(ctx: Ctx, previous: Previous, text: string): ProseNode | nul
     const oldEnd = last === blocks.length ? old.length : cutBefore(blocks, last);
     if (oldEnd === null || old.length - oldEnd > suffix) continue;
     const newEnd = text.length - (old.length - oldEnd);
+    // The kept tail must start a line in the new text too: text before it on its line (even
+    // spaces) would change how its first line reads.
+    if (last < blocks.length && newEnd > 0 && text.charCodeAt(newEnd - 1) !== 10) continue;
     const middle = readMiddle(ctx, text.slice(cut, newEnd), last < blocks.length);
     if (middle) return combine(previous, text, { first, last, cut, newEnd }, middle);
     retries += 1;
