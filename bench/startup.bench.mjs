@@ -5,11 +5,10 @@
 // from the click on the other tab to its text in #editor, and to the next painted frame.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
-import { buildApp } from './support/app-process.mjs';
+import { buildApp, freePort, processesMentioning } from './support/app-process.mjs';
 import { ROOT, temporaryFolder } from './support/bundle.mjs';
 import { bytes, machineNote, max, median, ms, percentile, table } from './support/stats.mjs';
 
@@ -46,31 +45,6 @@ function probedDocument(source, label) {
   const first = `Startup probe ${label} first`;
   const last = `Startup probe ${label} last`;
   return { first, last, text: `# ${first}\n\n${fs.readFileSync(source, 'utf8').trimEnd()}\n\n${last}\n` };
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** Processes whose command line mentions `marker` (the run's own profile), by pid. */
-function processesMentioning(marker) {
-  const found = [];
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
-    try {
-      if (fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(marker)) found.push(Number(name));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return found;
 }
 
 /**

@@ -43,7 +43,7 @@ export async function buildApp(folder) {
   return entry;
 }
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
@@ -55,7 +55,7 @@ function freePort() {
 }
 
 /** Processes whose command line mentions `marker` (the run's own temporary folder), by pid. */
-function processesMentioning(marker) {
+export function processesMentioning(marker) {
   const found = [];
   for (const name of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
