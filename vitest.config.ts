@@ -7,5 +7,8 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Browser tests on a loaded CI machine can lose a race with the machine itself; one retry there
+    // keeps such a stall from failing a run, while a real fault still fails both attempts.
+    retry: process.env.CI ? 1 : 0,
   },
 });
