@@ -3,12 +3,10 @@
 // painted frame: a ~10 KB and a ~1 MB document of the corpus, median of a few launches on one
 // warmed profile. (b) Switching between two tabs that hold 1 MB documents (parked editor states):
 // from the click on the other tab to its text in #editor, and to the next painted frame.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
-import { buildApp, freePort, processesMentioning } from './support/app-process.mjs';
+import { buildApp, findWindowPage, spawnApp } from './support/app-process.mjs';
 import { ROOT, temporaryFolder } from './support/bundle.mjs';
 import { bytes, machineNote, max, median, ms, percentile, table } from './support/stats.mjs';
 
@@ -20,7 +18,6 @@ const SIZES = [
 const LAUNCHES = 5;
 const SWITCHES = 10;
 const WARM_UP_SWITCHES = 2;
-const PAGE_SUFFIX = '/renderer/index.html';
 
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
 
@@ -84,66 +81,16 @@ function startupRecorder() {
  * the recorder made it in time, and `stop()`.
  */
 async function launch({ entry, files, cwd, profile, probes }) {
-  const port = await freePort();
-  const output = [];
-  const spawned = Date.now();
-  const child = spawn(process.execPath, [entry, ...files], {
-    cwd,
-    env: {
-      ...process.env,
-      TOLMAR_HEADLESS: '1',
-      TOLMAR_PROFILE_DIR: profile,
-      TOLMAR_REMOTE_DEBUGGING_PORT: String(port),
-      TOLMAR_CHROMIUM: process.env.TOLMAR_CHROMIUM?.trim() || '/usr/bin/chromium',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout.on('data', (chunk) => output.push(chunk.toString()));
-  child.stderr.on('data', (chunk) => output.push(chunk.toString()));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  let browser = null;
-  const stop = async () => {
-    await browser?.close().catch(() => {});
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      if (!(await Promise.race([exited.then(() => true), sleep(15_000).then(() => false)]))) {
-        child.kill('SIGKILL');
-        await exited;
-      }
-    }
-    for (const pid of processesMentioning(profile)) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
-    }
-  };
+  const app = await spawnApp({ entry, files, cwd, profile });
   try {
-    const deadline = Date.now() + 30_000;
-    while (!browser) {
-      try {
-        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      } catch (error) {
-        if (Date.now() > deadline || child.exitCode !== null) throw new Error(`could not attach: ${String(error)}\n${output.join('')}`, { cause: error });
-        await sleep(20);
-      }
-    }
-    const context = browser.contexts()[0];
-    await context.addInitScript(`window.__startupProbes = ${JSON.stringify(probes)}; (${startupRecorder.toString()})();`);
-    let page = null;
-    while (!page) {
-      page = context.pages().find((candidate) => candidate.url().endsWith(PAGE_SUFFIX)) ?? null;
-      if (!page) {
-        if (Date.now() > deadline) throw new Error(`no window page\n${output.join('')}`);
-        await sleep(10);
-      }
-    }
+    const browser = await app.connect({ pollMs: 20 });
+    await browser.contexts()[0].addInitScript(`window.__startupProbes = ${JSON.stringify(probes)}; (${startupRecorder.toString()})();`);
+    const page = await findWindowPage(browser, app.output, { pollMs: 10 });
     // The page loaded before the recorder was in place: then measured from outside, a little late.
     const recorded = await page.evaluate(() => Boolean(window.__startup)).catch(() => false);
-    return { page, spawned, recorded, output, stop };
+    return { page, spawned: app.spawned, recorded, output: app.output, stop: app.stop };
   } catch (error) {
-    await stop();
+    await app.stop();
     throw error;
   }
 }

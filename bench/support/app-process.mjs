@@ -69,12 +69,14 @@ export function processesMentioning(marker) {
 }
 
 /**
- * Starts the built app on `files` in the headless browser shell and attaches over CDP. Gives the
- * window page, the process's output and `stop()`, which ends the app (and so its Chromium).
+ * Spawns the built app on `files` in the headless browser shell. Gives the process's output,
+ * the spawn time, `connect()` (attaches over CDP, polling every `pollMs` until `timeoutMs`) and
+ * `stop()`, which ends the app (and so its Chromium) and any Chromium left on this profile.
  */
-export async function startApp({ entry, files, cwd, profile }) {
+export async function spawnApp({ entry, files, cwd, profile }) {
   const port = await freePort();
   const output = [];
+  const spawned = Date.now();
   const child = spawn(process.execPath, [entry, ...files], {
     cwd,
     env: {
@@ -111,26 +113,41 @@ export async function startApp({ entry, files, cwd, profile }) {
     }
   };
 
-  try {
-    for (let attempt = 0; !browser; attempt += 1) {
+  const connect = async ({ pollMs = 200, timeoutMs = 30_000 } = {}) => {
+    const deadline = Date.now() + timeoutMs;
+    while (!browser) {
       try {
         browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       } catch (error) {
-        if (attempt >= 150 || child.exitCode !== null) throw new Error(`could not attach over CDP: ${String(error)}\n${output.join('')}`, { cause: error });
-        await sleep(200);
+        if (Date.now() > deadline || child.exitCode !== null) throw new Error(`could not attach over CDP: ${String(error)}\n${output.join('')}`, { cause: error });
+        await sleep(pollMs);
       }
     }
-    let page = null;
-    for (let attempt = 0; !page; attempt += 1) {
-      page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().endsWith('/renderer/index.html')) ?? null;
-      if (!page) {
-        if (attempt >= 150) throw new Error(`no window page appeared\n${output.join('')}`);
-        await sleep(200);
-      }
-    }
-    return { page, output, stop };
+    return browser;
+  };
+
+  return { output, spawned, connect, stop };
+}
+
+/** Waits for the window page among the browser's pages. */
+export async function findWindowPage(browser, output, { pollMs = 200, timeoutMs = 30_000 } = {}) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().endsWith('/renderer/index.html'));
+    if (page) return page;
+    if (Date.now() > deadline) throw new Error(`no window page appeared\n${output.join('')}`);
+    await sleep(pollMs);
+  }
+}
+
+/** Starts the built app on `files` and attaches over CDP; gives the window page, the output and `stop()`. */
+export async function startApp(options) {
+  const app = await spawnApp(options);
+  try {
+    const page = await findWindowPage(await app.connect(), app.output);
+    return { page, output: app.output, stop: app.stop };
   } catch (error) {
-    await stop();
+    await app.stop();
     throw error;
   }
 }

@@ -56,6 +56,15 @@ export interface MenuModelInput {
 
 const separator: MenuItemTemplate = { type: 'separator' };
 
+/** Builds items whose command is forwarded to the window the menu acts for. */
+function windowCommandItem(actions: MenuActions) {
+  return (label: string, command: WindowCommand, accelerator?: string): MenuItemTemplate => ({
+    label,
+    ...(accelerator ? { accelerator } : {}),
+    click: (window) => actions.sendCommand(window, command),
+  });
+}
+
 const FORMAT_ITEMS: readonly ({ key: LabelKey; command: string; accelerator: string } | null)[] = [
   { key: 'bold', command: 'bold', accelerator: 'CmdOrCtrl+B' },
   { key: 'italic', command: 'italic', accelerator: 'CmdOrCtrl+I' },
@@ -123,11 +132,7 @@ function recentMenu(input: MenuModelInput, actions: MenuActions): MenuItemTempla
 
 function fileMenu(input: MenuModelInput, actions: MenuActions): MenuItemTemplate {
   const l = (key: LabelKey) => menuLabel(key, input.language);
-  const send = (label: string, command: WindowCommand, accelerator?: string): MenuItemTemplate => ({
-    label,
-    ...(accelerator ? { accelerator } : {}),
-    click: (window) => actions.sendCommand(window, command),
-  });
+  const send = windowCommandItem(actions);
   return {
     label: l('file'),
     submenu: [
@@ -160,11 +165,7 @@ function fileMenu(input: MenuModelInput, actions: MenuActions): MenuItemTemplate
 
 function editMenu(input: MenuModelInput, actions: MenuActions): MenuItemTemplate {
   const l = (key: LabelKey) => menuLabel(key, input.language);
-  const send = (label: string, command: WindowCommand, accelerator?: string): MenuItemTemplate => ({
-    label,
-    ...(accelerator ? { accelerator } : {}),
-    click: (window) => actions.sendCommand(window, command),
-  });
+  const send = windowCommandItem(actions);
   return {
     label: l('edit'),
     submenu: [
@@ -204,6 +205,7 @@ function formatMenu(input: MenuModelInput, actions: MenuActions): MenuItemTempla
 
 function viewMenu(input: MenuModelInput, actions: MenuActions): MenuItemTemplate {
   const l = (key: LabelKey) => menuLabel(key, input.language);
+  const send = windowCommandItem(actions);
   return {
     label: l('view'),
     submenu: [
@@ -211,16 +213,8 @@ function viewMenu(input: MenuModelInput, actions: MenuActions): MenuItemTemplate
       { label: l('zoomIn'), role: 'zoomIn' },
       { label: l('zoomOut'), role: 'zoomOut' },
       separator,
-      {
-        label: l('toggleFilePanel'),
-        accelerator: 'CmdOrCtrl+Shift+B',
-        click: (window) => actions.sendCommand(window, 'onToggleFilePanel'),
-      },
-      {
-        label: l('toggleSource'),
-        accelerator: 'CmdOrCtrl+/',
-        click: (window) => actions.sendCommand(window, 'onToggleSourceMode'),
-      },
+      send(l('toggleFilePanel'), 'onToggleFilePanel', 'CmdOrCtrl+Shift+B'),
+      send(l('toggleSource'), 'onToggleSourceMode', 'CmdOrCtrl+/'),
       separator,
       {
         label: l('toggleFullScreen'),
