@@ -71,7 +71,7 @@ export interface RequestOperations {
 /** One-way operations: the page tells, nothing comes back. */
 export interface OneWayOperations {
   reportTabs(tabs: TabSnapshot[]): void;
-  reportDirty(dirty: boolean): void;
+  reportDirty(dirty: boolean, documentId?: string, revision?: number): void;
   reportTheme(theme: string): void;
   reportTitlebarColors(colors: TitlebarColors): void;
   reportRendererReady(): void;

@@ -13,12 +13,13 @@ import type { EditorView, NodeView } from '@milkdown/kit/prose/view';
 import { $nodeSchema, $prose, $remark } from '@milkdown/kit/utils';
 import katex from 'katex';
 import remarkMath from 'remark-math';
-import { installFootnotePreviews } from '../../src/renderer/editor/footnotes';
+import { hidePreviewsOnChange, installFootnotePreviews, type FootnotePreviews } from '../../src/renderer/editor/footnotes';
 import { htmlViewPlugins } from '../../src/renderer/editor/html-view';
 import { mathClickPlugins } from '../../src/renderer/editor/math-click';
-import { setMathModalSource, showMathModal } from '../../src/renderer/editor/math-modal';
+import { MathModal } from '../../src/renderer/editor/math-modal';
 import { mathSource } from '../../src/renderer/editor/math-modal-edit';
-import { SAFE_KATEX_OPTIONS, sanitizeHtml } from '../../src/renderer/editor/sanitize-html';
+import { sanitizeHtml } from '../../src/renderer/editor/sanitize-html';
+import { KATEX_OPTIONS } from '../../src/renderer/editor/katex-options';
 
 const remarkMathPlugin = $remark('remarkMath', () => remarkMath);
 
@@ -67,7 +68,7 @@ const mathBlock = $nodeSchema('math_block', () => ({
 function formulaView(node: ProseNode, block: boolean): NodeView {
   const dom = document.createElement(block ? 'div' : 'span');
   dom.setAttribute('data-type', block ? 'math_block' : 'math_inline');
-  const render = (current: ProseNode) => katex.render(mathSource(current), dom, { ...SAFE_KATEX_OPTIONS, displayMode: block });
+  const render = (current: ProseNode) => katex.render(mathSource(current), dom, { ...KATEX_OPTIONS, displayMode: block });
   render(node);
   return {
     dom,
@@ -104,14 +105,18 @@ let sourceShowing = false;
 
 const sourceField = document.getElementById('source') as HTMLTextAreaElement;
 
-// Stand-in for source mode: insertion replaces the field's selection and reports the change.
-setMathModalSource({
-  isShowing: () => sourceShowing,
-  insert: (text) => {
-    sourceField.setRangeText(text, sourceField.selectionStart, sourceField.selectionEnd, 'end');
-    sourceChanges.push(sourceField.value);
-  },
-  focus: () => sourceField.focus(),
+let editorView: EditorView | null = null;
+const formulaDialog = new MathModal({
+  getView: () => editorView,
+  // Stand-in for source mode: insertion replaces the field's selection and reports the change.
+  getSource: () => ({
+    isShowing: () => sourceShowing,
+    insert: (text) => {
+      sourceField.setRangeText(text, sourceField.selectionStart, sourceField.selectionEnd, 'end');
+      sourceChanges.push(sourceField.value);
+    },
+    focus: () => sourceField.focus(),
+  }),
 });
 
 interface DocJSON {
@@ -120,7 +125,7 @@ interface DocJSON {
   content?: DocJSON[];
 }
 
-function createApi(editor: Editor, uninstallFootnotes: () => void) {
+function createApi(editor: Editor, footnotes: FootnotePreviews) {
   const view = (): EditorView => editor.ctx.get(editorViewCtx);
   return {
     load(markdown: string) {
@@ -155,7 +160,7 @@ function createApi(editor: Editor, uninstallFootnotes: () => void) {
       for (const [from, to] of ranges.reverse()) tr.delete(from, to);
       v.dispatch(tr);
     },
-    openFormulaMenu: () => showMathModal(view()),
+    openFormulaMenu: () => formulaDialog.show(),
     setSourceShowing(showing: boolean) {
       sourceShowing = showing;
       sourceField.hidden = !showing;
@@ -163,9 +168,9 @@ function createApi(editor: Editor, uninstallFootnotes: () => void) {
     sourceChanges,
     jumps,
     sanitizeHtml,
-    renderTex: (tex: string, into: HTMLElement) => katex.render(tex, into, { ...SAFE_KATEX_OPTIONS, displayMode: false }),
+    renderTex: (tex: string, into: HTMLElement) => katex.render(tex, into, { ...KATEX_OPTIONS, displayMode: false }),
     exercise,
-    uninstallFootnotes,
+    uninstallFootnotes: () => footnotes.uninstall(),
   };
 }
 
@@ -196,13 +201,15 @@ async function start() {
     .use(mathInline)
     .use(mathBlock)
     .use(formulaViews)
-    .use(mathClickPlugins)
+    .use(mathClickPlugins(() => formulaDialog))
+    .use(hidePreviewsOnChange(() => footnotes))
     .create();
 
-  const uninstallFootnotes = installFootnotePreviews(root, () => editor.ctx.get(editorViewCtx), {
+  editorView = editor.ctx.get(editorViewCtx);
+  const footnotes: FootnotePreviews = installFootnotePreviews(root, () => editor.ctx.get(editorViewCtx), {
     showJumpFeedback: (element, title) => jumps.push({ tag: element.tagName, text: element.textContent ?? '', title }),
   });
-  window.extensionsTest = createApi(editor, uninstallFootnotes);
+  window.extensionsTest = createApi(editor, footnotes);
 }
 
 const isLink = (element: Element) => element.localName === 'a' || element.localName === 'area';

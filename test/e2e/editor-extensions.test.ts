@@ -230,7 +230,9 @@ describe('footnote preview', () => {
     await load(`${FOOTNOTE_DOC}\n${'More text.\n\n'.repeat(80)}`);
     await reference().hover();
     await expect.poll(() => preview().isVisible()).toBe(true);
-    await page().evaluate(() => window.dispatchEvent(new Event('tolmar-document-change')));
+    // An edit elsewhere in the document.
+    await page().evaluate(() => window.extensionsTest.placeCursor('More text.', 0));
+    await page().keyboard.type('x');
     await expect.poll(() => preview().isVisible()).toBe(false);
 
     await page().mouse.move(0, 0);

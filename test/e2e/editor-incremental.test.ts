@@ -19,18 +19,19 @@ const CORPUS = path.resolve(ROOT, '../shared/corpus');
 // The page: the editor alone, with a comparison of the two ways of reading a text.
 const PAGE_SCRIPT = `
 import { EditorState } from '@milkdown/kit/prose/state';
-import { createEditor, getEditorView, getMarkdown, setMarkdown } from './src/renderer/editor/editor';
+import { createEditor } from './src/renderer/editor/editor';
 import { readChangedMarkdown } from './src/renderer/editor/incremental-reader';
 import { readMarkdown } from './src/renderer/editor/markdown-reader';
 
+const editor = () => window.editorInstance;
 const install = (doc) => {
-  const view = getEditorView();
+  const view = editor().view();
   view.updateState(EditorState.create({ doc, plugins: view.state.plugins }));
-  return getMarkdown();
+  return editor().getMarkdown();
 };
 
 window.compareReads = (before, after) => {
-  const view = getEditorView();
+  const view = editor().view();
   let result;
   window.editorInstance.action((ctx) => {
     const previous = readMarkdown(ctx, before);
@@ -62,17 +63,17 @@ window.compareReads = (before, after) => {
   // schedule once shown, so documents with tables are compared as read only.
   if (!result.valid) return result;
   for (const flush of [true, false]) {
-    setMarkdown(before, true);
-    setMarkdown(after, flush);
-    result[flush ? 'flushed' : 'replaced'] = { json: JSON.stringify(view.state.doc.toJSON()), written: getMarkdown() };
+    editor().setMarkdown(before, true);
+    editor().setMarkdown(after, flush);
+    result[flush ? 'flushed' : 'replaced'] = { json: JSON.stringify(view.state.doc.toJSON()), written: editor().getMarkdown() };
   }
-  setMarkdown('', true);
-  setMarkdown(after, true);
-  result.fresh = { json: JSON.stringify(view.state.doc.toJSON()), written: getMarkdown() };
+  editor().setMarkdown('', true);
+  editor().setMarkdown(after, true);
+  result.fresh = { json: JSON.stringify(view.state.doc.toJSON()), written: editor().getMarkdown() };
   return result;
 };
 
-createEditor('editor').then((made) => {
+createEditor(document.getElementById('editor')).then((made) => {
   window.editorInstance = made;
   window.pageReady = true;
 });

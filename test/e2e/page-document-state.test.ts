@@ -12,6 +12,7 @@ import {
   emit,
   hold,
   lastReport,
+  tabSnapshots,
   openDocument,
   release,
   reply,
@@ -47,11 +48,20 @@ describe('dirty state and autosave', () => {
   it('marks a typed tab dirty, reports it, and autosaves a saved tab one second after the last keystroke', async () => {
     const { page } = await harness.open({ clock: true });
     await openDocument(page, 'document-1', '/docs/notes.md', 'Notes\n');
-    const reportsBefore = (await calls(page, 'reportTabs')).length;
+    const reportsBefore = (await calls(page, 'reportDirty')).length;
+    const snapshotsBefore = (await calls(page, 'reportTabs')).length;
     await typeAtEnd(page, ' ab');
     expect(await tabLabels(page)).toEqual(['● notes']);
-    expect((await calls(page, 'reportTabs')).length).toBeGreaterThanOrEqual(reportsBefore + 3);
-    expect(await lastReport(page)).toEqual([{ id: 'document-1', content: 'Notes ab\n', dirty: true, revision: 3 }]);
+    // One small report per keystroke: the tab's id, flag and revision, never its text.
+    const perKey = (await calls(page, 'reportDirty')).slice(reportsBefore).map((call) => call.args);
+    expect(perKey).toEqual([
+      [true, 'document-1', 1],
+      [true, 'document-1', 2],
+      [true, 'document-1', 3],
+    ]);
+    expect((await calls(page, 'reportTabs')).length).toBe(snapshotsBefore);
+    expect(await lastReport(page)).toEqual([{ id: 'document-1', dirty: true, revision: 3 }]);
+    expect(await tabSnapshots(page)).toEqual([{ id: 'document-1', content: 'Notes ab\n', dirty: true, revision: 3 }]);
 
     await page.clock.runFor(900);
     await typeAtEnd(page, 'c');
@@ -137,7 +147,8 @@ describe('following the file on disk', () => {
     await emit(page, 'onFileChanged', { id: 'document-1', content: '# New\n\nRewritten by the agent.\n' });
     await expect.poll(() => editor(page).innerText()).toBe('New\n\nRewritten by the agent.');
     expect(await tabLabels(page)).toEqual(['notes']);
-    expect(await lastReport(page)).toEqual([{ id: 'document-1', content: '# New\n\nRewritten by the agent.\n', dirty: false, revision: 1 }]);
+    expect(await lastReport(page)).toEqual([{ id: 'document-1', dirty: false, revision: 1 }]);
+    expect(await tabSnapshots(page)).toEqual([{ id: 'document-1', content: '# New\n\nRewritten by the agent.\n', dirty: false, revision: 1 }]);
     expect(await banner(page).isVisible()).toBe(false);
     // Loading the agent's text is no edit of the user's.
     expect(await saves(page)).toEqual([]);

@@ -11,6 +11,7 @@ import {
   emit,
   hold,
   lastReport,
+  tabSnapshots,
   openDocument,
   release,
   reply,
@@ -67,8 +68,9 @@ describe('start-up', () => {
     const all = await calls(page);
     const readyAt = all.findIndex((call) => call.operation === 'reportRendererReady');
     expect(all.filter((call) => call.operation === 'reportRendererReady')).toHaveLength(1);
-    // Everything the start-up itself asks for comes before the ready report.
-    expect(all.slice(0, readyAt).map((call) => call.operation)).toContain('getUpdateState');
+    // Everything the start-up itself does comes before the ready report; only the opened
+    // documents' activations may still be on their way.
+    expect(all.slice(readyAt + 1).filter((call) => call.operation !== 'activateDocument')).toEqual([]);
     const activated = (await calls(page, 'activateDocument')).map((call) => call.args[0]);
     expect(activated).toEqual(['document-1', 'document-2']);
     await expect.poll(() => editor(page).innerText()).toBe('Second');
@@ -184,7 +186,7 @@ describe('the tab strip', () => {
     await expect.poll(() => tabLabels(page)).toEqual(['alpha', 'gamma']);
     await expect.poll(() => editor(page).innerText()).toBe('Gamma');
     expect((await calls(page, 'activateDocument')).slice(activations).map((call) => call.args[0])).toEqual(['document-3']);
-    expect((await lastReport(page)).map((tab) => tab.id)).toEqual(['document-1', 'document-3']);
+    expect((await tabSnapshots(page)).map((tab) => tab.id)).toEqual(['document-1', 'document-3']);
 
     // The menu's close command closes the shown tab.
     await emit(page, 'onMenuCloseTab');
@@ -271,8 +273,8 @@ describe('switching tabs', () => {
     await release(page, 'activateDocument', { content: null });
     await expect.poll(() => editor(page).innerText()).toBe('B');
     await expect.poll(() => tabLabels(page)).toEqual(['● a', 'b']);
-    const report = await lastReport(page);
-    expect(report.find((tab) => tab.id === 'document-1')).toMatchObject({ content: `A\n\n${long} late\n`, dirty: true });
+    const snapshots = await tabSnapshots(page);
+    expect(snapshots.find((tab) => tab.id === 'document-1')).toMatchObject({ content: `A\n\n${long} late\n`, dirty: true });
     await tabs(page).first().click();
     await expect.poll(() => editor(page).innerText()).toMatch(/Paragraph 80\. late$/);
     await expect.poll(() => page.evaluate(() => document.getElementById('editor')!.scrollTop)).toBe(600);
@@ -298,7 +300,8 @@ describe('switching tabs', () => {
     await reply(page, 'activateDocument', { content: 'A from disk\n' });
     await tabs(page).first().click();
     await expect.poll(() => editor(page).innerText()).toBe('A from disk');
-    expect((await lastReport(page)).find((tab) => tab.id === 'document-1')).toMatchObject({ revision: 1, dirty: false, content: 'A from disk\n' });
+    expect((await lastReport(page)).find((tab) => tab.id === 'document-1')).toMatchObject({ revision: 1, dirty: false });
+    expect((await tabSnapshots(page)).find((tab) => tab.id === 'document-1')).toMatchObject({ content: 'A from disk\n' });
     expect(await page.getByRole('alert').isVisible()).toBe(false);
 
     await reply(page, 'activateDocument', { content: 'B from disk\n' });

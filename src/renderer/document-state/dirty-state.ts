@@ -1,31 +1,19 @@
-/** Edits counted into revisions, and the shown tab's dirty flag. */
-import type { PageContext } from '../page/page-context';
-import { renderTabs, reportDirty } from '../tabs/capture';
-import { activeTab } from '../tabs/page-state';
-import { cancelAutosave } from '../tabs/page-tab';
-import { scheduleAutosave } from './save-tab';
+/**
+ * Edits of the shown tab. A keystroke costs a revision, one small report to the back end (id,
+ * flag and revision: never text) and the autosave timer; the strip is drawn again only when the
+ * tab turns dirty. Nothing here grows with the size of any tab.
+ */
+import { reportTab, type PageHost } from '../core/page-host';
+import { recordEdit } from '../core/tab-record';
+import { scheduleTabAutosave } from './save-tab';
 
-/** An edit happened in the shown tab. */
-export function setDirty(ctx: PageContext): void {
-  const { state, parts } = ctx;
-  state.documentRevision += 1;
-  queueMicrotask(() => parts.annotations.documentChanged());
-  state.dirty = true;
-  reportDirty(ctx);
-  renderTabs(ctx);
-  scheduleAutosave(ctx);
-}
-
-export function clearDirty(ctx: PageContext): void {
-  const { state } = ctx;
-  state.dirty = false;
-  const tab = activeTab(state);
-  if (tab) cancelAutosave(tab);
-  reportDirty(ctx);
-}
-
-/** A new revision that is clean: the shown tab's text was replaced from disk. */
-export function resetDirty(ctx: PageContext): void {
-  ctx.state.documentRevision += 1;
-  clearDirty(ctx);
+export function onShownTabEdited(page: PageHost): void {
+  const tab = page.tabs.active();
+  if (!tab || page.loading) return;
+  const wasDirty = tab.dirty;
+  recordEdit(tab);
+  reportTab(page, tab);
+  if (!wasDirty) page.hooks.emit('tabsChanged');
+  scheduleTabAutosave(page, tab);
+  page.hooks.emit('edited', tab);
 }

@@ -1,18 +1,14 @@
 /** The page's answer when the back end asks for the state of all tabs before a window closes. */
-import type { PageContext } from '../page/page-context';
-import { getContent, tabSnapshots } from '../tabs/capture';
+import { captureShownTab, shownText, type PageHost } from '../core/page-host';
+import { tabSnapshot } from '../core/tab-record';
 
-export async function respondDocumentState(ctx: PageContext, requestId: string): Promise<void> {
-  let annotationsSaved: boolean;
-  try {
-    annotationsSaved = await ctx.parts.annotations.savePendingInput();
-  } catch {
-    annotationsSaved = false;
-  }
-  const tabs = tabSnapshots(ctx);
-  ctx.api.respondDocumentState(requestId, {
+export async function respondDocumentState(page: PageHost, requestId: string): Promise<void> {
+  const annotationsSaved = await page.hooks.passGuards();
+  captureShownTab(page);
+  const tabs = page.tabs.all().map(tabSnapshot);
+  page.api.respondDocumentState(requestId, {
     dirty: tabs.some((tab) => tab.dirty),
-    content: getContent(ctx),
+    content: shownText(page),
     tabs,
     annotationsSaved,
   });

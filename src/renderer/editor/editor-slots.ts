@@ -1,23 +1,37 @@
 /**
- * The places in the editor's extension order that other editor features fill. Each is a list of
- * editor plugins, installed by `createEditor` at its position in the order; a feature adds its
- * plugins here before the editor is created.
+ * The places in the editor's extension order that features fill with plugins of their own, in
+ * the order the editor installs them. A place no feature fills stays empty.
  */
 import type { MilkdownPlugin } from '@milkdown/kit/ctx';
-import type { EditorView } from '@milkdown/kit/prose/view';
 
-/** The copy button on code blocks, installed on the root before everything else. */
-export const codeBlockCopyPlugins: MilkdownPlugin[] = [];
-/** Clipboard handling: rich copy and paste. */
-export const clipboardPlugins: MilkdownPlugin[] = [];
-/** Decorations of search matches. */
-export const searchDecorationPlugins: MilkdownPlugin[] = [];
-/** Decorations that show where a jump landed. */
-export const jumpDecorationPlugins: MilkdownPlugin[] = [];
-/** The diagram view of code blocks. */
-export const diagramViewPlugins: MilkdownPlugin[] = [];
-/** Decorations of annotated passages. */
-export const annotationDecorationPlugins: MilkdownPlugin[] = [];
+export const EDITOR_SLOTS = [
+  /** The copy button on code blocks, installed on the root before everything else. */
+  'code-block-copy',
+  /** Clipboard handling: rich copy and paste. */
+  'clipboard',
+  /** Decorations of search matches. */
+  'search-decorations',
+  /** Decorations that show where a jump landed. */
+  'jump-decorations',
+  /** The diagram view of code blocks. */
+  'diagram-view',
+  /** Decorations of annotated passages. */
+  'annotation-decorations',
+] as const;
 
-/** Event handlers on the editor's root element, installed once the editor exists. */
-export const rootEventInstallers: Array<(root: HTMLElement, view: EditorView) => void> = [];
+export type EditorSlot = (typeof EDITOR_SLOTS)[number];
+
+export type EditorPluginSlots = Partial<Record<EditorSlot, readonly MilkdownPlugin[]>>;
+
+/** Joins the plugins of several features, place by place, keeping the features' order. */
+export function mergePluginSlots(all: readonly (EditorPluginSlots | undefined)[]): EditorPluginSlots {
+  const merged: Partial<Record<EditorSlot, MilkdownPlugin[]>> = {};
+  for (const slots of all) {
+    if (!slots) continue;
+    for (const slot of EDITOR_SLOTS) {
+      const plugins = slots[slot];
+      if (plugins?.length) (merged[slot] ??= []).push(...plugins);
+    }
+  }
+  return merged;
+}

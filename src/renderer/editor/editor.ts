@@ -1,7 +1,7 @@
 /**
- * The page's rich Markdown editor: created once by `createEditor` on the page element `editor`,
- * never destroyed; the page swaps each tab's Markdown in and out of it. Every operation does
- * nothing, or returns the empty value, until the editor exists.
+ * The rich Markdown editor: `createEditor` mounts one instance in the element it is given; the
+ * page swaps each tab's Markdown or parked state in and out of it. Features add editor plugins at
+ * the named places of the extension order and receive the instance to work with.
  */
 import '@milkdown/kit/prose/view/style/prosemirror.css';
 import '@milkdown/kit/prose/tables/style/tables.css';
@@ -29,55 +29,26 @@ import type { Root } from 'mdast';
 import { SerializerState } from '@milkdown/kit/transformer';
 import { changeListenerPlugin, documentChangePlugin } from './change-listener';
 import { commonmarkPlugins, gfmPluginSet, highlightPlugins, historyPlugins, mathPlugins } from './editor-plugins';
-import {
-  annotationDecorationPlugins,
-  clipboardPlugins,
-  codeBlockCopyPlugins,
-  diagramViewPlugins,
-  jumpDecorationPlugins,
-  rootEventInstallers,
-  searchDecorationPlugins,
-} from './editor-slots';
-import { installFootnotePreviews } from './footnotes';
+import type { EDITOR_SLOTS} from './editor-slots';
+import { type EditorPluginSlots } from './editor-slots';
+import { hidePreviewsOnChange, installFootnotePreviews, type FootnotePreviews } from './footnotes';
 import { writeFrontMatter } from './front-matter';
 import { remarkHighlight, writeHighlight } from './highlight-syntax';
 import { htmlViewPlugins } from './html-view';
 import { initialMarkdown } from './initial-document';
-import { configureLazyBlocks, renderingLoadedDocument } from './lazy-blocks';
+import { configureLazyBlocks, renderingLoadedDocument, type LazyRendering } from './lazy-blocks';
 import { NEW_DOCUMENT_META, sourceReadingOf } from './source-reading';
 import { writeLineBreak } from './line-breaks';
 import { remarkLineEndingsAsBreaks } from './line-endings';
 import { readChangedMarkdown } from './incremental-reader';
 import { readDocument, readMarkdown } from './markdown-reader';
 import { readTextOf } from './read-texts';
-import { KATEX_OPTIONS, katexOptionsCtx } from './math';
 import { mathClickPlugins } from './math-click';
+import { MathModal, type MathModalSource } from './math-modal';
 import { remarkMathGuard } from './math-guard';
 import { writeMarkdown } from './write-back';
 import { withWriteStyle, writeRoot } from './write-style';
 import type { BlockWriter } from './edited-blocks';
-
-type OutlineBuilder = (root: HTMLElement, view: EditorView) => void;
-
-let editor: Editor | null = null;
-let editorRoot: HTMLElement | null = null;
-let outlineBuilder: OutlineBuilder | null = null;
-/** The document of the last `setMarkdown`, for reading the next text as a change of it. */
-let lastRead: ProseNode | null = null;
-
-/** Sets how the outline is built for the editor's root; called again whenever a parked state is restored. */
-export function setOutlineBuilder(build: OutlineBuilder | null): void {
-  outlineBuilder = build;
-}
-
-function liveView(): EditorView | null {
-  if (!editor) return null;
-  try {
-    return editor.action((ctx) => ctx.get(editorViewCtx));
-  } catch {
-    return null;
-  }
-}
 
 /** Writes consecutive top-level nodes with the dialect's writer. */
 function writeRun(ctx: Ctx, nodes: ProseNode[]): string {
@@ -138,7 +109,7 @@ const dialectReader: MilkdownPlugin = (ctx) => {
   };
 };
 
-function configure(ctx: Ctx, root: HTMLElement): void {
+function configure(ctx: Ctx, root: HTMLElement, rendering: LazyRendering): void {
   ctx.set(rootCtx, root);
   ctx.set(defaultValueCtx, initialMarkdown(typeof navigator === 'undefined' ? undefined : navigator.language));
   ctx.update(remarkPluginsCtx, (plugins) => [
@@ -147,8 +118,7 @@ function configure(ctx: Ctx, root: HTMLElement): void {
     { plugin: remarkHighlight, options: {} },
     { plugin: remarkMathGuard, options: {} },
   ] as typeof plugins);
-  ctx.set(katexOptionsCtx.key, KATEX_OPTIONS);
-  configureLazyBlocks(ctx);
+  configureLazyBlocks(ctx, rendering);
   ctx.update(remarkStringifyOptionsCtx, (options) => ({
     ...options,
     handlers: {
@@ -161,86 +131,137 @@ function configure(ctx: Ctx, root: HTMLElement): void {
   }));
 }
 
-/** Builds and mounts the editor in the element with id `rootId`. */
-export async function createEditor(
-  rootId: string,
-  onChange?: (markdown: string) => void,
-  onDocumentChange?: () => void,
-): Promise<Editor> {
-  const root = document.getElementById(rootId);
-  if (!root) throw new Error(`Element #${rootId} not found`);
-  const made = Editor.make()
-    .use(codeBlockCopyPlugins)
-    .config((ctx) => configure(ctx, root))
-    .use(dialectReader)
-    .use(commonmarkPlugins)
-    .use(gfmPluginSet)
-    .use(highlightPlugins)
-    .use(historyPlugins)
-    .use(changeListenerPlugin(onChange, () => getMarkdown()))
-    .use(clipboardPlugins)
-    .use(htmlViewPlugins)
-    .use(mathPlugins)
-    .use(mathClickPlugins)
-    .use(searchDecorationPlugins)
-    .use(jumpDecorationPlugins)
-    .use(diagramViewPlugins)
-    .use(annotationDecorationPlugins);
-  if (onDocumentChange) made.use(documentChangePlugin(onDocumentChange));
-  await made.create();
-  editor = made;
-  editorRoot = root;
-  const view = liveView();
-  if (view) {
-    outlineBuilder?.(root, view);
-    installFootnotePreviews(root, liveView);
-    for (const install of rootEventInstallers) install(root, view);
+export interface EditorOptions {
+  /** Fresh Markdown, 200 ms after the last qualifying edit (and only when the document differs). */
+  onChange?: (markdown: string) => void;
+  /** Once for every transaction that changed the document, after the view shows it. */
+  onDocumentChange?: () => void;
+  /** Plugins of features, installed at their place in the extension order. */
+  plugins?: EditorPluginSlots;
+  /** Where footnote jumps show where they landed. */
+  showJumpFeedback?: (element: HTMLElement, title?: string) => void;
+}
+
+type ViewListener = (root: HTMLElement, view: EditorView) => void;
+
+/** One mounted editor. */
+export class TolmarEditor {
+  /** The document of the last `setMarkdown`, for reading the next text as a change of it. */
+  private lastRead: ProseNode | null = null;
+  private readonly stateListeners: ViewListener[] = [];
+  private footnotes: FootnotePreviews | null = null;
+  private mathModal: MathModal | null = null;
+  private mathSource: MathModalSource | null = null;
+
+  private constructor(
+    private readonly editor: Editor,
+    readonly root: HTMLElement,
+    private readonly rendering: LazyRendering,
+  ) {}
+
+  /** Builds and mounts an editor in `root`. */
+  static async create(root: HTMLElement, options: EditorOptions = {}): Promise<TolmarEditor> {
+    const rendering: LazyRendering = { active: false };
+    const slots = options.plugins ?? {};
+    const place = (slot: (typeof EDITOR_SLOTS)[number]) => [...(slots[slot] ?? [])];
+    let instance: TolmarEditor | null = null;
+    const made = Editor.make()
+      .use(place('code-block-copy'))
+      .config((ctx) => configure(ctx, root, rendering))
+      .use(dialectReader)
+      .use(commonmarkPlugins)
+      .use(gfmPluginSet)
+      .use(highlightPlugins)
+      .use(historyPlugins)
+      .use(changeListenerPlugin(options.onChange, () => instance?.getMarkdown() ?? ''))
+      .use(place('clipboard'))
+      .use(htmlViewPlugins)
+      .use(mathPlugins)
+      .use(mathClickPlugins(() => instance!.formulaDialog()))
+      .use(place('search-decorations'))
+      .use(place('jump-decorations'))
+      .use(place('diagram-view'))
+      .use(place('annotation-decorations'))
+      .use(hidePreviewsOnChange(() => instance?.footnotes ?? null));
+    if (options.onDocumentChange) made.use(documentChangePlugin(options.onDocumentChange));
+    await made.create();
+    instance = new TolmarEditor(made, root, rendering);
+    instance.footnotes = installFootnotePreviews(root, () => instance?.view() ?? null, { showJumpFeedback: options.showJumpFeedback });
+    return instance;
   }
-  return made;
+
+  /** Runs `work` with the framework's context (commands, parser, schema). */
+  action<T>(work: (ctx: Ctx) => T): T {
+    return this.editor.action(work);
+  }
+
+  /** The live view. */
+  view(): EditorView {
+    return this.editor.action((ctx) => ctx.get(editorViewCtx));
+  }
+
+  /** Calls `listener` now and whenever a whole new state is shown (the outline rebuilds from it). */
+  onStateShown(listener: ViewListener): void {
+    this.stateListeners.push(listener);
+    listener(this.root, this.view());
+  }
+
+  /** The current document as Markdown. */
+  getMarkdown(): string {
+    const view = this.view();
+    return this.editor.action((ctx) => markdownOf(ctx, view.state));
+  }
+
+  /**
+   * Replaces the whole document by `markdown`. With `flush` the editor starts from a fresh state
+   * (empty undo history, no change notification); otherwise the replacement is one ordinary edit.
+   */
+  setMarkdown(markdown: string, flush = false): void {
+    const view = this.view();
+    this.editor.action((ctx) => {
+      const shown = view.state.doc;
+      const doc = readChangedMarkdown(ctx, readTextOf(shown) ? shown : this.lastRead, markdown);
+      this.lastRead = doc;
+      if (!flush) {
+        const tr = view.state.tr.replace(0, view.state.doc.content.size, new Slice(doc.content, 0, 0));
+        renderingLoadedDocument(this.rendering, () => view.dispatch(tr.setMeta(NEW_DOCUMENT_META, doc)));
+        return;
+      }
+      const options = ctx.get(editorStateOptionsCtx)({ schema: ctx.get(schemaCtx), doc, plugins: ctx.get(prosePluginsCtx) });
+      renderingLoadedDocument(this.rendering, () => view.updateState(EditorState.create(options)));
+    });
+    if (flush) this.announceState();
+  }
+
+  /** The complete editor state (document, selection, undo history), for parking a tab. */
+  getState(): EditorState {
+    return this.view().state;
+  }
+
+  /** Shows a parked state again. */
+  restoreState(state: EditorState): void {
+    this.view().updateState(state);
+    this.announceState();
+  }
+
+  /** The formula dialog of this editor, made on first use. */
+  formulaDialog(): MathModal {
+    this.mathModal ??= new MathModal({ getView: () => this.view(), getSource: () => this.mathSource });
+    return this.mathModal;
+  }
+
+  /** Lets the formula dialog insert into the source text while a source view shows. */
+  setFormulaSource(source: MathModalSource | null): void {
+    this.mathSource = source;
+  }
+
+  private announceState(): void {
+    const view = this.view();
+    for (const listener of this.stateListeners) listener(this.root, view);
+  }
 }
 
-/** The current document as Markdown; "" when there is no editor. */
-export function getMarkdown(): string {
-  const view = liveView();
-  if (!editor || !view) return '';
-  return editor.action((ctx) => markdownOf(ctx, view.state));
-}
-
-/**
- * Replaces the whole document by `markdown`. With `flush` the editor starts from a fresh state
- * (empty undo history, no change notification); otherwise the replacement is one ordinary edit.
- */
-export function setMarkdown(markdown: string, flush = false): void {
-  const view = liveView();
-  if (!editor || !view) return;
-  editor.action((ctx) => {
-    const shown = view.state.doc;
-    const doc = readChangedMarkdown(ctx, readTextOf(shown) ? shown : lastRead, markdown);
-    lastRead = doc;
-    if (!flush) {
-      const tr = view.state.tr.replace(0, view.state.doc.content.size, new Slice(doc.content, 0, 0));
-      renderingLoadedDocument(() => view.dispatch(tr.setMeta(NEW_DOCUMENT_META, doc)));
-      return;
-    }
-    const options = ctx.get(editorStateOptionsCtx)({ schema: ctx.get(schemaCtx), doc, plugins: ctx.get(prosePluginsCtx) });
-    renderingLoadedDocument(() => view.updateState(EditorState.create(options)));
-  });
-}
-
-/** The complete editor state (document, selection, undo history), for parking a tab. */
-export function getEditorState(): EditorState | null {
-  return liveView()?.state ?? null;
-}
-
-/** Installs a parked state and rebuilds the outline. */
-export function restoreEditorState(state: EditorState): void {
-  const view = liveView();
-  if (!view) return;
-  view.updateState(state);
-  if (editorRoot) outlineBuilder?.(editorRoot, view);
-}
-
-/** The live view, for features that dispatch edits or read positions. */
-export function getEditorView(): EditorView | null {
-  return liveView();
+/** Builds and mounts an editor in `root`. */
+export function createEditor(root: HTMLElement, options: EditorOptions = {}): Promise<TolmarEditor> {
+  return TolmarEditor.create(root, options);
 }

@@ -2,8 +2,11 @@
  * Footnote references in the rich editor: a plain-text preview of the footnote while the pointer
  * rests on a reference, and a click that jumps to the footnote.
  */
+import './footnotes.css';
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
+import { Plugin, PluginKey } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
+import { $prose } from '@milkdown/kit/utils';
 import {
   normalizeFootnoteLabel,
   placeFootnotePreview,
@@ -15,22 +18,7 @@ import { findNodeAtElement, type NodeAtElement } from './math-click-target';
 const REFERENCE_NODE = 'footnote_reference';
 const DEFINITION_NODE = 'footnote_definition';
 const PREVIEW_CLASS = 'tolmar-footnote-preview';
-const STYLE_ID = 'tolmar-footnote-style';
-const DOCUMENT_CHANGE_EVENT = 'tolmar-document-change';
 const JUMP_TITLE_PREFIX = '脚注 ';
-
-const STYLE_TEXT = `
-[data-type="${REFERENCE_NODE}"] { color: var(--tolmar-link-color, #3b82f6); cursor: pointer; vertical-align: super; font-size: 0.75em; }
-.${PREVIEW_CLASS} {
-  position: fixed; z-index: 1000; box-sizing: border-box; overflow-y: auto; pointer-events: none;
-  white-space: pre-wrap; overflow-wrap: anywhere; word-break: break-word;
-  padding: 8px 12px; border-radius: 6px; font-size: 13px; line-height: 1.6;
-  background: var(--tolmar-popover-bg, #ffffff); color: var(--tolmar-popover-fg, #29292c);
-  border: 1px solid var(--tolmar-popover-border, #e2e2e6); box-shadow: 0 6px 24px rgba(0, 0, 0, 0.12);
-}
-.${PREVIEW_CLASS}[hidden] { display: none; }
-@media print { .${PREVIEW_CLASS} { display: none !important; } }
-`;
 
 export interface FootnotePreviewOptions {
   /** Shows where a jump landed (the page's jump feedback). */
@@ -68,18 +56,6 @@ export function footnoteText(definition: ProseNode): string {
   return definition.content.textBetween(0, definition.content.size, '\n', leafText).trim();
 }
 
-// Kept by reference, not looked up by id: ids inside shown document HTML could shadow it.
-const styled = new WeakSet<Document>();
-
-function installStyle(doc: Document): void {
-  if (styled.has(doc)) return;
-  styled.add(doc);
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLE_TEXT;
-  doc.head.append(style);
-}
-
 const previews = new WeakMap<Document, HTMLElement>();
 
 /** The page's one preview box, made on first use. */
@@ -95,17 +71,20 @@ function getPreview(doc: Document): HTMLElement {
   return preview;
 }
 
-/**
- * Installs the preview and the jump on footnote references inside `root`. Returns a function that
- * removes the listeners again.
- */
+export interface FootnotePreviews {
+  /** Hides the preview (the document it points into changed). */
+  hide(): void;
+  /** Removes the listeners and hides the preview. */
+  uninstall(): void;
+}
+
+/** Installs the preview and the jump on footnote references inside `root`. */
 export function installFootnotePreviews(
   root: HTMLElement,
   getView: () => EditorView | null,
   options: FootnotePreviewOptions = {},
-): () => void {
+): FootnotePreviews {
   const doc = root.ownerDocument;
-  installStyle(doc);
   const preview = getPreview(doc);
   let current: HTMLElement | null = null;
 
@@ -184,15 +163,33 @@ export function installFootnotePreviews(
   root.addEventListener('mouseout', onOut);
   for (const type of ['mousedown', 'mouseup', 'click'] as const) root.addEventListener(type, onPress, true);
   doc.addEventListener('scroll', onScroll, true);
-  // Capture on the window sees the event whether it is fired at the window or at the document.
-  doc.defaultView?.addEventListener(DOCUMENT_CHANGE_EVENT, hide, true);
 
-  return () => {
-    root.removeEventListener('mouseover', onOver);
-    root.removeEventListener('mouseout', onOut);
-    for (const type of ['mousedown', 'mouseup', 'click'] as const) root.removeEventListener(type, onPress, true);
-    doc.removeEventListener('scroll', onScroll, true);
-    doc.defaultView?.removeEventListener(DOCUMENT_CHANGE_EVENT, hide, true);
-    hide();
+  return {
+    hide,
+    uninstall() {
+      root.removeEventListener('mouseover', onOver);
+      root.removeEventListener('mouseout', onOut);
+      for (const type of ['mousedown', 'mouseup', 'click'] as const) root.removeEventListener(type, onPress, true);
+      doc.removeEventListener('scroll', onScroll, true);
+      hide();
+    },
   };
+}
+
+/**
+ * Hides the previews whenever the shown document changes: an edit, or a whole new state (a tab
+ * switch or a reload), either of which may leave the preview pointing at text that is gone.
+ */
+export function hidePreviewsOnChange(previews: () => FootnotePreviews | null) {
+  return $prose(
+    () =>
+      new Plugin({
+        key: new PluginKey('tolmar-footnote-preview-hide'),
+        view: () => ({
+          update: (view, previous) => {
+            if (view.state.doc !== previous.doc) previews()?.hide();
+          },
+        }),
+      }),
+  );
 }

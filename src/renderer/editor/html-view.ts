@@ -3,6 +3,7 @@
  * the editor: no event inside it reaches the editor's handling and its DOM is never read back, so
  * it cannot be edited or split in place; its raw text changes only in source mode.
  */
+import './html-view.css';
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { Plugin, PluginKey } from '@milkdown/kit/prose/state';
 import type { NodeView } from '@milkdown/kit/prose/view';
@@ -11,25 +12,6 @@ import { sanitizeHtml } from './sanitize-html';
 
 const HTML_NODE = 'html';
 const VIEW_CLASS = 'tolmar-html-view';
-const STYLE_ID = 'tolmar-html-view-style';
-
-// Images follow the text column's width, keep their proportions and sit on the line's middle.
-const STYLE_TEXT = `
-.${VIEW_CLASS} img { max-width: 100%; height: auto; vertical-align: middle; }
-.${VIEW_CLASS}.ProseMirror-selectednode { outline: 2px solid var(--tolmar-link-color, #3b82f6); outline-offset: 2px; }
-`;
-
-// Kept by reference, not looked up by id: ids inside shown document HTML could shadow it.
-const styled = new WeakSet<Document>();
-
-function installStyle(doc: Document): void {
-  if (styled.has(doc)) return;
-  styled.add(doc);
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLE_TEXT;
-  doc.head.append(style);
-}
 
 function htmlValue(node: ProseNode): string {
   const value: unknown = node.attrs.value;
@@ -38,7 +20,6 @@ function htmlValue(node: ProseNode): string {
 
 /** The node view of one `html` atom: its sanitised rendering in an inline wrapper. */
 export function createHtmlView(node: ProseNode): NodeView {
-  installStyle(document);
   const dom = document.createElement('span');
   dom.className = VIEW_CLASS;
   dom.setAttribute('data-type', HTML_NODE);

@@ -5,6 +5,7 @@
  * reliably in a freshly made element of that kind while it is still skipped.
  */
 import type { Ctx } from '@milkdown/kit/ctx';
+import { $ctx } from '@milkdown/kit/utils';
 import {
   blockquoteAttr,
   bulletListAttr,
@@ -17,27 +18,35 @@ import {
 
 export const LAZY_BLOCK_CLASS = 'tolmar-lazy-block';
 
-let renderingLoad = false;
+/** One editor's note of whether a loaded document is being rendered right now. */
+export interface LazyRendering {
+  active: boolean;
+}
+
+/** The editor's note, for extensions that make block views of their own; each editor sets its own. */
+export const lazyRenderingCtx = $ctx<LazyRendering, 'tolmarLazyRendering'>({ active: false }, 'tolmarLazyRendering');
 
 /** Runs `render` (the rendering of a document just loaded) with the class given to the blocks it makes. */
-export function renderingLoadedDocument<T>(render: () => T): T {
-  renderingLoad = true;
+export function renderingLoadedDocument<T>(rendering: LazyRendering, render: () => T): T {
+  rendering.active = true;
   try {
     return render();
   } finally {
-    renderingLoad = false;
+    rendering.active = false;
   }
 }
 
 /** The DOM attributes of a block: the lazy class while a loaded document is being rendered. */
-export function lazyBlockAttrs(): Record<string, string> {
-  return renderingLoad ? { class: LAZY_BLOCK_CLASS } : {};
+export function lazyBlockAttrs(rendering: LazyRendering): Record<string, string> {
+  return rendering.active ? { class: LAZY_BLOCK_CLASS } : {};
 }
 
-/** Gives the framework's block kinds their lazy attributes. */
-export function configureLazyBlocks(ctx: Ctx): void {
+/** Gives the framework's block kinds their lazy attributes, read from the editor's own note. */
+export function configureLazyBlocks(ctx: Ctx, rendering: LazyRendering): void {
+  ctx.set(lazyRenderingCtx.key, rendering);
+  const attrs = () => lazyBlockAttrs(rendering);
   for (const attr of [paragraphAttr, headingAttr, blockquoteAttr, hrAttr, bulletListAttr, orderedListAttr]) {
-    ctx.set(attr.key, lazyBlockAttrs);
+    ctx.set(attr.key, attrs);
   }
-  ctx.set(codeBlockAttr.key, () => ({ pre: lazyBlockAttrs(), code: {} }));
+  ctx.set(codeBlockAttr.key, () => ({ pre: attrs(), code: {} }));
 }

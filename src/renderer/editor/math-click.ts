@@ -7,12 +7,12 @@ import type { EditorView } from '@milkdown/kit/prose/view';
 import { $prose } from '@milkdown/kit/utils';
 import { findNodeAtElement } from './math-click-target';
 import { isMathNode, mathSource, MATH_BLOCK } from './math-modal-edit';
-import { getMathModal, type MathModal } from './math-modal';
+import type { MathModal } from './math-modal';
 
 const POINTER_EVENTS = ['mousedown', 'mouseup', 'click'] as const;
 
 /** Installs the click handler on `view`; returns the function that removes it. */
-export function installMathClick(view: EditorView, getModal: (view: EditorView) => MathModal = getMathModal): () => void {
+export function installMathClick(view: EditorView, getModal: (view: EditorView) => MathModal): () => void {
   const onPointer = (event: MouseEvent) => {
     if (event.button !== 0) return;
     const found = findNodeAtElement(view, event.target, isMathNode);
@@ -32,13 +32,15 @@ export function installMathClick(view: EditorView, getModal: (view: EditorView) 
 
 const mathClickKey = new PluginKey('tolmar-math-click');
 
-/** The editor plugins of click-to-edit for formulas. */
-export const mathClickPlugins = [
-  $prose(
-    () =>
-      new Plugin({
-        key: mathClickKey,
-        view: (view) => ({ destroy: installMathClick(view) }),
-      }),
-  ),
-];
+/** The editor plugins of click-to-edit for formulas, opening the editor's own dialog. */
+export function mathClickPlugins(getModal: (view: EditorView) => MathModal) {
+  return [
+    $prose(
+      () =>
+        new Plugin({
+          key: mathClickKey,
+          view: (view) => ({ destroy: installMathClick(view, getModal) }),
+        }),
+    ),
+  ];
+}

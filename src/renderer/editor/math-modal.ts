@@ -2,6 +2,7 @@
  * The formula dialog: inserts a new TeX formula or edits the one that was clicked, in the rich
  * editor or, for new formulas, in the source text. It shows no typeset preview.
  */
+import './math-modal.css';
 import type { EditorView } from '@milkdown/kit/prose/view';
 import { buildMathEdit, formatSourceFormula, type MathTarget } from './math-modal-edit';
 
@@ -11,27 +12,6 @@ const BLOCK_LABEL = ' Display as block formula (centered)';
 const CANCEL_LABEL = 'Cancel';
 const SAVE_LABEL = 'Insert / Update';
 const FOCUS_DELAY_MS = 50;
-const STYLE_ID = 'tolmar-math-modal-style';
-
-const STYLE_TEXT = `
-.tolmar-math-modal { padding: 0; border: none; background: transparent; max-width: none; overflow: visible; }
-.tolmar-math-modal::backdrop { background: rgba(0, 0, 0, 0.4); }
-.tolmar-math-modal-box {
-  width: min(520px, calc(100vw - 48px)); box-sizing: border-box; padding: 20px; border-radius: 10px;
-  background: var(--tolmar-popover-bg, #ffffff); color: var(--tolmar-popover-fg, #29292c);
-  box-shadow: 0 12px 40px rgba(0, 0, 0, 0.2); display: flex; flex-direction: column; gap: 12px;
-}
-.tolmar-math-modal-title { margin: 0; font-size: 16px; font-weight: 600; }
-.tolmar-math-modal-input {
-  width: 100%; box-sizing: border-box; resize: vertical; padding: 8px 10px; border-radius: 6px;
-  border: 1px solid var(--tolmar-popover-border, #d4d4da); font: 14px/1.5 Menlo, Monaco, Consolas, monospace;
-  color: inherit; background: transparent;
-}
-.tolmar-math-modal-block { display: flex; align-items: center; gap: 4px; font-size: 13px; }
-.tolmar-math-modal-actions { display: flex; justify-content: flex-end; gap: 8px; }
-.tolmar-math-modal-actions button { padding: 6px 14px; border-radius: 6px; border: 1px solid var(--tolmar-popover-border, #d4d4da); background: transparent; color: inherit; cursor: pointer; }
-.tolmar-math-modal-actions .tolmar-math-modal-save { background: var(--tolmar-brand-color, #3b82f6); border-color: transparent; color: #ffffff; }
-`;
 
 /** What the dialog needs from source mode; the source-mode view supplies it. */
 export interface MathModalSource {
@@ -54,18 +34,6 @@ export interface MathModalOptions {
 
 let idCounter = 0;
 
-// Kept by reference, not looked up by id: ids inside shown document HTML could shadow it.
-const styled = new WeakSet<Document>();
-
-function installStyle(doc: Document): void {
-  if (styled.has(doc)) return;
-  styled.add(doc);
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLE_TEXT;
-  doc.head.append(style);
-}
-
 function button(doc: Document, label: string, className: string, onClick: () => void): HTMLButtonElement {
   const element = doc.createElement('button');
   element.type = 'button';
@@ -85,7 +53,6 @@ export class MathModal {
   constructor(private readonly options: MathModalOptions) {
     const parent = options.parent ?? document.body;
     const doc = parent.ownerDocument;
-    installStyle(doc);
     idCounter += 1;
     const titleId = `tolmar-math-modal-title-${idCounter}`;
 
@@ -204,25 +171,4 @@ export class MathModal {
     if (this.focusTimer !== null) clearTimeout(this.focusTimer);
     this.focusTimer = null;
   }
-}
-
-let pageModal: MathModal | null = null;
-let pageView: EditorView | null = null;
-let pageSource: MathModalSource | null = null;
-
-/** The page's one formula dialog, made on first use; it edits the last view handed to it. */
-export function getMathModal(view?: EditorView | null): MathModal {
-  if (view) pageView = view;
-  pageModal ??= new MathModal({ getView: () => pageView, getSource: () => pageSource });
-  return pageModal;
-}
-
-/** Lets the page's formula dialog insert into the source text while source mode shows. */
-export function setMathModalSource(source: MathModalSource | null): void {
-  pageSource = source;
-}
-
-/** Opens the page's formula dialog for a new formula (the menu command). */
-export function showMathModal(view?: EditorView | null): void {
-  getMathModal(view).show();
 }

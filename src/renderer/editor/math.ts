@@ -9,16 +9,14 @@ import remarkMath from 'remark-math';
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { Plugin, PluginKey } from '@milkdown/kit/prose/state';
 import type { NodeView } from '@milkdown/kit/prose/view';
-import { $ctx, $nodeSchema, $prose, $remark } from '@milkdown/kit/utils';
-import { lazyBlockAttrs } from './lazy-blocks';
+import { $nodeSchema, $prose, $remark } from '@milkdown/kit/utils';
+import { KATEX_OPTIONS } from './katex-options';
+import { lazyBlockAttrs, lazyRenderingCtx, type LazyRendering } from './lazy-blocks';
 
 export const MATH_INLINE = 'math_inline';
 export const MATH_BLOCK = 'math_block';
 
-/** Malformed formulas show as an error in place; no formula may run code or expand without bound. */
-export const KATEX_OPTIONS: KatexOptions = { throwOnError: false, trust: false, maxExpand: 1000, strict: 'ignore' };
 
-export const katexOptionsCtx = $ctx<KatexOptions, 'tolmarKatexOptions'>(KATEX_OPTIONS, 'tolmarKatexOptions');
 
 export const remarkMathPlugin = $remark('tolmarRemarkMath', () => remarkMath);
 
@@ -106,11 +104,11 @@ function mathSource(node: ProseNode): string {
 }
 
 /** The view of one formula: its source until it is near the screen, then the typeset formula. */
-export function createMathView(initial: ProseNode, options: KatexOptions): NodeView {
+export function createMathView(initial: ProseNode, options: KatexOptions, rendering: LazyRendering): NodeView {
   const block = initial.type.name === MATH_BLOCK;
   const dom = document.createElement(block ? 'div' : 'span');
   dom.className = block ? 'tolmar-math-block' : 'tolmar-math-inline';
-  if (block) dom.classList.add(...Object.values(lazyBlockAttrs()));
+  if (block) dom.classList.add(...Object.values(lazyBlockAttrs(rendering)));
   dom.dataset.type = initial.type.name;
   dom.contentEditable = 'false';
   let source = mathSource(initial);
@@ -152,17 +150,18 @@ export function createMathView(initial: ProseNode, options: KatexOptions): NodeV
 const mathViewKey = new PluginKey('tolmar-math-view');
 
 export const mathViewPlugin = $prose((ctx) => {
-  const options = ctx.get(katexOptionsCtx.key);
+  const options = { ...KATEX_OPTIONS };
+  const rendering = ctx.get(lazyRenderingCtx.key);
   return new Plugin({
     key: mathViewKey,
     props: {
       nodeViews: {
-        [MATH_INLINE]: (node) => createMathView(node, options),
-        [MATH_BLOCK]: (node) => createMathView(node, options),
+        [MATH_INLINE]: (node) => createMathView(node, options, rendering),
+        [MATH_BLOCK]: (node) => createMathView(node, options, rendering),
       },
     },
   });
 });
 
-/** The math extension set: reader syntax, typesetter options, the two elements and their views; no typing shortcuts. */
-export const mathPlugins = [remarkMathPlugin, katexOptionsCtx, mathInlineSchema, mathBlockSchema, mathViewPlugin].flat();
+/** The math extension set: reader syntax, the two elements and their views; no typing shortcuts. */
+export const mathPlugins = [remarkMathPlugin, lazyRenderingCtx, mathInlineSchema, mathBlockSchema, mathViewPlugin].flat();

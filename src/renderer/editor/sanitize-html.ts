@@ -1,6 +1,6 @@
 /**
  * Turns raw HTML from a document into nodes that are safe to show: nothing in the result can run
- * code or load active content. Used by the HTML view; the typesetter's safe options live here too.
+ * code or load active content. Used by the HTML view.
  *
  * The product's own rules (blocked elements removed with their content, event-handler attributes,
  * script addresses in src/href) sit on top of DOMPurify's standard profile, which also takes care
@@ -9,7 +9,6 @@
  * id/name, namespace-confusion (mutation) tricks and unknown tags' dangerous attributes.
  */
 import createDOMPurify from 'dompurify';
-import type { KatexOptions } from 'katex';
 
 /** Elements that are removed together with everything inside them. */
 export const BLOCKED_HTML_ELEMENTS: readonly string[] = [
@@ -57,14 +56,3 @@ export function sanitizeHtml(html: string): DocumentFragment {
   });
   return fragment ?? document.createDocumentFragment();
 }
-
-/**
- * The typesetter's options for document formulas: errors are drawn in place, commands that could
- * add links, classes, styles or data attributes (\href, \url, \htmlClass, …) are refused, and macro
- * expansion is bounded so that a self-expanding definition ends in an error instead of a hang.
- */
-export const SAFE_KATEX_OPTIONS: Readonly<KatexOptions> = Object.freeze({
-  throwOnError: false,
-  trust: false,
-  maxExpand: 1000,
-});

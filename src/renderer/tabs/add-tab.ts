@@ -1,39 +1,31 @@
 /** Adding a tab for a document the back end opened; a file replaces an untouched empty untitled tab. */
 import type { FileOpenedData } from '../../bridge/records';
-import type { PageContext } from '../page/page-context';
+import { captureShownTab, type PageHost } from '../core/page-host';
+import { createPageTab, isUntouchedEmptyTab, tabSnapshot } from '../core/tab-record';
 import { activateTab } from './activate-tab';
-import { captureActiveTab, renderTabs } from './capture';
-import { activeTab } from './page-state';
-import { createPageTab, tabSnapshot, type PageTab } from './page-tab';
 
-/** An untitled, clean tab whose text is empty or only white space. */
-export function isUntouchedEmptyTab(tab: Pick<PageTab, 'path' | 'dirty' | 'content'>): boolean {
-  return tab.path === null && !tab.dirty && tab.content.trim() === '';
-}
-
-export async function addTab(ctx: PageContext, data: FileOpenedData): Promise<void> {
-  const { state, api, parts } = ctx;
-  captureActiveTab(ctx);
-  const previous = activeTab(state);
+export async function addTab(page: PageHost, data: FileOpenedData): Promise<void> {
+  const { tabs, api, hooks } = page;
+  captureShownTab(page);
+  const previous = tabs.active();
   const tab = createPageTab(data);
-  state.tabs.push(tab);
-  await activateTab(ctx, tab.id);
+  tabs.add(tab);
+  await activateTab(page, tab.id);
 
   if (tab.path === null || !previous || previous === tab || !isUntouchedEmptyTab(previous)) return;
   try {
-    await parts.annotations.savePendingInput();
+    await hooks.passGuards();
     if (await api.closeTab(tabSnapshot(previous))) {
-      const index = state.tabs.indexOf(previous);
-      if (index >= 0) state.tabs.splice(index, 1);
-      parts.annotations.release(previous.id);
+      tabs.remove(previous);
+      hooks.emit('removed', previous.id);
     }
   } catch {
     // The empty tab simply stays.
   }
-  renderTabs(ctx);
+  hooks.emit('tabsChanged');
 }
 
 /** Appends an addition to the tab action queue. */
-export function queueAddTab(ctx: PageContext, data: FileOpenedData): Promise<void> {
-  return ctx.state.tabQueue.run(() => addTab(ctx, data));
+export function queueAddTab(page: PageHost, data: FileOpenedData): Promise<void> {
+  return page.queue.run(() => addTab(page, data));
 }

@@ -2,55 +2,52 @@
  * Closing tabs one after another, each with the back end's consent (which may ask the user); the
  * first refusal ends the run and re-arms the autosave of that tab when it is dirty.
  */
+import { captureShownTab, type PageHost } from '../core/page-host';
+import { cancelAutosave, tabSnapshot, type PageTab } from '../core/tab-record';
 import { scheduleTabAutosave } from '../document-state/save-tab';
-import type { PageContext } from '../page/page-context';
 import { activateTab } from './activate-tab';
-import { captureActiveTab, renderTabs, reportDirty } from './capture';
-import { findTab } from './page-state';
-import { cancelAutosave, tabSnapshot } from './page-tab';
 
-async function backEndAllowsClose(ctx: PageContext, snapshot: ReturnType<typeof tabSnapshot>): Promise<boolean> {
+async function backEndAllowsClose(page: PageHost, tab: PageTab): Promise<boolean> {
   try {
-    return (await ctx.api.closeTab(snapshot)) === true;
+    return (await page.api.closeTab(tabSnapshot(tab))) === true;
   } catch (error) {
     console.error(error);
     return false;
   }
 }
 
-export async function closeTabs(ctx: PageContext, ids: readonly string[]): Promise<void> {
-  const { state, parts } = ctx;
-  if (state.closingTabs) return;
-  state.closingTabs = true;
+export async function closeTabs(page: PageHost, ids: readonly string[]): Promise<void> {
+  const { tabs, hooks, queue } = page;
+  if (page.closingTabs) return;
+  page.closingTabs = true;
   try {
-    if (!(await parts.annotations.savePendingInput())) return;
-    await state.tabQueue.whenIdle();
+    if (!(await hooks.passGuards())) return;
+    await queue.whenIdle();
     for (const id of ids) {
-      captureActiveTab(ctx);
-      const tab = findTab(state, id);
+      captureShownTab(page);
+      const tab = tabs.find(id);
       if (!tab) continue;
       cancelAutosave(tab);
-      if (!(await backEndAllowsClose(ctx, tabSnapshot(tab)))) {
-        if (tab.dirty) scheduleTabAutosave(ctx, tab);
+      if (!(await backEndAllowsClose(page, tab))) {
+        if (tab.dirty) scheduleTabAutosave(page, tab);
         return;
       }
-      const index = state.tabs.indexOf(tab);
-      if (index >= 0) state.tabs.splice(index, 1);
-      parts.annotations.release(id);
-      if (state.activeTabId === id && state.tabs.length > 0) {
-        const next = state.tabs[Math.min(index, state.tabs.length - 1)]!;
-        await state.tabQueue.run(() => activateTab(ctx, next.id));
+      const index = tabs.remove(tab);
+      hooks.emit('removed', id);
+      const rest = tabs.all();
+      if (tabs.activeId === id && rest.length > 0) {
+        const next = rest[Math.min(index, rest.length - 1)]!;
+        await queue.run(() => activateTab(page, next.id));
       }
-      reportDirty(ctx);
-      renderTabs(ctx);
+      hooks.emit('tabsChanged');
     }
   } finally {
-    state.closingTabs = false;
+    page.closingTabs = false;
   }
 }
 
 /** The menu's close command: closes the shown tab, if there is one. */
-export function closeActiveTab(ctx: PageContext): Promise<void> {
-  const id = ctx.state.activeTabId;
-  return id === null ? Promise.resolve() : closeTabs(ctx, [id]);
+export function closeShownTab(page: PageHost): Promise<void> {
+  const id = page.tabs.activeId;
+  return id === null ? Promise.resolve() : closeTabs(page, [id]);
 }

@@ -1,10 +1,8 @@
 /** Carrying out the tab context menu's actions, which the back end sends back with the tab's id. */
 import type { TabMenuActionData } from '../../bridge/records';
+import type { PageHost } from '../core/page-host';
 import { saveTab } from '../document-state/save-tab';
-import type { PageContext } from '../page/page-context';
-import { captureActiveTab } from './capture';
 import { closeTabs } from './close-tabs';
-import { findTab } from './page-state';
 
 /** The ids that an action closes, in strip order; null for an action that closes nothing. */
 export function idsToClose(ids: readonly string[], id: string, action: TabMenuActionData['action']): string[] | null {
@@ -16,16 +14,14 @@ export function idsToClose(ids: readonly string[], id: string, action: TabMenuAc
   return null;
 }
 
-export async function onTabMenuAction(ctx: PageContext, data: TabMenuActionData): Promise<void> {
-  const { state, api } = ctx;
+export async function onTabMenuAction(page: PageHost, data: TabMenuActionData): Promise<void> {
   if (data.action === 'open-window') {
-    captureActiveTab(ctx);
-    const tab = findTab(state, data.id);
+    const tab = page.tabs.find(data.id);
     if (!tab) return;
-    if (tab.dirty && !(await saveTab(ctx, tab))) return;
-    await api.openDocumentWindow(data.id);
+    if (tab.dirty && !(await saveTab(page, tab))) return;
+    await page.api.openDocumentWindow(data.id);
     return;
   }
-  const ids = idsToClose(state.tabs.map((tab) => tab.id), data.id, data.action);
-  if (ids) await closeTabs(ctx, ids);
+  const ids = idsToClose(page.tabs.all().map((tab) => tab.id), data.id, data.action);
+  if (ids) await closeTabs(page, ids);
 }

@@ -1,7 +1,11 @@
-/** The page's marks of its platform: the body class, the Windows menu button and the shortcut tooltips. */
+/**
+ * The window's chrome: the platform's body class, the Windows menu button, the shortcut tooltips
+ * of the title-bar buttons and the full-screen mark.
+ */
 import type { PageApi } from '../../bridge/page-api';
-import { logFailure } from './log-failure';
-import type { PageElements } from './page-view';
+import { byId } from '../core/dom';
+import { logFailure } from '../core/log-failure';
+import type { PageFeature } from '../core/page-feature';
 
 export function markPlatform(platform: string): void {
   document.body.classList.add(`platform-${platform || 'unknown'}`);
@@ -35,9 +39,21 @@ export function shortcutTooltips(platform: string): ShortcutTooltips {
   };
 }
 
-export function applyShortcutTooltips(platform: string, elements: PageElements): void {
+function applyShortcutTooltips(platform: string): void {
   const tooltips = shortcutTooltips(platform);
-  elements.filePanelButton.title = tooltips.filePanel;
-  elements.sourceModeButton.title = tooltips.sourceMode;
-  elements.newTabButton.title = tooltips.newTab;
+  byId('file-panel-button', HTMLButtonElement).title = tooltips.filePanel;
+  byId('source-mode-button', HTMLButtonElement).title = tooltips.sourceMode;
+  byId('new-tab-button', HTMLButtonElement).title = tooltips.newTab;
 }
+
+export const windowChrome: PageFeature = {
+  name: 'window chrome',
+  prepare(api) {
+    markPlatform(api.platform);
+    setUpAppMenuButton(api, byId('app-menu-button', HTMLButtonElement));
+    applyShortcutTooltips(api.platform);
+  },
+  start({ api }) {
+    api.onFullscreenChange((fullScreen) => markFullScreen(fullScreen));
+  },
+};

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shortcutTooltips } from './platform-marks';
+import { shortcutTooltips } from './window-chrome';
 
 describe('shortcut tooltips', () => {
   it.each([

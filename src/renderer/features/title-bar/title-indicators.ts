@@ -1,13 +1,7 @@
 /** The title bar's three indicators: the file title, the word count and the agent dot. */
 import { agentDotLook } from './agent-activity';
-import { fileNameOf } from '../tabs/tab-labels';
+import { fileNameOf } from '../../tabs/tab-labels';
 import { countWords, wordCountLabel } from './word-count';
-
-export interface TitleIndicatorElements {
-  fileTitle: HTMLButtonElement;
-  wordCount: HTMLElement;
-  agentDot: HTMLElement;
-}
 
 const UNTITLED_TITLE = '未命名';
 const UNTITLED_TOOLTIP = '未命名文档尚无文件位置';

@@ -1,12 +1,13 @@
 /**
  * Files dropped anywhere on the page open as documents: the browser's own handling (opening the
  * file in place of the page) is suppressed, and the first dropped file's path goes to the back end
- * unless the rich editor took the drop as an image import.
+ * unless a feature took the drop (an image import into the document, say).
  */
 import type { PageApi } from '../../bridge/page-api';
-import { logFailure } from './log-failure';
+import { logFailure } from '../core/log-failure';
+import type { PageFeature } from '../core/page-feature';
 
-export function installFileDrops(api: PageApi, tookImageDrop: (event: DragEvent) => boolean): void {
+function installFileDrops(api: PageApi, tookImageDrop: (event: DragEvent) => boolean): void {
   window.addEventListener('dragover', (event) => event.preventDefault());
   window.addEventListener('drop', (event) => {
     event.preventDefault();
@@ -17,3 +18,8 @@ export function installFileDrops(api: PageApi, tookImageDrop: (event: DragEvent)
     if (filePath) logFailure(api.openFilePath(filePath));
   });
 }
+
+export const fileDrops: PageFeature = {
+  name: 'file drops',
+  start: ({ api, hooks }) => installFileDrops(api, (event) => hooks.takesDrop(event)),
+};

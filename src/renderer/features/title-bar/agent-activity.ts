@@ -1,5 +1,5 @@
 /** The agent dot's look and label for each agent-activity state. */
-import type { AgentActivity } from '../../bridge/records';
+import type { AgentActivity } from '../../../bridge/records';
 
 export interface AgentDotLook {
   /** Class of the dot's look, none while idle. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activationOutcome, autosaveAllowed, cleanAfterSave, fileChangeOutcome, saveDecision } from './dirty-rules';
+import { activationOutcome, autosaveAllowed, cleanAfterSave, fileChangeOutcome, saveDecision } from './tab-rules';
 
 describe('autosave', () => {
   it.each([

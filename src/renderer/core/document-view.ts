@@ -1,0 +1,22 @@
+/**
+ * A view that shows the text of the shown tab: the rich editor, or one a feature adds (the source
+ * text, say). The core asks the tab's view for its text and parks its state in the tab's record.
+ */
+import type { PageTab } from './tab-record';
+
+export interface DocumentView {
+  readonly id: string;
+  /** Shows the tab: its parked state when it has one, else its text. */
+  show(tab: PageTab): void;
+  /** Another view takes over. */
+  hide(): void;
+  /** The shown text as Markdown. */
+  text(): string;
+  /** Keeps the view's state (selection, history, scroll) in the tab's record. */
+  park(tab: PageTab): void;
+  /** Replaces the shown text (a change from disk), keeping the reader's place. */
+  replaceText(text: string): void;
+  scrollTop(): number;
+  setScrollTop(value: number): void;
+  focus(): void;
+}

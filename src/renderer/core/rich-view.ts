@@ -1,0 +1,58 @@
+/**
+ * The rich editor as the view of the shown tab. Documents are immutable, so the Markdown of one
+ * is written once and reused (a parked or unchanged document is never written again).
+ */
+import type { Node as ProseNode } from '@milkdown/kit/prose/model';
+import type { TolmarEditor } from '../editor/editor';
+import type { DocumentView } from './document-view';
+import { RICH_VIEW, type PageTab } from './tab-record';
+
+export class RichView implements DocumentView {
+  readonly id = RICH_VIEW;
+  private readonly written = new WeakMap<ProseNode, string>();
+
+  constructor(private readonly editor: TolmarEditor) {}
+
+  show(tab: PageTab): void {
+    this.editor.root.hidden = false;
+    if (tab.editorState) this.editor.restoreState(tab.editorState);
+    else this.editor.setMarkdown(tab.content, true);
+  }
+
+  hide(): void {
+    this.editor.root.hidden = true;
+  }
+
+  text(): string {
+    const doc = this.editor.getState().doc;
+    let markdown = this.written.get(doc);
+    if (markdown === undefined) {
+      markdown = this.editor.getMarkdown();
+      this.written.set(doc, markdown);
+    }
+    return markdown;
+  }
+
+  park(tab: PageTab): void {
+    tab.editorState = this.editor.getState();
+    tab.scrollTop = this.scrollTop();
+  }
+
+  replaceText(text: string): void {
+    const scrollTop = this.scrollTop();
+    this.editor.setMarkdown(text, true);
+    this.setScrollTop(scrollTop);
+  }
+
+  scrollTop(): number {
+    return this.editor.root.scrollTop;
+  }
+
+  setScrollTop(value: number): void {
+    this.editor.root.scrollTop = value;
+  }
+
+  focus(): void {
+    this.editor.view().focus();
+  }
+}

@@ -1,8 +1,0 @@
-/** The banner that says the shown tab's file changed on disk while it had unsaved changes. */
-
-export const CONFLICT_TEXT = '文件在外部发生了修改。当前内容已保留，自动保存已暂停；请确认后手动保存。';
-
-export function setConflictBanner(element: HTMLElement, shown: boolean): void {
-  if (shown) element.textContent = CONFLICT_TEXT;
-  element.hidden = !shown;
-}

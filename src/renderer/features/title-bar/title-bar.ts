@@ -1,0 +1,27 @@
+/**
+ * The title bar's indicators: the shown tab's file (a click reveals it), the document statistics
+ * and the agent dot.
+ */
+import { byId } from '../../core/dom';
+import { logFailure } from '../../core/log-failure';
+import type { PageFeature } from '../../core/page-feature';
+import { shownText } from '../../core/page-host';
+import { showAgentActivity, showFileTitle, showWordCount } from './title-indicators';
+
+export const titleBar: PageFeature = {
+  name: 'title bar',
+  start(page) {
+    const { api, tabs, hooks } = page;
+    const fileTitle = byId('file-title', HTMLButtonElement);
+    const wordCount = byId('word-count', HTMLElement);
+    const agentDot = byId('agent-dot', HTMLElement);
+
+    const updateTitle = () => showFileTitle(fileTitle, tabs.active()?.path ?? null);
+    hooks.on('shown', updateTitle);
+    hooks.on('saved', updateTitle);
+    hooks.on('text', (text) => showWordCount(wordCount, text));
+    showWordCount(wordCount, shownText(page));
+    fileTitle.addEventListener('click', () => logFailure(api.revealFile()));
+    api.onAgentActivity((activity) => showAgentActivity(agentDot, activity));
+  },
+};
