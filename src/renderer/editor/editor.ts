@@ -29,8 +29,7 @@ import type { Root } from 'mdast';
 import { SerializerState } from '@milkdown/kit/transformer';
 import { changeListenerPlugin, documentChangePlugin } from './change-listener';
 import { commonmarkPlugins, gfmPluginSet, highlightPlugins, historyPlugins, mathPlugins } from './editor-plugins';
-import type { EDITOR_SLOTS} from './editor-slots';
-import { type EditorPluginSlots } from './editor-slots';
+import type { EditorPluginSlots, EditorSlot } from './editor-slots';
 import { hidePreviewsOnChange, installFootnotePreviews, type FootnotePreviews } from './footnotes';
 import { writeFrontMatter } from './front-matter';
 import { remarkHighlight, writeHighlight } from './highlight-syntax';
@@ -163,7 +162,7 @@ export class TolmarEditor {
   static async create(root: HTMLElement, options: EditorOptions = {}): Promise<TolmarEditor> {
     const rendering: LazyRendering = { active: false };
     const slots = options.plugins ?? {};
-    const place = (slot: (typeof EDITOR_SLOTS)[number]) => [...(slots[slot] ?? [])];
+    const place = (slot: EditorSlot) => [...(slots[slot] ?? [])];
     let instance: TolmarEditor | null = null;
     const made = Editor.make()
       .use(place('code-block-copy'))
