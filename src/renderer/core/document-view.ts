@@ -19,4 +19,8 @@ export interface DocumentView {
   scrollTop(): number;
   setScrollTop(value: number): void;
   focus(): void;
+  /** The selection as offsets into `text()`, for views that show the Markdown itself. */
+  textSelection?(): { start: number; end: number };
+  /** Selects a range of `text()` and brings it into view. */
+  selectText?(start: number, end: number): void;
 }

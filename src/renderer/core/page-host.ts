@@ -71,3 +71,25 @@ export function focusShownView(page: PageHost): void {
   const tab = page.tabs.active();
   if (tab) viewOf(page, tab).focus();
 }
+
+/**
+ * Shows the shown tab in another view (the source text, say): its text and state are taken from
+ * the view that shows it now, and the tab's record remembers the choice.
+ */
+export function switchShownView(page: PageHost, viewId: string): boolean {
+  const tab = page.tabs.active();
+  const next = page.views.get(viewId);
+  if (!tab || !next || tab.view === viewId) return false;
+  const before = viewOf(page, tab);
+  tab.content = before.text();
+  before.park(tab);
+  tab.view = viewId;
+  asPageChange(page, () => {
+    before.hide();
+    next.show(tab);
+  });
+  next.focus();
+  page.hooks.emit('shown', tab);
+  page.hooks.emit('text', tab.content);
+  return true;
+}
