@@ -15,7 +15,11 @@ export class RichView implements DocumentView {
 
   show(tab: PageTab): void {
     this.editor.root.hidden = false;
-    if (tab.editorState) this.editor.restoreState(tab.editorState);
+    // A parked state is good only while the tab's text is still the one it was parked with
+    // (another view may have changed the text meanwhile).
+    const parked = tab.editorState;
+    const parkedText = parked ? this.written.get(parked.doc) : undefined;
+    if (parked && (parkedText === undefined || parkedText === tab.content)) this.editor.restoreState(parked);
     else this.editor.setMarkdown(tab.content, true);
   }
 
