@@ -7,7 +7,7 @@
 import path from 'node:path';
 import { sendEvent } from '../bridge/send-event';
 import type { AnnotationSaveSteps } from '../annotations/annotation-service';
-import type { SerialQueue } from '../annotations/serial-queue';
+import type { SerialQueue } from '../../shared/serial-queue';
 import type { DialogService, MessageBoxOptions, ShellWindow } from '../platform/shell';
 import type { Registry } from '../windows/registry';
 import { hasDirtyDocument, type DocumentEntry, type WindowState } from '../windows/window-state';

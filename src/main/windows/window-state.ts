@@ -3,7 +3,7 @@
  * in which the records are made; the page owns the text, the back end only what it needs to
  * decide about files, saves and closing.
  */
-import { createWriteQueue, type WriteQueue } from '../documents/write-queue';
+import { createSerialQueue, type SerialQueue } from '../../shared/serial-queue';
 
 /** Something that watches a file or folder until closed. */
 export interface Watcher {
@@ -24,7 +24,7 @@ export interface DocumentEntry {
   /** The file's text as last read or written here; null for an untitled document. */
   diskContent: string | null;
   /** Saves and annotation operations of this document run on it one at a time. */
-  writeQueue: WriteQueue;
+  writeQueue: SerialQueue;
   /** The document's annotation key once first asked for. */
   annotationKey?: string;
 }
@@ -57,7 +57,7 @@ export interface WindowState {
   /** Set once the page has reported that it is ready; never cleared. */
   rendererReady: boolean;
   /** Loads of files into this window run on it one at a time. */
-  writeQueue: WriteQueue;
+  writeQueue: SerialQueue;
   /** Set when the close of the window has been confirmed. */
   closeAuthorized: boolean;
 }
@@ -83,7 +83,7 @@ export function createWindowState(): WindowState {
     dirty: false,
     closePromise: null,
     rendererReady: false,
-    writeQueue: createWriteQueue(),
+    writeQueue: createSerialQueue(),
     closeAuthorized: false,
   };
 }
@@ -95,7 +95,7 @@ export function createDocumentEntry(id: string, filePath: string | null, content
     dirty: false,
     revision: 0,
     diskContent: filePath === null ? null : content,
-    writeQueue: createWriteQueue(),
+    writeQueue: createSerialQueue(),
   };
 }
 
