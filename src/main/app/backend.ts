@@ -22,6 +22,7 @@ import { suggestFileName } from '../documents/save-names';
 import { createDocumentStateRequests, type DocumentStateRequests } from '../documents/document-state-requests';
 import { openFile, raiseWindow, type OpenFileContext } from '../documents/open-file';
 import { sameFilePath } from '../documents/same-file-path';
+import { updateTitle } from '../documents/window-title';
 import { revealActiveFile } from '../documents/tab-requests';
 import { createApplicationMenu, type ApplicationMenu } from '../menu/application-menu';
 import { createMenuActions, type MenuActionContext } from '../menu/menu-actions';
@@ -29,10 +30,10 @@ import { createWindow, type CreateWindowOptions } from '../windows/create-window
 import { fitVisibleWindow } from '../windows/fit-window-bounds';
 import { createGeometryMemory } from '../windows/geometry-memory';
 import { createRegistry, type Registry } from '../windows/registry';
-import { updateTitle } from '../windows/window-title';
 import { RECENT_FILE, THEMES_FOLDER, WINDOW_PREFERENCES_FILE } from './constants';
 import { createRecentFiles, type RecentFiles, type RecentStore } from './recent-store';
-import type { WindowPreferences } from './window-preferences';
+import type { WindowPreferences } from '../windows/window-preferences';
+import { writeSettingsFile } from './settings-file';
 
 export interface BackendConfig {
   settingsDir: string;
@@ -143,7 +144,8 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     confirmDocumentClose: (window, state, document, tab) => confirmDocumentClose(saving, window, state, document, tab),
   };
 
-  const geometry = createGeometryMemory(config.preferences, path.join(config.settingsDir, WINDOW_PREFERENCES_FILE));
+  const preferencesFile = path.join(config.settingsDir, WINDOW_PREFERENCES_FILE);
+  const geometry = createGeometryMemory(config.preferences, (preferences) => void writeSettingsFile(preferencesFile, preferences));
   const newWindow = (options: CreateWindowOptions = {}): ShellWindow =>
     createWindow(
       {
@@ -153,6 +155,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
         devPageUrl: config.devPageUrl,
         loadFileInWindow: (window, filePath) => loadFileInWindow(documents, window, filePath),
         createDocument: (window, state, filePath, content) => void createDocument(documents, window, state, filePath, content),
+        onCreated: (window, state) => updateTitle(window, state, platform),
         onFocus: (_window, state) => {
           updateRevealFileEnabled();
           menu.checkTheme(state.theme);

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FolderEntry } from '../../bridge/records';
-import { MARKDOWN_EXTENSIONS } from '../app/constants';
+import { MARKDOWN_EXTENSIONS } from '../../shared/product';
 import { sendEvent } from '../bridge/send-event';
 import type { ShellWindow } from '../platform/shell';
 import type { Registry } from '../windows/registry';

@@ -10,7 +10,6 @@ import { fitWindowBounds, minimumSize, workAreas } from './fit-window-bounds';
 import { watchGeometry, type GeometryMemory } from './geometry-memory';
 import type { Registry } from './registry';
 import { titleBarOptions } from './title-bar';
-import { updateTitle } from './window-title';
 import type { WindowState } from './window-state';
 
 export interface CreateWindowOptions {
@@ -30,6 +29,8 @@ export interface WindowFactoryContext {
   devPageUrl: string | undefined;
   loadFileInWindow(window: ShellWindow, filePath: string): Promise<void>;
   createDocument(window: ShellWindow, state: WindowState, filePath: string | null, content: string): void;
+  /** The window exists and its page is loading: the subsystems set up what they show from the start (the title). */
+  onCreated(window: ShellWindow, state: WindowState): void;
   /** After the focus order moved: menu state follows the newly focused window. */
   onFocus(window: ShellWindow, state: WindowState): void;
   onCloseRequest(window: ShellWindow, state: WindowState, event: CancellableEvent): void;
@@ -99,7 +100,7 @@ export function createWindow(context: WindowFactoryContext, options: CreateWindo
 
   const target = context.devPageUrl ? { url: context.devPageUrl } : { file: shell.app.pagePath };
   window.loadPage(target).catch(context.logError);
-  updateTitle(window, state, shell.app.platform);
+  context.onCreated(window, state);
   // Some platforms focus a new window while it is being made, before its listeners exist.
   if (window.isFocused()) gainFocus();
   return window;
