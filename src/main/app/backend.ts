@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { UpdateState } from '../../bridge/records';
+import { setBrowsePath } from '../browse/browse-state';
 import { createAnnotationService, type AnnotationService } from '../annotations/annotation-service';
 import type { AnnotationStore } from '../annotations/annotation-store';
 import type { Shell, ShellWindow } from '../platform/shell';
@@ -34,6 +35,9 @@ import { RECENT_FILE, THEMES_FOLDER, WINDOW_PREFERENCES_FILE } from './constants
 import { createRecentFiles, type RecentFiles, type RecentStore } from './recent-store';
 import type { WindowPreferences } from '../windows/window-preferences';
 import { writeSettingsFile } from './settings-file';
+
+/** A new window's options: the window's own and the folder its file panel starts in. */
+export type NewWindowOptions = CreateWindowOptions & { initialBrowsePath?: string };
 
 export interface BackendConfig {
   settingsDir: string;
@@ -67,7 +71,7 @@ export interface Backend {
   saving: CloseContext;
   closing: WindowCloseContext;
   stateRequests: DocumentStateRequests;
-  createWindow(options?: CreateWindowOptions): ShellWindow;
+  createWindow(options?: NewWindowOptions): ShellWindow;
   openFile(filePath: string, preferred: ShellWindow | null): Promise<void>;
   loadFileInWindow(window: ShellWindow, filePath: string): Promise<void>;
   raiseWindow(window: ShellWindow): void;
@@ -146,7 +150,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
 
   const preferencesFile = path.join(config.settingsDir, WINDOW_PREFERENCES_FILE);
   const geometry = createGeometryMemory(config.preferences, (preferences) => void writeSettingsFile(preferencesFile, preferences));
-  const newWindow = (options: CreateWindowOptions = {}): ShellWindow =>
+  const newWindow = (options: NewWindowOptions = {}): ShellWindow =>
     createWindow(
       {
         shell,
@@ -155,7 +159,10 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
         devPageUrl: config.devPageUrl,
         loadFileInWindow: (window, filePath) => loadFileInWindow(documents, window, filePath),
         createDocument: (window, state, filePath, content) => void createDocument(documents, window, state, filePath, content),
-        onCreated: (window, state) => updateTitle(window, state, platform),
+        onCreated: (window, state) => {
+          updateTitle(window, state, platform);
+          if (options.initialBrowsePath !== undefined) setBrowsePath(state, options.initialBrowsePath);
+        },
         onFocus: (_window, state) => {
           updateRevealFileEnabled();
           menu.checkTheme(state.theme);
@@ -240,6 +247,7 @@ function documentHooks(
   return {
     watchFile: (window, state) => watching.watchFile(window, state),
     stopWatching: (state) => watching.stopWatching(state),
+    isWatching: (state) => watching.isWatching(state),
     resolveImagePaths: (content, filePath) => resolveImagePaths(content, filePath),
   };
 }

@@ -138,7 +138,7 @@ async function saveSteps(
     state.filePath = target;
     context.followDocumentDirectory(window, state, target);
     context.onActiveDocumentChanged(window, state);
-    if (fileChanged || !state.watcher) context.hooks.watchFile(window, state, document);
+    if (fileChanged || !context.hooks.isWatching(state)) context.hooks.watchFile(window, state, document);
   }
   if (!request.autosave) context.pushRecentFile(target);
   sendEvent(window, 'onDocumentSaved', { id: document.id, path: target, revision: request.revision });

@@ -10,15 +10,13 @@ import { fitWindowBounds, minimumSize, workAreas } from './fit-window-bounds';
 import { watchGeometry, type GeometryMemory } from './geometry-memory';
 import type { Registry } from './registry';
 import { titleBarOptions } from './title-bar';
-import type { WindowState } from './window-state';
+import { releaseWindowSlots, type WindowState } from './window-state';
 
 export interface CreateWindowOptions {
   /** The file the window opens; without it the window shows one untitled document. */
   filePath?: string;
   /** The untitled document's text (empty when absent). */
   initialContent?: string;
-  /** The folder the file panel starts in. */
-  initialBrowsePath?: string;
 }
 
 export interface WindowFactoryContext {
@@ -43,18 +41,6 @@ function holdsHighestFocusOrder(registry: Registry, state: WindowState): boolean
   return state.focusOrder > 0 && registry.entries().every((entry) => entry.state.focusOrder <= state.focusOrder);
 }
 
-/** Cancels every timer and watcher the window's state still holds. */
-export function releaseWindowResources(state: WindowState): void {
-  for (const timer of [state.debounceTimer, state.siblingsTimer, state.agentCooldownTimer]) if (timer) clearTimeout(timer);
-  state.debounceTimer = null;
-  state.siblingsTimer = null;
-  state.agentCooldownTimer = null;
-  state.browseWatcher?.close();
-  state.browseWatcher = null;
-  state.watcher?.close();
-  state.watcher = null;
-}
-
 export function createWindow(context: WindowFactoryContext, options: CreateWindowOptions = {}): ShellWindow {
   const { shell, registry, geometry } = context;
   const preferences = geometry.current();
@@ -75,7 +61,6 @@ export function createWindow(context: WindowFactoryContext, options: CreateWindo
     context.onFocus(window, state);
   };
   window.on('focus', gainFocus);
-  if (options.initialBrowsePath !== undefined) state.browsePath = options.initialBrowsePath;
 
   let loaded = false;
   window.on('did-finish-load', () => {
@@ -95,7 +80,8 @@ export function createWindow(context: WindowFactoryContext, options: CreateWindo
     stopGeometry();
     registry.remove(window);
     context.onClosed(window, state);
-    releaseWindowResources(state);
+    // Every subsystem's timers and watchers of the window go with it.
+    releaseWindowSlots(state);
   });
 
   const target = context.devPageUrl ? { url: context.devPageUrl } : { file: shell.app.pagePath };
