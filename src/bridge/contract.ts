@@ -71,6 +71,10 @@ export interface RequestOperations {
 /** One-way operations: the page tells, nothing comes back. */
 export interface OneWayOperations {
   reportTabs(tabs: TabSnapshot[]): void;
+  /**
+   * The per-edit report: one document's dirty flag and revision. Without a document it is the
+   * window's flag alone. Full tab snapshots travel only when the back end asks for them.
+   */
   reportDirty(dirty: boolean, documentId?: string, revision?: number): void;
   reportTheme(theme: string): void;
   reportTitlebarColors(colors: TitlebarColors): void;

@@ -6,7 +6,7 @@
  */
 import type { DocumentStateSnapshot, FolderEntryKind, TabSnapshot, TitlebarColors } from './records';
 import type { OneWayName, RequestName } from './contract';
-import { isRecord, readDocumentStateSnapshot, readTabSnapshot, readTabSnapshotList } from './validators';
+import { isRecord, isRevision, readDocumentStateSnapshot, readTabSnapshot, readTabSnapshotList } from './validators';
 
 /** Arguments of each request operation as the back end receives them after decoding. */
 export interface DecodedRequestArgs {
@@ -49,7 +49,7 @@ export interface DecodedRequestArgs {
 /** Arguments of each one-way operation after decoding. */
 export interface DecodedOneWayArgs {
   reportTabs: [tabs: TabSnapshot[]];
-  reportDirty: [dirty: boolean];
+  reportDirty: [dirty: boolean] | [dirty: boolean, documentId: string, revision: number];
   reportTheme: [theme: string];
   reportTitlebarColors: [colors: TitlebarColors];
   reportRendererReady: [];
@@ -114,7 +114,12 @@ export const ONE_WAY_DECODERS: { readonly [K in OneWayName]: Decoder<DecodedOneW
     const tabs = readTabSnapshotList(args[0]);
     return tabs ? [tabs] : null;
   },
-  reportDirty: (args) => [Boolean(args[0])],
+  // A document without a valid revision cannot be ordered against later reports: the call is the bare flag.
+  reportDirty: (args) => {
+    const [flag, documentId, revision] = args;
+    const dirty = Boolean(flag);
+    return typeof documentId === 'string' && isRevision(revision) ? [dirty, documentId, revision] : [dirty];
+  },
   reportTheme: oneString,
   reportTitlebarColors: (args) => {
     const colors = args[0];

@@ -34,6 +34,8 @@ describe('page API', () => {
     });
     api.reportDirty(true);
     expect(transport.send).toHaveBeenCalledWith('reportDirty', [true]);
+    api.reportDirty(false, 'document-2', 7);
+    expect(transport.send).toHaveBeenLastCalledWith('reportDirty', [false, 'document-2', 7]);
   });
 
   it('holds back onFileOpened until the page subscribes, then delivers in arrival order', () => {

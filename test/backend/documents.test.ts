@@ -115,6 +115,7 @@ describe('activating a document', () => {
     const documentHooks: DocumentHooks = {
       watchFile: (_window, _state, document) => void watched.push(document.id),
       stopWatching: () => void (stopped += 1),
+      isWatching: () => false,
       resolveImagePaths: (content, filePath) => `${content}@${filePath}`,
     };
     return { documentHooks, watched, stopped: () => stopped };

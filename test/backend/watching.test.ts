@@ -2,6 +2,9 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { agentIndicator } from '../../src/main/documents/agent-activity';
+import { watchStatus } from '../../src/main/documents/file-watcher';
+import { ownWriteCount } from '../../src/main/documents/own-write-marks';
 import type { WindowState } from '../../src/main/windows/window-state';
 import { openedCount, pageReports, sent, startFixture } from './app-fixture';
 
@@ -29,7 +32,7 @@ async function watchedDocument(initial = 'v0', start: Parameters<typeof startFix
   const { api } = control.page(window);
   await api.activateDocument(id);
   const state: WindowState = app.registry.find(window)!;
-  expect(state.watcher).not.toBeNull();
+  expect(watchStatus(state).watching).toBe(true);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   // Past the suppression that follows starting the watch.
   await vi.advanceTimersByTimeAsync(1000);
@@ -39,7 +42,7 @@ async function watchedDocument(initial = 'v0', start: Parameters<typeof startFix
   const change = async (run: () => void) => {
     const before = changes().length;
     run();
-    await until(() => state.debounceTimer !== null, 'the change event');
+    await until(() => watchStatus(state).reloadPending, 'the change event');
     // Every event of one program run arrives in the same batch; give stragglers a moment anyway.
     await realSleep(20);
     await vi.advanceTimersByTimeAsync(100);
@@ -128,7 +131,7 @@ describe('following another program’s writes', () => {
     const fixture = await watchedDocument();
     for (let save = 1; save <= 5; save += 1) {
       await fixture.api.saveDocument({ id: fixture.id, content: `saved ${save}`, dirty: true, revision: save });
-      await until(() => fixture.state.debounceTimer !== null, 'the event of the own save');
+      await until(() => watchStatus(fixture.state).reloadPending, 'the event of the own save');
       await realSleep(20);
       await vi.advanceTimersByTimeAsync(500);
       await realSleep(5);
@@ -138,7 +141,7 @@ describe('following another program’s writes', () => {
     expect(agentEvents(fixture)).toEqual([]);
     expect(fixture.changes()).toEqual([]);
     expect(fs.readFileSync(fixture.notes, 'utf8')).toBe('saved 5');
-    expect(fixture.state.internalSaveCount).toBe(0);
+    expect(ownWriteCount(fixture.state)).toBe(0);
   });
 
   it('does not light the indicator of another window that shows the file the application saves', async () => {
@@ -157,7 +160,7 @@ describe('following another program’s writes', () => {
     const readerChanges = () => sent(control, reader, 'onFileChanged') as Array<{ content: string }>;
     for (let save = 1; save <= 5; save += 1) {
       await writer.saveDocument({ id: first, content: `saved ${save}`, dirty: true, revision: save });
-      await until(() => readerState.debounceTimer !== null, 'the other window’s event');
+      await until(() => watchStatus(readerState).reloadPending, 'the other window’s event');
       await realSleep(20);
       await vi.advanceTimersByTimeAsync(300);
       await until(() => readerChanges().length === save, 'the other window’s reload');
@@ -199,7 +202,7 @@ describe('following another program’s writes', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(listed).toEqual([]);
     fs.writeFileSync(path.join(path.dirname(fixture.notes), 'next.md'), '# next');
-    await until(() => fixture.state.siblingsTimer !== null, 'the listing refresh');
+    await until(() => watchStatus(fixture.state).listingPending, 'the listing refresh');
     await vi.advanceTimersByTimeAsync(299);
     expect(listed).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -208,17 +211,35 @@ describe('following another program’s writes', () => {
     expect(fixture.changes()).toEqual([]);
   });
 
+  it('lets go of the watch, a pending reload and the indicator\'s next step when the window closes', async () => {
+    const fixture = await watchedDocument();
+    await fixture.change(() => fs.writeFileSync(fixture.notes, 'one'));
+    await vi.advanceTimersByTimeAsync(200);
+    fs.writeFileSync(fixture.notes, 'two');
+    await until(() => watchStatus(fixture.state).reloadPending, 'the second change');
+    expect([watchStatus(fixture.state).watching, agentIndicator(fixture.state)]).toEqual([true, { state: 'active', lastExternalChange: expect.any(Number), stepPending: true }]);
+    const before = { changes: fixture.changes().length, agent: agentEvents(fixture).length };
+    await expect(fixture.api.closeTab({ id: fixture.id, content: 'one', dirty: false, revision: 0 })).resolves.toBe(true);
+    expect(fixture.window.isDestroyed()).toBe(true);
+    expect([watchStatus(fixture.state), agentIndicator(fixture.state).stepPending]).toEqual([
+      { watching: false, reloadPending: false, listingPending: false },
+      false,
+    ]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect({ changes: fixture.changes().length, agent: agentEvents(fixture).length }).toEqual(before);
+  });
+
   it('stops following the file when another tab becomes active, and reports changes made meanwhile on return', async () => {
     const fixture = await watchedDocument();
     vi.useRealTimers();
     fixture.api.newTab();
     const [, [other]] = await openedCount(fixture.control, fixture.window, 2);
     await fixture.api.activateDocument(other);
-    expect(fixture.state.watcher).toBeNull();
+    expect(watchStatus(fixture.state).watching).toBe(false);
     fs.writeFileSync(fixture.notes, 'while away');
     await realSleep(300);
     expect(fixture.changes()).toEqual([]);
     await expect(fixture.api.activateDocument(fixture.id)).resolves.toEqual({ content: 'while away' });
-    expect(fixture.state.watcher).not.toBeNull();
+    expect(watchStatus(fixture.state).watching).toBe(true);
   });
 });

@@ -202,4 +202,56 @@ describe('the page reporting its state', () => {
     expect(state.rendererReady).toBe(true);
     await eventually(() => expect(state.documents.get(id)?.revision).toBe(5));
   });
+
+  type Report = [dirty: boolean, document?: 'a' | 'b' | 'other' | 'gone', revision?: number];
+  it.each<{ name: string; reports: Report[]; a: [boolean, number]; b: [boolean, number]; windowDirty: boolean }>([
+    { name: 'one document becomes dirty', reports: [[true, 'a', 1]], a: [true, 1], b: [false, 0], windowDirty: true },
+    { name: 'and clean again at the same revision', reports: [[true, 'a', 1], [false, 'a', 1]], a: [false, 1], b: [false, 0], windowDirty: false },
+    { name: 'a late report of an older revision changes nothing', reports: [[true, 'a', 3], [false, 'a', 2]], a: [true, 3], b: [false, 0], windowDirty: true },
+    { name: 'the window stays dirty while another document is', reports: [[true, 'a', 1], [true, 'b', 1], [false, 'a', 2]], a: [false, 2], b: [true, 1], windowDirty: true },
+    { name: 'a document of another window is left alone', reports: [[true, 'other', 5]], a: [false, 0], b: [false, 0], windowDirty: false },
+    { name: 'an unknown document is left alone', reports: [[true, 'gone', 1]], a: [false, 0], b: [false, 0], windowDirty: false },
+    { name: 'the bare flag sets only the window', reports: [[true]], a: [false, 0], b: [false, 0], windowDirty: true },
+    { name: 'a per-document report after the bare flag decides by the documents', reports: [[true], [false, 'b', 1]], a: [false, 0], b: [false, 1], windowDirty: false },
+  ])('takes per-edit reports of one document: $name', async ({ reports, a, b, windowDirty }) => {
+    const fixture = await startFixture({ files: { 'a.md': 'a' }, argv: ['a.md'] });
+    const { control, app } = fixture;
+    const api = control.page(app.firstWindow).api;
+    await api.newTab();
+    const [[aId], [bId]] = await openedCount(control, app.firstWindow, 2);
+    const second = await openNewWindow(fixture);
+    const [[otherId]] = await openedCount(control, second, 1);
+    const ids = { a: aId, b: bId, other: otherId, gone: 'document-99' };
+    for (const [dirty, document, revision] of reports) {
+      if (document === undefined) api.reportDirty(dirty);
+      else api.reportDirty(dirty, ids[document], revision);
+    }
+    await control.settle();
+    const state = app.registry.find(app.firstWindow)!;
+    const pair = (id: string) => [state.documents.get(id)!.dirty, state.documents.get(id)!.revision];
+    expect({ a: pair(aId), b: pair(bId), windowDirty: state.dirty }).toEqual({ a, b, windowDirty });
+    expect(app.registry.find(second)!.documents.get(otherId)).toMatchObject({ dirty: false, revision: 0 });
+  });
+
+  it('cleans a document on save only when no newer revision was reported, and ignores a late report after it', async () => {
+    const { control, app, file } = await startFixture({ files: { 'notes.md': 'v0' }, argv: ['notes.md'] });
+    const [[id]] = await openedCount(control, app.firstWindow, 1);
+    const { api } = control.page(app.firstWindow);
+    await api.activateDocument(id);
+    const state = app.registry.find(app.firstWindow)!;
+    const document = state.documents.get(id)!;
+
+    api.reportDirty(true, id, 4);
+    api.reportDirty(true, id, 5);
+    await control.settle();
+    await expect(api.saveDocument({ id, content: 'typed 4', dirty: true, revision: 4 })).resolves.toBe(file('notes.md'));
+    expect([document.dirty, document.revision, state.dirty]).toEqual([true, 5, true]);
+
+    await expect(api.saveDocument({ id, content: 'typed 5', dirty: true, revision: 5 })).resolves.toBe(file('notes.md'));
+    expect([document.dirty, document.revision, state.dirty]).toEqual([false, 5, false]);
+    api.reportDirty(true, id, 4);
+    await control.settle();
+    expect([document.dirty, document.revision, state.dirty]).toEqual([false, 5, false]);
+    expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('typed 5');
+  });
 });

@@ -10,7 +10,7 @@ import type { ClipboardService } from '../platform/shell';
 import { annotationError } from './annotation-records';
 import { annotationKey, type AnnotationDocument } from './annotation-keys';
 import { broadcastAnnotations, finishAnnotationMigration, type AnnotationServiceState } from './annotation-migration';
-import type { SerialQueue } from './serial-queue';
+import type { SerialQueue } from '../../shared/serial-queue';
 
 /** Most references one copy request may name. */
 export const MAX_COPY_REFERENCES = 5000;

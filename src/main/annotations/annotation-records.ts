@@ -21,13 +21,14 @@ import {
   MAX_RECORDS,
   MAX_TEXT,
 } from './annotation-limits';
+import { UserFacingError } from '../../shared/user-facing-error';
 import { isBlankText } from './annotation-text';
 
 const INVALID_SUFFIX = '格式无效。';
 
 /** An error for the user; `cause` carries a reason for diagnostics that is not shown. */
-export function annotationError(message: string, cause?: unknown): Error {
-  return cause === undefined ? new Error(message) : new Error(message, { cause });
+export function annotationError(message: string, cause?: unknown): UserFacingError {
+  return new UserFacingError(message, 'annotations', cause === undefined ? undefined : { cause });
 }
 
 type Fields = Record<string, unknown>;

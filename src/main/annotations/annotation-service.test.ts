@@ -15,7 +15,7 @@ import {
 } from './annotation-save-steps';
 import type { AnnotationStore } from './annotation-store';
 import type { StoreFileSystem } from './store-file-access';
-import { createSerialQueue, type SerialQueue } from './serial-queue';
+import { createSerialQueue, type SerialQueue } from '../../shared/serial-queue';
 import { failureOf, makeDraft, makeRecord, makeSnapshot, storeFixture } from './store-test-support';
 
 interface FakeDocument extends AnnotationDocument {

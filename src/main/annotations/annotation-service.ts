@@ -32,7 +32,7 @@ import {
   type AnnotationSavePlan,
 } from './annotation-save-steps';
 import type { AnnotationStore } from './annotation-store';
-import { createSerialQueue, type SerialQueue } from './serial-queue';
+import { createSerialQueue, type SerialQueue } from '../../shared/serial-queue';
 
 export interface AnnotationServiceOptions {
   store: AnnotationStoreApi & Pick<AnnotationStore, 'subscribe'>;

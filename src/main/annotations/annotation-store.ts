@@ -29,7 +29,7 @@ import {
   migrationResult,
   type CommandOutcome,
 } from './annotation-commands';
-import { createSerialQueue, type SerialQueue } from './serial-queue';
+import { createSerialQueue, type SerialQueue } from '../../shared/serial-queue';
 import { encodeStoreFile, FORMAT_ERROR_MESSAGE, parseStoreFile, sameSnapshot } from './store-file-format';
 import { StoreFileAccess } from './store-file-access';
 

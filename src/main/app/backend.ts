@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { UpdateState } from '../../bridge/records';
+import { setBrowsePath } from '../browse/browse-state';
 import { createAnnotationService, type AnnotationService } from '../annotations/annotation-service';
 import type { AnnotationStore } from '../annotations/annotation-store';
 import type { Shell, ShellWindow } from '../platform/shell';
@@ -22,6 +23,7 @@ import { suggestFileName } from '../documents/save-names';
 import { createDocumentStateRequests, type DocumentStateRequests } from '../documents/document-state-requests';
 import { openFile, raiseWindow, type OpenFileContext } from '../documents/open-file';
 import { sameFilePath } from '../documents/same-file-path';
+import { updateTitle } from '../documents/window-title';
 import { revealActiveFile } from '../documents/tab-requests';
 import { createApplicationMenu, type ApplicationMenu } from '../menu/application-menu';
 import { createMenuActions, type MenuActionContext } from '../menu/menu-actions';
@@ -29,10 +31,13 @@ import { createWindow, type CreateWindowOptions } from '../windows/create-window
 import { fitVisibleWindow } from '../windows/fit-window-bounds';
 import { createGeometryMemory } from '../windows/geometry-memory';
 import { createRegistry, type Registry } from '../windows/registry';
-import { updateTitle } from '../windows/window-title';
 import { RECENT_FILE, THEMES_FOLDER, WINDOW_PREFERENCES_FILE } from './constants';
 import { createRecentFiles, type RecentFiles, type RecentStore } from './recent-store';
-import type { WindowPreferences } from './window-preferences';
+import type { WindowPreferences } from '../windows/window-preferences';
+import { writeSettingsFile } from './settings-file';
+
+/** A new window's options: the window's own and the folder its file panel starts in. */
+export type NewWindowOptions = CreateWindowOptions & { initialBrowsePath?: string };
 
 export interface BackendConfig {
   settingsDir: string;
@@ -66,7 +71,7 @@ export interface Backend {
   saving: CloseContext;
   closing: WindowCloseContext;
   stateRequests: DocumentStateRequests;
-  createWindow(options?: CreateWindowOptions): ShellWindow;
+  createWindow(options?: NewWindowOptions): ShellWindow;
   openFile(filePath: string, preferred: ShellWindow | null): Promise<void>;
   loadFileInWindow(window: ShellWindow, filePath: string): Promise<void>;
   raiseWindow(window: ShellWindow): void;
@@ -143,8 +148,9 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     confirmDocumentClose: (window, state, document, tab) => confirmDocumentClose(saving, window, state, document, tab),
   };
 
-  const geometry = createGeometryMemory(config.preferences, path.join(config.settingsDir, WINDOW_PREFERENCES_FILE));
-  const newWindow = (options: CreateWindowOptions = {}): ShellWindow =>
+  const preferencesFile = path.join(config.settingsDir, WINDOW_PREFERENCES_FILE);
+  const geometry = createGeometryMemory(config.preferences, (preferences) => void writeSettingsFile(preferencesFile, preferences));
+  const newWindow = (options: NewWindowOptions = {}): ShellWindow =>
     createWindow(
       {
         shell,
@@ -153,6 +159,10 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
         devPageUrl: config.devPageUrl,
         loadFileInWindow: (window, filePath) => loadFileInWindow(documents, window, filePath),
         createDocument: (window, state, filePath, content) => void createDocument(documents, window, state, filePath, content),
+        onCreated: (window, state) => {
+          updateTitle(window, state, platform);
+          if (options.initialBrowsePath !== undefined) setBrowsePath(state, options.initialBrowsePath);
+        },
         onFocus: (_window, state) => {
           updateRevealFileEnabled();
           menu.checkTheme(state.theme);
@@ -237,6 +247,7 @@ function documentHooks(
   return {
     watchFile: (window, state) => watching.watchFile(window, state),
     stopWatching: (state) => watching.stopWatching(state),
+    isWatching: (state) => watching.isWatching(state),
     resolveImagePaths: (content, filePath) => resolveImagePaths(content, filePath),
   };
 }

@@ -68,7 +68,7 @@ export function oneWayHandlers(backend: Backend): OneWayHandlers {
   const { documents } = backend;
   return {
     reportTabs: (sender, tabs) => reportTabs(documents, sender, tabs),
-    reportDirty: (sender, dirty) => reportDirty(documents, sender, dirty),
+    reportDirty: (sender, dirty, documentId?: string, revision?: number) => reportDirty(documents, sender, dirty, documentId, revision),
     reportRendererReady: (sender) => reportRendererReady(documents, sender),
     reportTheme: (sender, theme) => {
       const state = backend.registry.find(sender);

@@ -1,7 +1,7 @@
 /** Turns process arguments (the first launch's or a second launch's) into document paths. */
 import fs from 'node:fs';
 import path from 'node:path';
-import { COMMAND_LINE_EXTENSIONS } from './constants';
+import { COMMAND_LINE_EXTENSIONS } from '../../shared/product';
 
 function isRegularFile(filePath: string): boolean {
   try {

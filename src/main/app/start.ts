@@ -15,13 +15,14 @@ import type { Registry } from '../windows/registry';
 import { fitVisibleWindow } from '../windows/fit-window-bounds';
 import { createBackend, type Backend, type BackendConfig } from './backend';
 import { oneWayHandlers, requestHandlers } from './bridge-handlers';
-import { ANNOTATIONS_FILE, APP_NAME, RECENT_FILE, WINDOW_PREFERENCES_FILE } from './constants';
+import { APP_NAME } from '../../shared/product';
+import { ANNOTATIONS_FILE, RECENT_FILE, WINDOW_PREFERENCES_FILE } from './constants';
 import { createLaunch, type Launch } from './launch';
 import { createQuitFlow, type QuitFlow } from './quit';
 import { readRecentStore } from './recent-store';
 import { readSettingsFile } from './settings-file';
 import { resolveSettingsDir } from './settings-dir';
-import { readWindowPreferences } from './window-preferences';
+import { readWindowPreferences } from '../windows/window-preferences';
 
 export interface StartOptions {
   env: NodeJS.ProcessEnv;

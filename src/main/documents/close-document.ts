@@ -7,6 +7,7 @@
 import type { TabSnapshot } from '../../bridge/records';
 import type { FileFilter, ShellWindow } from '../platform/shell';
 import { hasDirtyDocument, type DocumentEntry, type WindowState } from '../windows/window-state';
+import { authorizeWindowClose } from './close-window';
 import { saveDocument, type SaveContext } from './save-document';
 import { proposedSaveName } from './save-names';
 import { pathsOf } from './same-file-path';
@@ -111,7 +112,7 @@ export async function closeTab(context: CloseContext, window: ShellWindow, tab: 
   state.documents.delete(tab.id);
   state.dirty = hasDirtyDocument(state);
   if (state.documents.size === 0) {
-    state.closeAuthorized = true;
+    authorizeWindowClose(state);
     window.close();
   }
   return true;

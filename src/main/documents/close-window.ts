@@ -2,11 +2,12 @@
  * Whether a window may close. A window whose page never became ready, or that has nothing
  * unsaved, goes at once; otherwise its page is asked for the state of every tab, and without a
  * complete, current answer the close is refused so that no text can be lost. What happens to
- * each unsaved tab is decided by `confirmDocumentClose`.
+ * each unsaved tab is decided by `confirmDocumentClose`. The confirmation in progress and the
+ * authorisation to close are the window's own record here.
  */
 import type { DocumentStateSnapshot, TabSnapshot } from '../../bridge/records';
 import type { CancellableEvent, DialogService, ShellWindow } from '../platform/shell';
-import { hasDirtyDocument, type DocumentEntry, type WindowState } from '../windows/window-state';
+import { defineWindowSlot, hasDirtyDocument, type DocumentEntry, type WindowState } from '../windows/window-state';
 
 export interface WindowCloseContext {
   dialogs: DialogService;
@@ -14,6 +15,20 @@ export interface WindowCloseContext {
   requestDocumentState(window: ShellWindow): Promise<DocumentStateSnapshot | null>;
   /** Whether one document may close, given the page's snapshot of its tab. */
   confirmDocumentClose(window: ShellWindow, state: WindowState, document: DocumentEntry, tab: TabSnapshot): Promise<boolean>;
+}
+
+interface CloseRecord {
+  /** The close confirmation in progress, shared by everyone who asks meanwhile. */
+  confirmation: Promise<boolean> | null;
+  /** Set when the close of the window has been confirmed; its next close request goes through. */
+  authorized: boolean;
+}
+
+const closeSlot = defineWindowSlot<CloseRecord>(() => ({ confirmation: null, authorized: false }));
+
+/** The window may close without asking again (its close was confirmed, or its last tab closed). */
+export function authorizeWindowClose(state: WindowState): void {
+  closeSlot.get(state).authorized = true;
 }
 
 function showCloseError(context: WindowCloseContext, window: ShellWindow, type: 'error' | 'warning', message: string, detail: string) {
@@ -52,13 +67,14 @@ export async function handleWindowClose(context: WindowCloseContext, window: She
 
 /** One confirmation per window at a time: whoever asks while it runs shares its answer. */
 export function confirmWindowClose(context: WindowCloseContext, window: ShellWindow, state: WindowState): Promise<boolean> {
-  if (state.closePromise) return state.closePromise;
+  const record = closeSlot.get(state);
+  if (record.confirmation) return record.confirmation;
   const running = handleWindowClose(context, window, state)
     .catch(() => false)
     .finally(() => {
-      state.closePromise = null;
+      record.confirmation = null;
     });
-  state.closePromise = running;
+  record.confirmation = running;
   return running;
 }
 
@@ -72,11 +88,11 @@ export function handleCloseRequest(
   state: WindowState,
   event: CancellableEvent,
 ): void {
-  if (context.isQuitting() || state.closeAuthorized || (!state.rendererReady && !hasDirtyDocument(state))) return;
+  if (context.isQuitting() || closeSlot.peek(state)?.authorized || (!state.rendererReady && !hasDirtyDocument(state))) return;
   event.preventDefault();
   void confirmWindowClose(context, window, state).then((confirmed) => {
     if (!confirmed || window.isDestroyed()) return;
-    state.closeAuthorized = true;
+    authorizeWindowClose(state);
     window.close();
   });
 }

@@ -12,6 +12,8 @@ export interface DocumentHooks {
   watchFile(window: ShellWindow, state: WindowState, document: DocumentEntry): void;
   /** Stops watching the window's active document. */
   stopWatching(state: WindowState): void;
+  /** True while the window has a watch open. */
+  isWatching(state: WindowState): boolean;
   /** The text with its relative image paths turned into local file addresses for the page. */
   resolveImagePaths(content: string, filePath: string): string;
 }

@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShellWindow, WindowManager } from '../platform/shell';
 import { createRegistry } from '../windows/registry';
 import { createDocumentEntry, type WindowState } from '../windows/window-state';
-import { createFileWatching, type WatchFunction } from './file-watcher';
-import { lowerOwnWriteMarksLater, raiseOwnWriteMarks } from './own-write-marks';
+import { agentIndicator } from './agent-activity';
+import { createFileWatching, watchStatus, type WatchFunction } from './file-watcher';
+import { lowerOwnWriteMarksLater, ownWriteCount, raiseOwnWriteMarks } from './own-write-marks';
 
 interface FakeWatcher {
   target: string;
@@ -125,7 +126,7 @@ describe('agent activity', () => {
     await play(fixture, times);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fixture.events('onAgentActivity')).toEqual(expected);
-    expect(fixture.state.agentState).toBe('idle');
+    expect(agentIndicator(fixture.state).state).toBe('idle');
   });
 
   it('moves to cooldown when the active hold has passed after the last change, and to idle after the cooldown', async () => {
@@ -137,7 +138,7 @@ describe('agent activity', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(fixture.events('onAgentActivity')).toEqual(['active', 'cooldown']);
     await vi.advanceTimersByTimeAsync(1999);
-    expect(fixture.state.agentState).toBe('cooldown');
+    expect(agentIndicator(fixture.state).state).toBe('cooldown');
     await vi.advanceTimersByTimeAsync(1);
     expect(fixture.events('onAgentActivity')).toEqual(['active', 'cooldown', 'idle']);
     expect(last).toBe(1500);
@@ -155,7 +156,7 @@ describe('agent activity', () => {
     }
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fixture.events('onAgentActivity')).toEqual([]);
-    expect(fixture.state.internalSaveCount).toBe(0);
+    expect(ownWriteCount(fixture.state)).toBe(0);
   });
 
   it('resets to idle when watching stops, and tells the page', async () => {
@@ -163,7 +164,7 @@ describe('agent activity', () => {
     fixture.start();
     await play(fixture, [1000, 1200]);
     fixture.watching.stopWatching(fixture.state);
-    expect([fixture.state.agentState, fixture.state.lastExternalChange, fixture.state.agentCooldownTimer]).toEqual(['idle', 0, null]);
+    expect(agentIndicator(fixture.state)).toEqual({ state: 'idle', lastExternalChange: 0, stepPending: false });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fixture.events('onAgentActivity')).toEqual(['active', 'idle']);
     expect(fixture.fake.live()).toEqual([]);
@@ -216,7 +217,7 @@ describe('reloading', () => {
       { id: 'document-1', content: '[early]' },
       { id: 'document-1', content: '[early again]' },
     ]);
-    expect([fixture.events('onAgentActivity'), fixture.state.lastExternalChange]).toEqual([[], 0]);
+    expect([fixture.events('onAgentActivity'), agentIndicator(fixture.state).lastExternalChange]).toEqual([[], 0]);
   });
 
   it('counts the rename that replaced the document and the next one after it', async () => {
@@ -280,10 +281,10 @@ describe('the watch itself', () => {
     const fileOnly = setup({ refuse: (target) => !target.endsWith('.md') });
     fileOnly.start();
     expect(fileOnly.fake.live().map((watcher) => watcher.target)).toEqual([fileOnly.filePath]);
-    expect(fileOnly.state.watcher).not.toBeNull();
+    expect(watchStatus(fileOnly.state).watching).toBe(true);
     const neither = setup({ refuse: () => true });
     neither.start();
-    expect(neither.state.watcher).toBeNull();
+    expect(watchStatus(neither.state).watching).toBe(false);
   });
 
   it('counts every event of a file watch as the document’s', async () => {
@@ -300,7 +301,7 @@ describe('the watch itself', () => {
     expect(fixture.fake.watchers).toHaveLength(2);
     for (let error = 0; error < 10; error += 1) fixture.fake.live()[0]?.fail();
     expect(fixture.fake.live()).toEqual([]);
-    expect(fixture.state.watcher).toBeNull();
+    expect(watchStatus(fixture.state).watching).toBe(false);
   });
 
   it('refreshes the listing 300 ms after Markdown files beside the document change, and not for pictures', async () => {

@@ -3,17 +3,18 @@
  * on the file's folder (or on the file when the folder cannot be watched): a change of the file
  * reloads it 100 ms after the last event and, in bursts, lights the agent indicator; a Markdown
  * file changing beside it refreshes the folder listing. Writes of the application itself, and
- * the events right after a watch starts, never count as an agent at work.
+ * the events right after a watch starts, never count as an agent at work. The watch, its timers
+ * and the session they serve are the window's own record here, released when the window closes.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FolderEntry } from '../../bridge/records';
-import { MARKDOWN_EXTENSIONS } from '../app/constants';
+import { MARKDOWN_EXTENSIONS } from '../../shared/product';
 import { sendEvent } from '../bridge/send-event';
 import type { ShellWindow } from '../platform/shell';
 import type { Registry } from '../windows/registry';
-import type { Watcher, WindowState } from '../windows/window-state';
-import { stateAfterChange, transitionAgentState } from './agent-activity';
+import { defineWindowSlot, type Watcher, type WindowState } from '../windows/window-state';
+import { noteExternalChange, resetAgentIndicator } from './agent-activity';
 import { insideOwnWrite, type OwnWrites } from './own-write-marks';
 
 export const RELOAD_DEBOUNCE_MS = 100;
@@ -44,6 +45,8 @@ export interface FileWatching {
   watchFile(window: ShellWindow, state: WindowState): void;
   /** Closes the watch and resets the agent indicator to idle. */
   stopWatching(state: WindowState): void;
+  /** True while the window has a watch open. */
+  isWatching(state: WindowState): boolean;
 }
 
 /** One start of watching: fixed to the file that was active then. */
@@ -57,6 +60,30 @@ interface WatchSession {
   errorsInARow: number;
 }
 
+/** A window's watching: the current session, its open watch and its pending timers. */
+interface WatchRecord {
+  session: WatchSession | null;
+  watcher: Watcher | null;
+  reloadTimer: ReturnType<typeof setTimeout> | null;
+  listingTimer: ReturnType<typeof setTimeout> | null;
+}
+
+const watchSlot = defineWindowSlot<WatchRecord>(
+  () => ({ session: null, watcher: null, reloadTimer: null, listingTimer: null }),
+  (record) => {
+    if (record.reloadTimer) clearTimeout(record.reloadTimer);
+    if (record.listingTimer) clearTimeout(record.listingTimer);
+    record.watcher?.close();
+    Object.assign(record, { session: null, watcher: null, reloadTimer: null, listingTimer: null });
+  },
+);
+
+/** The window's watching as it stands, for reading only. */
+export function watchStatus(state: WindowState): Readonly<{ watching: boolean; reloadPending: boolean; listingPending: boolean }> {
+  const record = watchSlot.peek(state);
+  return { watching: Boolean(record?.watcher), reloadPending: Boolean(record?.reloadTimer), listingPending: Boolean(record?.listingTimer) };
+}
+
 const defaultWatch: WatchFunction = (target, options, listener) => fs.watch(target, options, listener);
 
 const isMarkdownName = (name: string): boolean => MARKDOWN_EXTENSIONS.includes(path.extname(name).toLowerCase());
@@ -64,20 +91,20 @@ const isMarkdownName = (name: string): boolean => MARKDOWN_EXTENSIONS.includes(p
 export function createFileWatching(context: WatchContext): FileWatching {
   const now = context.now ?? (() => Date.now());
   const watch = context.watch ?? defaultWatch;
-  const sessions = new WeakMap<WindowState, WatchSession>();
   const ownWrite = (session: WatchSession): boolean =>
     context.ownWrites ? context.ownWrites.covers(session.state, session.filePath) : insideOwnWrite(session.state);
 
-  const isLive = (session: WatchSession): boolean => sessions.get(session.state) === session;
+  const recordOf = (session: WatchSession): WatchRecord => watchSlot.get(session.state);
+  const isLive = (session: WatchSession): boolean => watchSlot.peek(session.state)?.session === session;
   /** The window is open and its active file is still the one this watch was made for. */
   const stillWatched = (session: WatchSession): boolean =>
     context.registry.find(session.window) === session.state && session.state.filePath === session.filePath;
 
   function scheduleReload(session: WatchSession): void {
-    const { state } = session;
-    if (state.debounceTimer) clearTimeout(state.debounceTimer);
-    state.debounceTimer = setTimeout(() => {
-      state.debounceTimer = null;
+    const record = recordOf(session);
+    if (record.reloadTimer) clearTimeout(record.reloadTimer);
+    record.reloadTimer = setTimeout(() => {
+      record.reloadTimer = null;
       void reload(session);
     }, RELOAD_DEBOUNCE_MS);
   }
@@ -105,9 +132,10 @@ export function createFileWatching(context: WatchContext): FileWatching {
 
   function scheduleListingRefresh(session: WatchSession): void {
     const { window, state } = session;
-    if (state.siblingsTimer) clearTimeout(state.siblingsTimer);
-    state.siblingsTimer = setTimeout(() => {
-      state.siblingsTimer = null;
+    const record = recordOf(session);
+    if (record.listingTimer) clearTimeout(record.listingTimer);
+    record.listingTimer = setTimeout(() => {
+      record.listingTimer = null;
       if (!stillWatched(session)) return;
       context.listSiblings(window, state).then(
         (entries) => {
@@ -124,14 +152,8 @@ export function createFileWatching(context: WatchContext): FileWatching {
    * tells a real change from an echo by comparing with the text last known.
    */
   function countExternalChange(session: WatchSession): void {
-    const { window, state } = session;
     const time = now();
-    if (time >= session.suppressUntil && !ownWrite(session)) {
-      const gap = time - state.lastExternalChange;
-      state.lastExternalChange = time;
-      const next = stateAfterChange(state.agentState, gap);
-      if (next) transitionAgentState(window, state, next);
-    }
+    if (time >= session.suppressUntil && !ownWrite(session)) noteExternalChange(session.window, session.state, time);
     scheduleReload(session);
   }
 
@@ -151,11 +173,12 @@ export function createFileWatching(context: WatchContext): FileWatching {
   }
 
   function onError(session: WatchSession, watcher: Watcher): void {
-    if (!isLive(session) || session.state.watcher !== watcher) return;
+    const record = recordOf(session);
+    if (!isLive(session) || record.watcher !== watcher) return;
     session.errorsInARow += 1;
     if (session.errorsInARow > MAX_ERRORS_IN_A_ROW) {
       watcher.close();
-      session.state.watcher = null;
+      record.watcher = null;
       return;
     }
     establish(session);
@@ -175,20 +198,21 @@ export function createFileWatching(context: WatchContext): FileWatching {
   }
 
   function establish(session: WatchSession, quietPeriod = true): void {
-    const { state } = session;
-    if (!isLive(session) || state.filePath !== session.filePath) return;
+    if (!isLive(session) || session.state.filePath !== session.filePath) return;
+    const record = recordOf(session);
     if (quietPeriod) session.suppressUntil = now() + REWATCH_SUPPRESSION_MS;
-    state.watcher?.close();
-    state.watcher = null;
-    state.watcher = open(session, session.folder) ?? open(session, session.filePath);
+    record.watcher?.close();
+    record.watcher = null;
+    record.watcher = open(session, session.folder) ?? open(session, session.filePath);
   }
 
   return {
     watchFile(window, state) {
       const filePath = state.filePath;
       if (filePath === null) return;
-      state.watcher?.close();
-      state.watcher = null;
+      const record = watchSlot.get(state);
+      record.watcher?.close();
+      record.watcher = null;
       const session: WatchSession = {
         window,
         state,
@@ -198,21 +222,19 @@ export function createFileWatching(context: WatchContext): FileWatching {
         suppressUntil: 0,
         errorsInARow: 0,
       };
-      sessions.set(state, session);
+      record.session = session;
       establish(session);
     },
     stopWatching(state) {
-      const session = sessions.get(state);
-      sessions.delete(state);
-      state.watcher?.close();
-      state.watcher = null;
-      if (state.agentCooldownTimer) clearTimeout(state.agentCooldownTimer);
-      state.agentCooldownTimer = null;
-      const wasShown = state.agentState !== 'idle';
-      state.agentState = 'idle';
-      state.lastExternalChange = 0;
-      // The page changes its indicator only when told, so it hears of the reset too.
-      if (wasShown && session) sendEvent(session.window, 'onAgentActivity', 'idle');
+      const record = watchSlot.peek(state);
+      const session = record?.session ?? null;
+      if (record) {
+        record.session = null;
+        record.watcher?.close();
+        record.watcher = null;
+      }
+      resetAgentIndicator(session?.window ?? null, state);
     },
+    isWatching: (state) => watchStatus(state).watching,
   };
 }

@@ -1,30 +1,51 @@
 /**
  * The marks of the application's own writes: raised just before a document is written and
  * lowered 100 ms after the write has ended, so that the change events the write itself causes
- * never count as an agent at work. The writing window keeps its marks in its state; the file
- * is marked too, because another window may show the same file and watch it as well.
+ * never count as an agent at work. The writing window keeps its marks in a record of its own;
+ * the file is marked too, because another window may show the same file and watch it as well.
  */
 import path from 'node:path';
-import type { WindowState } from '../windows/window-state';
+import { defineWindowSlot, type WindowState } from '../windows/window-state';
 
 export const OWN_WRITE_HOLD_MS = 100;
 
+interface MarkRecord {
+  /** Writes of the window in progress or within their hold. */
+  count: number;
+  /** The holds still running, cancelled when the window closes. */
+  readonly holds: Set<ReturnType<typeof setTimeout>>;
+}
+
+const markSlot = defineWindowSlot<MarkRecord>(
+  () => ({ count: 0, holds: new Set() }),
+  (record) => {
+    for (const hold of record.holds) clearTimeout(hold);
+    record.holds.clear();
+  },
+);
+
 export function raiseOwnWriteMarks(state: WindowState): void {
-  state.internalSaveCount += 1;
-  state.isInternalSave = true;
+  markSlot.get(state).count += 1;
 }
 
 /** Lowers one raised mark after the hold; never below zero. */
 export function lowerOwnWriteMarksLater(state: WindowState, holdMs: number = OWN_WRITE_HOLD_MS): void {
-  setTimeout(() => {
-    state.internalSaveCount = Math.max(0, state.internalSaveCount - 1);
-    state.isInternalSave = state.internalSaveCount > 0;
+  const record = markSlot.get(state);
+  const hold = setTimeout(() => {
+    record.holds.delete(hold);
+    record.count = Math.max(0, record.count - 1);
   }, holdMs);
+  record.holds.add(hold);
+}
+
+/** The window's raised marks: writes in progress or within their hold. */
+export function ownWriteCount(state: WindowState): number {
+  return markSlot.peek(state)?.count ?? 0;
 }
 
 /** True while a write of the window is in progress or has just ended. */
 export function insideOwnWrite(state: WindowState): boolean {
-  return state.isInternalSave || state.internalSaveCount > 0;
+  return ownWriteCount(state) > 0;
 }
 
 export interface OwnWrites {
@@ -48,6 +69,7 @@ export function createOwnWrites(platform: NodeJS.Platform = process.platform, ho
     endLater(state, filePath) {
       lowerOwnWriteMarksLater(state, holdMs);
       const key = keyOf(filePath);
+      // The file's mark outlives a closed window: other windows may watch the same file.
       setTimeout(() => {
         const left = (files.get(key) ?? 1) - 1;
         if (left > 0) files.set(key, left);

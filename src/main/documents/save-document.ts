@@ -5,9 +5,10 @@
  * carries the untitled document's annotations to its file. Only autosaves fail silently.
  */
 import path from 'node:path';
+import { UserFacingError, userFacingMessage } from '../../shared/user-facing-error';
 import { sendEvent } from '../bridge/send-event';
 import type { AnnotationSaveSteps } from '../annotations/annotation-service';
-import type { SerialQueue } from '../annotations/serial-queue';
+import type { SerialQueue } from '../../shared/serial-queue';
 import type { DialogService, MessageBoxOptions, ShellWindow } from '../platform/shell';
 import type { Registry } from '../windows/registry';
 import { hasDirtyDocument, type DocumentEntry, type WindowState } from '../windows/window-state';
@@ -48,10 +49,9 @@ export function isOpenElsewhere(registry: Registry, document: DocumentEntry, fil
   return false;
 }
 
-/** The failure's own text when it is about annotations or tabs, else the general advice. */
+/** The failure's own text when it is written for the user (annotations, tabs), else the general advice. */
 export function saveFailureDetail(error: unknown): string {
-  const text = error instanceof Error ? error.message : '';
-  return text.includes('批注') || text.includes('标签页') ? text : SAVE_FAILED_DETAIL;
+  return userFacingMessage(error) ?? SAVE_FAILED_DETAIL;
 }
 
 /** What a save ended with, and the dialogs to show once it has left the queues. */
@@ -106,7 +106,7 @@ async function saveSteps(
       : document.filePath;
   if (target === null) return { saved: false, dialogs: [] };
   const pathChanges = document.filePath === null || !sameFilePath(target, document.filePath, platform);
-  if (pathChanges && isOpenElsewhere(context.registry, document, target, platform)) throw new Error(OPEN_IN_OTHER_TAB_ERROR);
+  if (pathChanges && isOpenElsewhere(context.registry, document, target, platform)) throw new UserFacingError(OPEN_IN_OTHER_TAB_ERROR, 'tab');
 
   // The one check against newer disk contents: an autosave never overwrites another program's change.
   if (request.autosave && document.diskContent !== null) {
@@ -138,7 +138,7 @@ async function saveSteps(
     state.filePath = target;
     context.followDocumentDirectory(window, state, target);
     context.onActiveDocumentChanged(window, state);
-    if (fileChanged || !state.watcher) context.hooks.watchFile(window, state, document);
+    if (fileChanged || !context.hooks.isWatching(state)) context.hooks.watchFile(window, state, document);
   }
   if (!request.autosave) context.pushRecentFile(target);
   sendEvent(window, 'onDocumentSaved', { id: document.id, path: target, revision: request.revision });

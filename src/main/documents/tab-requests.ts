@@ -31,9 +31,26 @@ export function reportTabs(context: DocumentContext, window: ShellWindow, tabs: 
   state.dirty = hasDirtyDocument(state);
 }
 
-export function reportDirty(context: DocumentContext, window: ShellWindow, dirty: boolean): void {
+/**
+ * The page's per-edit report. For one of the window's own documents it sets that document's
+ * dirty flag and revision; a revision below the one already known is a late report and changes
+ * nothing, since revisions only grow. The window is then dirty when any document is. Without a
+ * document the report is the window's flag alone.
+ */
+export function reportDirty(context: DocumentContext, window: ShellWindow, dirty: boolean, documentId?: string, revision?: number): void {
   const state = context.registry.find(window);
-  if (state) state.dirty = dirty;
+  if (!state) return;
+  if (documentId === undefined || revision === undefined) {
+    state.dirty = dirty;
+    return;
+  }
+  const document = state.documents.get(documentId);
+  if (!document) return;
+  if (revision >= document.revision) {
+    document.dirty = dirty;
+    document.revision = revision;
+  }
+  state.dirty = hasDirtyDocument(state);
 }
 
 export function reportRendererReady(context: DocumentContext, window: ShellWindow): void {

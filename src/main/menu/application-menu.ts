@@ -4,7 +4,6 @@
  */
 import fs from 'node:fs';
 import type { UpdateState } from '../../bridge/records';
-import type { RecentStore } from '../app/recent-store';
 import type { BuiltMenu, MenuService, ShellWindow } from '../platform/shell';
 import { menuLanguage } from './menu-labels';
 import { menuTemplate, REVEAL_FILE_ID, themeItemList, type MenuActions } from './menu-model';
@@ -13,7 +12,8 @@ export interface ApplicationMenuContext {
   menus: MenuService;
   platform: NodeJS.Platform;
   locale(): string;
-  recent(): Readonly<RecentStore>;
+  /** The recent files, most recent first, and the restore-on-launch switch. */
+  recent(): { readonly recent: readonly string[]; readonly restoreOnLaunch: boolean };
   fileExists(filePath: string): boolean;
   themesDir: string;
   updateState(): UpdateState | null;

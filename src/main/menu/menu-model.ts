@@ -7,7 +7,7 @@ import type { EventPayloads } from '../../bridge/contract';
 import type { UpdateState } from '../../bridge/records';
 import { pathsOf } from '../documents/same-file-path';
 import type { MenuItemTemplate, ShellWindow } from '../platform/shell';
-import { APP_NAME } from '../app/constants';
+import { APP_NAME } from '../../shared/product';
 import { BUILT_IN_THEMES, menuLabel, themeLabel, type LabelKey, type MenuLanguage } from './menu-labels';
 
 export const MAX_RECENT_ITEMS = 10;

@@ -10,16 +10,13 @@ import { fitWindowBounds, minimumSize, workAreas } from './fit-window-bounds';
 import { watchGeometry, type GeometryMemory } from './geometry-memory';
 import type { Registry } from './registry';
 import { titleBarOptions } from './title-bar';
-import { updateTitle } from './window-title';
-import type { WindowState } from './window-state';
+import { releaseWindowSlots, type WindowState } from './window-state';
 
 export interface CreateWindowOptions {
   /** The file the window opens; without it the window shows one untitled document. */
   filePath?: string;
   /** The untitled document's text (empty when absent). */
   initialContent?: string;
-  /** The folder the file panel starts in. */
-  initialBrowsePath?: string;
 }
 
 export interface WindowFactoryContext {
@@ -30,6 +27,8 @@ export interface WindowFactoryContext {
   devPageUrl: string | undefined;
   loadFileInWindow(window: ShellWindow, filePath: string): Promise<void>;
   createDocument(window: ShellWindow, state: WindowState, filePath: string | null, content: string): void;
+  /** The window exists and its page is loading: the subsystems set up what they show from the start (the title). */
+  onCreated(window: ShellWindow, state: WindowState): void;
   /** After the focus order moved: menu state follows the newly focused window. */
   onFocus(window: ShellWindow, state: WindowState): void;
   onCloseRequest(window: ShellWindow, state: WindowState, event: CancellableEvent): void;
@@ -40,18 +39,6 @@ export interface WindowFactoryContext {
 
 function holdsHighestFocusOrder(registry: Registry, state: WindowState): boolean {
   return state.focusOrder > 0 && registry.entries().every((entry) => entry.state.focusOrder <= state.focusOrder);
-}
-
-/** Cancels every timer and watcher the window's state still holds. */
-export function releaseWindowResources(state: WindowState): void {
-  for (const timer of [state.debounceTimer, state.siblingsTimer, state.agentCooldownTimer]) if (timer) clearTimeout(timer);
-  state.debounceTimer = null;
-  state.siblingsTimer = null;
-  state.agentCooldownTimer = null;
-  state.browseWatcher?.close();
-  state.browseWatcher = null;
-  state.watcher?.close();
-  state.watcher = null;
 }
 
 export function createWindow(context: WindowFactoryContext, options: CreateWindowOptions = {}): ShellWindow {
@@ -74,7 +61,6 @@ export function createWindow(context: WindowFactoryContext, options: CreateWindo
     context.onFocus(window, state);
   };
   window.on('focus', gainFocus);
-  if (options.initialBrowsePath !== undefined) state.browsePath = options.initialBrowsePath;
 
   let loaded = false;
   window.on('did-finish-load', () => {
@@ -94,12 +80,13 @@ export function createWindow(context: WindowFactoryContext, options: CreateWindo
     stopGeometry();
     registry.remove(window);
     context.onClosed(window, state);
-    releaseWindowResources(state);
+    // Every subsystem's timers and watchers of the window go with it.
+    releaseWindowSlots(state);
   });
 
   const target = context.devPageUrl ? { url: context.devPageUrl } : { file: shell.app.pagePath };
   window.loadPage(target).catch(context.logError);
-  updateTitle(window, state, shell.app.platform);
+  context.onCreated(window, state);
   // Some platforms focus a new window while it is being made, before its listeners exist.
   if (window.isFocused()) gainFocus();
   return window;

@@ -2,9 +2,8 @@
  * Remembering window geometry: the in-memory preferences that size the next window, written
  * to window.json for the focused window 150 ms after its last move, resize or zoom change.
  */
-import { windowPreferencesRecord, type WindowPreferences } from '../app/window-preferences';
-import { writeSettingsFile } from '../app/settings-file';
 import type { ShellWindow } from '../platform/shell';
+import { windowPreferencesRecord, type WindowPreferences } from './window-preferences';
 
 export const GEOMETRY_DELAY_MS = 150;
 
@@ -15,14 +14,15 @@ export interface GeometryMemory {
   persistWindowPreferences(window: ShellWindow): void;
 }
 
-export function createGeometryMemory(initial: WindowPreferences | null, filePath: string): GeometryMemory {
+/** `write` stores the record (window.json); its failures are the writer's to ignore. */
+export function createGeometryMemory(initial: WindowPreferences | null, write: (preferences: WindowPreferences) => void): GeometryMemory {
   let preferences = initial;
   return {
     current: () => preferences,
     persistWindowPreferences(window) {
       if (window.isDestroyed() || window.isFullScreen() || window.isMinimized()) return;
       preferences = windowPreferencesRecord({ bounds: window.getNormalBounds(), zoomFactor: window.getZoomFactor() });
-      writeSettingsFile(filePath, preferences);
+      write(preferences);
     },
   };
 }

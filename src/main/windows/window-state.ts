@@ -1,16 +1,15 @@
 /**
- * The back end's records of a window and of each of its tabs. Fields are listed in the order
- * in which the records are made; the page owns the text, the back end only what it needs to
- * decide about files, saves and closing.
+ * The back end's records of a window and of each of its tabs: only what the registry and the
+ * window core decide with. Every other subsystem (file watching, the agent indicator, the close
+ * protocol, own-write marks, the browse folder) keeps its own record of a window in a slot it
+ * defines, as an editor plugin keeps its own field of the editor state.
  */
-import { createWriteQueue, type WriteQueue } from '../documents/write-queue';
+import { createSerialQueue, type SerialQueue } from '../../shared/serial-queue';
 
 /** Something that watches a file or folder until closed. */
 export interface Watcher {
   close(): void;
 }
-
-export type AgentState = 'idle' | 'active' | 'cooldown';
 
 export interface DocumentEntry {
   /** "document-" followed by a number counted across the whole launch. */
@@ -24,7 +23,7 @@ export interface DocumentEntry {
   /** The file's text as last read or written here; null for an untitled document. */
   diskContent: string | null;
   /** Saves and annotation operations of this document run on it one at a time. */
-  writeQueue: WriteQueue;
+  writeQueue: SerialQueue;
   /** The document's annotation key once first asked for. */
   annotationKey?: string;
 }
@@ -39,27 +38,19 @@ export interface WindowState {
   activeTabId: string | null;
   /** The active document's file; null when it is untitled. */
   filePath: string | null;
-  browsePath: string | null;
-  browseWatcher: Watcher | null;
-  browseRevision: number;
-  watcher: Watcher | null;
-  isInternalSave: boolean;
-  internalSaveCount: number;
-  debounceTimer: ReturnType<typeof setTimeout> | null;
-  siblingsTimer: ReturnType<typeof setTimeout> | null;
-  agentState: AgentState;
-  lastExternalChange: number;
-  agentCooldownTimer: ReturnType<typeof setTimeout> | null;
   /** Whether any document has unsaved changes, as the page last reported. */
   dirty: boolean;
-  /** The close confirmation in progress, shared by everyone who asks meanwhile. */
-  closePromise: Promise<boolean> | null;
   /** Set once the page has reported that it is ready; never cleared. */
   rendererReady: boolean;
   /** Loads of files into this window run on it one at a time. */
-  writeQueue: WriteQueue;
-  /** Set when the close of the window has been confirmed. */
-  closeAuthorized: boolean;
+  writeQueue: SerialQueue;
+  /** The subsystems' own records of this window; reached only through their slots. */
+  readonly slots: Map<WindowSlot<unknown>, SlotEntry>;
+}
+
+interface SlotEntry {
+  readonly record: unknown;
+  release(): void;
 }
 
 export function createWindowState(): WindowState {
@@ -69,23 +60,44 @@ export function createWindowState(): WindowState {
     documents: new Map(),
     activeTabId: null,
     filePath: null,
-    browsePath: null,
-    browseWatcher: null,
-    browseRevision: 0,
-    watcher: null,
-    isInternalSave: false,
-    internalSaveCount: 0,
-    debounceTimer: null,
-    siblingsTimer: null,
-    agentState: 'idle',
-    lastExternalChange: 0,
-    agentCooldownTimer: null,
     dirty: false,
-    closePromise: null,
     rendererReady: false,
-    writeQueue: createWriteQueue(),
-    closeAuthorized: false,
+    writeQueue: createSerialQueue(),
+    slots: new Map(),
   };
+}
+
+/** One subsystem's record of each window: made on first use, released when the window closes. */
+export interface WindowSlot<T> {
+  /** The window's record, made the first time it is asked for. */
+  get(state: WindowState): T;
+  /** The window's record when one was made; timers use this, so that a closed window gets no new one. */
+  peek(state: WindowState): T | undefined;
+}
+
+/**
+ * A slot whose records `create` makes; `release` cancels what a record still holds (timers,
+ * watchers) when its window closes.
+ */
+export function defineWindowSlot<T>(create: () => T, release: (record: T) => void = () => undefined): WindowSlot<T> {
+  const slot: WindowSlot<T> = {
+    get(state) {
+      const entry = state.slots.get(slot);
+      if (entry) return entry.record as T;
+      const record = create();
+      state.slots.set(slot, { record, release: () => release(record) });
+      return record;
+    },
+    peek: (state) => state.slots.get(slot)?.record as T | undefined,
+  };
+  return slot;
+}
+
+/** The window closed: every subsystem's record releases its timers and watchers and is dropped. */
+export function releaseWindowSlots(state: WindowState): void {
+  const entries = [...state.slots.values()];
+  state.slots.clear();
+  for (const entry of entries) entry.release();
 }
 
 export function createDocumentEntry(id: string, filePath: string | null, content: string): DocumentEntry {
@@ -95,7 +107,7 @@ export function createDocumentEntry(id: string, filePath: string | null, content
     dirty: false,
     revision: 0,
     diskContent: filePath === null ? null : content,
-    writeQueue: createWriteQueue(),
+    writeQueue: createSerialQueue(),
   };
 }
 

@@ -1,7 +1,9 @@
 /**
  * The tab action queue: activations and additions of tabs run one at a time, in the order they
- * were asked for. A failing action is reported and does not stop the ones after it.
+ * were asked for, on the shared serial queue. A failing action is reported and does not stop the
+ * ones after it; nobody who waits for an action sees it fail.
  */
+import { createSerialQueue } from '../../shared/serial-queue';
 
 export interface TabQueue {
   /** Appends an action; the promise settles when it has run (never rejects). */
@@ -13,25 +15,14 @@ export interface TabQueue {
 export const TAB_ACTION_FAILED = '标签操作失败';
 
 export function createTabQueue(report: (error: unknown) => void = (error) => console.error(TAB_ACTION_FAILED, error)): TabQueue {
-  let tail: Promise<void> = Promise.resolve();
+  const queue = createSerialQueue();
   return {
-    run(action) {
-      const next = tail.then(async () => {
-        try {
-          await action();
-        } catch (error) {
-          report(error);
-        }
-      });
-      tail = next;
-      return next;
-    },
-    async whenIdle() {
-      let seen: Promise<void> | null = null;
-      while (seen !== tail) {
-        seen = tail;
-        await seen;
-      }
-    },
+    run: (action) =>
+      queue.run(async () => {
+        await action();
+      }).catch((error: unknown) => {
+        report(error);
+      }),
+    whenIdle: () => queue.whenIdle(),
   };
 }

@@ -1,8 +1,8 @@
 /** The window title: the active file's name, " — " and the application name. */
-import { APP_NAME } from '../app/constants';
-import { pathsOf } from '../documents/same-file-path';
+import { APP_NAME } from '../../shared/product';
 import type { ShellWindow } from '../platform/shell';
-import type { WindowState } from './window-state';
+import type { WindowState } from '../windows/window-state';
+import { pathsOf } from './same-file-path';
 
 export const UNTITLED_NAME = 'Untitled';
 export const TITLE_SEPARATOR = ' — ';
