@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 const FALLBACK = '/usr/bin/chromium';
 
 /** Flags for a test browser: nothing in the background that could reach the network or slow a run. */
