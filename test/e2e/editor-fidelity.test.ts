@@ -76,6 +76,8 @@ async function checkCorpus(corpus: string): Promise<void> {
 }
 
 describe('corpus fidelity', () => {
+  if (!SHARED_CORPUS) console.info(`${path.basename(__filename)}: the runs over the whole shared corpus are ${SHARED_CORPUS_MISSING}`);
+
   it('writes every document kept in the project back idempotently and with its meaning kept', { timeout: 300_000 }, () =>
     checkCorpus(LOCAL_CORPUS));
 

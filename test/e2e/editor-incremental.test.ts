@@ -238,6 +238,8 @@ const FIXED_CASES: Array<{ name: string; before: string; after?: string }> = [
 ];
 
 describe('reading a changed text', () => {
+  if (!SHARED_CORPUS) console.info(`${path.basename(__filename)}: the runs over the whole shared corpus are ${SHARED_CORPUS_MISSING}`);
+
   // Without `after`, the case is `before` with one more leading space.
   for (const { name, before, after = ` ${before}` } of FIXED_CASES) {
     it(`gives the document and the written text of a whole read: ${name}`, { timeout: 60_000 }, async () => {
