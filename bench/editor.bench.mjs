@@ -1,7 +1,8 @@
 // Editor benchmark: for the 1.1 MB and 200 KB corpus documents, in headless Chromium, the time to
-// load a document as a fresh state until it is painted, the time to write it back, and the latency
-// of typing in the middle of it (keydown to the end of the next painted frame), for the editor and
-// for the stock framework (CommonMark and GFM presets only), printed with ratios.
+// load a document as a fresh state (after an empty one) until it is painted, the time to write it
+// back (as loaded, and after one typed letter), and the latency of typing in the middle of it
+// (keydown to the end of the next painted frame), for the editor and for the stock framework
+// (CommonMark and GFM presets only), with ratios.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +12,6 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const CORPUS = path.resolve(here, '../../shared/corpus/large');
 const DOCUMENTS = ['eslint__eslint__CHANGELOG.md', 'commonmark__commonmark-spec__spec.txt'];
 const LOADS = 5;
-const WRITES = 5;
 const KEYS = 60;
 
 const median = (values) => {
@@ -24,25 +24,48 @@ const percentile = (values, share) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 };
 
+// Each timed load starts from an empty document, loaded untimed, as opening a file does: loading
+// the text shown already would let the editor keep the unchanged document and measure nothing.
+// Each timed write is the first one after such a load, so no earlier write of the same state helps;
+// a second one follows a typed letter in the middle paragraph, as a save after an edit does.
 async function measureLoadAndWrite(page, markdown) {
   return page.evaluate(
-    async ({ text, loads, writes }) => {
+    async ({ text, loads }) => {
+      const typeInMiddleParagraph = () => {
+        const view = window.harness.view();
+        const { doc } = view.state;
+        const paragraphs = [];
+        doc.forEach((node, offset) => {
+          if (node.type.name === 'paragraph') paragraphs.push(offset);
+        });
+        const at = paragraphs[paragraphs.length >> 1];
+        if (at === undefined) throw new Error('the document has no paragraph');
+        view.dispatch(view.state.tr.insertText('x', at + 1));
+      };
       const loadTimes = [];
-      for (let run = 0; run <= loads; run += 1) {
-        const start = performance.now();
-        await window.harness.load(text);
-        // The first load warms up the page's code.
-        if (run > 0) loadTimes.push(performance.now() - start);
-      }
       const writeTimes = [];
-      for (let run = 0; run < writes; run += 1) {
-        const start = performance.now();
-        window.harness.save();
-        writeTimes.push(performance.now() - start);
+      const editedWriteTimes = [];
+      for (let run = 0; run <= loads; run += 1) {
+        await window.harness.load('');
+        const loadStart = performance.now();
+        await window.harness.load(text);
+        const loaded = performance.now();
+        const written = window.harness.save();
+        const writeEnd = performance.now();
+        typeInMiddleParagraph();
+        const editedStart = performance.now();
+        const edited = window.harness.save();
+        const editedEnd = performance.now();
+        if (written.length === 0 || edited.length !== written.length + 1) throw new Error('the document did not write back as loaded and edited');
+        // The first run warms up the page's code.
+        if (run === 0) continue;
+        loadTimes.push(loaded - loadStart);
+        writeTimes.push(writeEnd - loaded);
+        editedWriteTimes.push(editedEnd - editedStart);
       }
-      return { loadTimes, writeTimes };
+      return { loadTimes, writeTimes, editedWriteTimes };
     },
-    { text: markdown, loads: LOADS, writes: WRITES },
+    { text: markdown, loads: LOADS },
   );
 }
 
@@ -91,7 +114,7 @@ async function run() {
       for (const kind of ['tolmar', 'stock']) {
         const first = await open(kind);
         await first.page.setViewportSize({ width: 1200, height: 900 });
-        const { loadTimes, writeTimes } = await measureLoadAndWrite(first.page, markdown);
+        const { loadTimes, writeTimes, editedWriteTimes } = await measureLoadAndWrite(first.page, markdown);
         await first.page.context().close();
         const { page } = await open(kind);
         await page.setViewportSize({ width: 1200, height: 900 });
@@ -102,6 +125,7 @@ async function run() {
           kind,
           load: median(loadTimes),
           write: median(writeTimes),
+          editedWrite: median(editedWriteTimes),
           keyMedian: median(keys),
           keyP95: percentile(keys, 0.95),
         });
@@ -119,6 +143,7 @@ async function run() {
     for (const [figure, key] of [
       ['load', 'load'],
       ['getMarkdown', 'write'],
+      ['edit, getMarkdown', 'editedWrite'],
       ['key median', 'keyMedian'],
       ['key p95', 'keyP95'],
     ]) {

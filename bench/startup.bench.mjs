@@ -1,8 +1,8 @@
 // Start-up benchmark, in the real app (headless browser shell, reached over CDP). (a) From
 // spawning the back end with one file to that file's text in #editor, editable, and to the next
 // painted frame: a ~10 KB and a ~1 MB document of the corpus, median of a few launches on one
-// warmed profile. (b) Switching between two tabs that hold 1 MB documents (parked editor states):
-// from the click on the other tab to its text in #editor, and to the next painted frame.
+// warmed profile. (b) Switching between two tabs that hold different 1 MB documents (parked editor
+// states): from the click on the other tab to its text in #editor, and to the next painted frame.
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -37,11 +37,22 @@ function corpusFile(wanted) {
   return files[0];
 }
 
-/** The corpus text between two probe paragraphs, so the page can tell that all of it is there. */
-function probedDocument(source, label) {
+/** `text` with the case of every ASCII letter swapped: blocks of the same shape, none equal to one of `text`. */
+function swapCase(text) {
+  return text.replace(/[A-Za-z]/g, (letter) => (letter <= 'Z' ? letter.toLowerCase() : letter.toUpperCase()));
+}
+
+/**
+ * The corpus text between two probe paragraphs, so the page can tell that all of it is there.
+ * With `swapped`, the text's letters change case: two tabs of one source would otherwise differ
+ * only in their probes, and the editor would keep every other block of the shown document on a
+ * switch instead of showing a different one, as a switch between two real documents does.
+ */
+function probedDocument(source, label, swapped = false) {
   const first = `Startup probe ${label} first`;
   const last = `Startup probe ${label} last`;
-  return { first, last, text: `# ${first}\n\n${fs.readFileSync(source, 'utf8').trimEnd()}\n\n${last}\n` };
+  const body = fs.readFileSync(source, 'utf8').trimEnd();
+  return { first, last, text: `# ${first}\n\n${swapped ? swapCase(body) : body}\n\n${last}\n` };
 }
 
 /**
@@ -170,7 +181,7 @@ async function measureSwitches(entry, work) {
   const folder = path.join(work, 'switch');
   fs.mkdirSync(folder);
   const documents = ['A', 'B'].map((label) => {
-    const document = probedDocument(source.path, label);
+    const document = probedDocument(source.path, label, label === 'B');
     const filePath = path.join(folder, `tab-${label.toLowerCase()}.md`);
     fs.writeFileSync(filePath, document.text);
     return { ...document, label: `tab-${label.toLowerCase()}`, filePath };

@@ -8,6 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { ROOT } from './bundle.mjs';
+import { chromiumPath } from '../../test/support/chromium.mjs';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -84,7 +85,7 @@ export async function spawnApp({ entry, files, cwd, profile }) {
       TOLMAR_HEADLESS: '1',
       TOLMAR_PROFILE_DIR: profile,
       TOLMAR_REMOTE_DEBUGGING_PORT: String(port),
-      TOLMAR_CHROMIUM: process.env.TOLMAR_CHROMIUM?.trim() || '/usr/bin/chromium',
+      TOLMAR_CHROMIUM: chromiumPath(),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

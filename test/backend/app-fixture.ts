@@ -49,7 +49,7 @@ afterEach(async () => {
   // landing in the folders; let them finish before removing the tree.
   vi.useRealTimers();
   await new Promise((resolve) => setTimeout(resolve, 20));
-  for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+  for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 export function makeRoot(): { root: string; cwd: string; profile: string; home: string } {

@@ -12,6 +12,8 @@ import type { CancellableEvent, Rectangle, ShellWindow } from '../../src/main/pl
 import { createBrowserHarness, findXvfb, RECORDING_PAGE, startVirtualDisplay, type BrowserHarness, type VirtualDisplay } from '../support/browser-harness';
 
 const xvfb = findXvfb();
+// CI installs Xvfb, so there a missing one is a fault of the machine to report, not a reason to skip.
+const skipped = !xvfb && !process.env.CI;
 const eventually = (check: () => Promise<void> | void) => vi.waitFor(check, { timeout: 15_000, interval: 50 });
 /** A tabbed window's tab strip and toolbar take about 90 px; an app window has none of them. */
 const MAX_APP_FRAME_PX = 40;
@@ -20,7 +22,9 @@ let display: VirtualDisplay | undefined;
 let harness: BrowserHarness;
 
 beforeAll(async () => {
-  if (xvfb) display = await startVirtualDisplay(xvfb);
+  if (skipped) return;
+  if (!xvfb) throw new Error('Xvfb is not on PATH: the headful window tests need it (apt-get install xvfb)');
+  display = await startVirtualDisplay(xvfb);
 }, 30_000);
 
 afterAll(async () => {
@@ -49,7 +53,7 @@ const frameHeight = (page: Page) => page.evaluate(() => window.outerHeight - win
 const placement = (page: Page) => page.evaluate(() => ({ x: screenX, y: screenY, width: outerWidth, height: outerHeight }));
 const chromiumWindowId = async (window: ShellWindow) => (await harness.shell.windows.fromId(window.id)!.windowPage)!.windowId;
 
-describe.skipIf(!xvfb)('app windows', { timeout: 60_000 }, () => {
+describe.skipIf(skipped)(`app windows${skipped ? ' (skipped: no Xvfb on PATH)' : ''}`, { timeout: 60_000 }, () => {
   it('opens each window as an app window of its own where the back end puts it, and keeps the others when one closes', () =>
     withHeadfulShell(async () => {
       const first = await open({ x: 20, y: 30, width: 700, height: 500 });

@@ -5,16 +5,9 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath, CHROMIUM_ARGS } from '../support/chromium.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 // The page deliberately has no content security policy: the sanitiser alone must stop scripts.
 const INDEX_HTML = `<!doctype html>
@@ -62,14 +55,10 @@ async function buildPage(): Promise<{ dir: string; url: string }> {
   return { dir, url: pathToFileURL(path.join(dir, 'index.html')).href };
 }
 
-function chromiumPath(): string {
-  return process.env.TOLMAR_CHROMIUM?.trim() || '/usr/bin/chromium';
-}
-
 /** Builds the page, launches one browser and opens the page, ready for use. */
 export async function openExtensionsPage(): Promise<ExtensionsPage> {
   const { dir, url } = await buildPage();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS] });
   const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
   // Nothing leaves the machine: addresses on the network fail at once.
   await context.route(/^(https?|wss?):/, (route) => route.abort());

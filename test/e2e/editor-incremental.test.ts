@@ -3,6 +3,8 @@
  * gives: for random splices of corpus text (inside fences, lists, tables, HTML and math as much as
  * between paragraphs), the document must be equal and must write back to the same text, through
  * `setMarkdown` with and without `flush`; the previous document must still write back as before.
+ * The splices are cut from the documents kept in the project, and from the whole shared corpus too
+ * when the checkout has it beside itself.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,10 +13,10 @@ import { build } from 'esbuild';
 import fc from 'fast-check';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_ARGS } from '../support/fixtures/editor-page/launch.mjs';
+import { chromiumPath, CHROMIUM_ARGS } from '../support/chromium.mjs';
+import { corpusFiles, LOCAL_CORPUS, SHARED_CORPUS, SHARED_CORPUS_MISSING } from '../support/corpus';
 
 const ROOT = path.resolve(__dirname, '../..');
-const CORPUS = path.resolve(ROOT, '../shared/corpus');
 
 // The page: the editor alone, with a comparison of the two ways of reading a text.
 const PAGE_SCRIPT = `
@@ -101,16 +103,10 @@ declare global {
 }
 
 /** Corpus texts without what always makes a whole read (definitions, front matter, lone CR). */
-function corpusTexts(): string[] {
-  const texts: string[] = [];
-  for (const entry of fs.readdirSync(CORPUS, { withFileTypes: true })) {
-    if (!entry.isDirectory()) continue;
-    for (const name of fs.readdirSync(path.join(CORPUS, entry.name)).sort()) {
-      const text = fs.readFileSync(path.join(CORPUS, entry.name, name), 'utf8');
-      texts.push(text.replace(/\]:/g, '] :').replace(/\r(?!\n)/g, '\n').replace(/^\uFEFF?---/, '- --'));
-    }
-  }
-  return texts;
+function corpusTexts(corpus: string): string[] {
+  return corpusFiles(corpus).map((file) =>
+    fs.readFileSync(file, 'utf8').replace(/\]:/g, '] :').replace(/\r(?!\n)/g, '\n').replace(/^\uFEFF?---/, '- --'),
+  );
 }
 
 const FRAGMENTS = [
@@ -141,7 +137,7 @@ beforeAll(async () => {
     path.join(workDir, 'page.html'),
     `<!doctype html><html><head><meta charset="utf-8">${css}</head><body><div id="editor"></div><script src="page.js"></script></body></html>`,
   );
-  browser = await chromium.launch({ executablePath: process.env.TOLMAR_CHROMIUM || '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
   const context = await browser.newContext();
   await context.route(/^https?:/, (route) => route.abort());
   page = await context.newPage();
@@ -176,6 +172,51 @@ async function checkPair(before: string, after: string): Promise<boolean> {
   return result.kept > 0;
 }
 
+/** Random splices of windows of `texts`, each read as a change and whole, must agree. */
+async function checkSplices(texts: string[]): Promise<void> {
+  expect(texts.length).toBeGreaterThan(0);
+  const splice = fc.record({
+    at: fc.double({ min: 0, max: 1, noNaN: true }),
+    remove: fc.nat({ max: 120 }),
+    insert: fc.array(fc.oneof(fc.constantFrom(...FRAGMENTS), fc.string({ maxLength: 12 })), { maxLength: 6 }),
+  });
+  const input = fc
+    .record({
+      file: fc.nat({ max: texts.length - 1 }),
+      at: fc.double({ min: 0, max: 1, noNaN: true }),
+      size: fc.integer({ min: 200, max: 6000 }),
+      splices: fc.array(splice, { minLength: 1, maxLength: 2 }),
+      copy: fc.option(fc.record({ from: fc.double({ min: 0, max: 1, noNaN: true }), length: fc.nat({ max: 300 }) })),
+    })
+    .map(({ file, at, size, splices, copy }) => {
+      const before = windowOf(texts[file] ?? '', at, size);
+      let after = before;
+      for (const edit of splices) {
+        const position = Math.floor(edit.at * after.length);
+        let inserted = edit.insert.join('');
+        if (copy) {
+          const from = Math.floor(copy.from * before.length);
+          inserted += before.slice(from, from + copy.length);
+        }
+        after = after.slice(0, position) + inserted + after.slice(position + edit.remove);
+      }
+      return { before, after };
+    });
+
+  let incremental = 0;
+  let runs = 0;
+  await fc.assert(
+    fc.asyncProperty(input, async ({ before, after }) => {
+      runs += 1;
+      if (await checkPair(before, after)) incremental += 1;
+    }),
+    { numRuns: 400 },
+  );
+  expect(pageErrors).toEqual([]);
+  // The comparison must mostly exercise the incremental path, not only the whole read.
+  expect(incremental).toBeGreaterThan(runs / 2);
+}
+
 // Counterexamples found by the property test, kept as fixed cases.
 const FIXED_CASES: Array<{ name: string; before: string; after?: string }> = [
   {
@@ -198,6 +239,8 @@ const FIXED_CASES: Array<{ name: string; before: string; after?: string }> = [
 ];
 
 describe('reading a changed text', () => {
+  if (!SHARED_CORPUS) console.info(`${path.basename(__filename)}: the runs over the whole shared corpus are ${SHARED_CORPUS_MISSING}`);
+
   // Without `after`, the case is `before` with one more leading space.
   for (const { name, before, after = ` ${before}` } of FIXED_CASES) {
     it(`gives the document and the written text of a whole read: ${name}`, { timeout: 60_000 }, async () => {
@@ -206,47 +249,12 @@ describe('reading a changed text', () => {
     });
   }
 
-  it('gives the document and the written text of a whole read', { timeout: 600_000 }, async () => {
-    const texts = corpusTexts();
-    const splice = fc.record({
-      at: fc.double({ min: 0, max: 1, noNaN: true }),
-      remove: fc.nat({ max: 120 }),
-      insert: fc.array(fc.oneof(fc.constantFrom(...FRAGMENTS), fc.string({ maxLength: 12 })), { maxLength: 6 }),
-    });
-    const input = fc
-      .record({
-        file: fc.nat({ max: texts.length - 1 }),
-        at: fc.double({ min: 0, max: 1, noNaN: true }),
-        size: fc.integer({ min: 200, max: 6000 }),
-        splices: fc.array(splice, { minLength: 1, maxLength: 2 }),
-        copy: fc.option(fc.record({ from: fc.double({ min: 0, max: 1, noNaN: true }), length: fc.nat({ max: 300 }) })),
-      })
-      .map(({ file, at, size, splices, copy }) => {
-        const before = windowOf(texts[file] ?? '', at, size);
-        let after = before;
-        for (const edit of splices) {
-          const position = Math.floor(edit.at * after.length);
-          let inserted = edit.insert.join('');
-          if (copy) {
-            const from = Math.floor(copy.from * before.length);
-            inserted += before.slice(from, from + copy.length);
-          }
-          after = after.slice(0, position) + inserted + after.slice(position + edit.remove);
-        }
-        return { before, after };
-      });
+  it('gives the document and the written text of a whole read, for splices of the documents kept in the project', { timeout: 600_000 }, () =>
+    checkSplices(corpusTexts(LOCAL_CORPUS)));
 
-    let incremental = 0;
-    let runs = 0;
-    await fc.assert(
-      fc.asyncProperty(input, async ({ before, after }) => {
-        runs += 1;
-        if (await checkPair(before, after)) incremental += 1;
-      }),
-      { numRuns: 400 },
-    );
-    expect(pageErrors).toEqual([]);
-    // The comparison must mostly exercise the incremental path, not only the whole read.
-    expect(incremental).toBeGreaterThan(runs / 2);
-  });
+  it.skipIf(!SHARED_CORPUS)(
+    `gives the document and the written text of a whole read, for splices of the whole shared corpus${SHARED_CORPUS ? '' : ` (${SHARED_CORPUS_MISSING})`}`,
+    { timeout: 600_000 },
+    () => checkSplices(corpusTexts(SHARED_CORPUS ?? '')),
+  );
 });

@@ -10,6 +10,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellUiApi, ShellUiMenuItem, ShellUiMessage, ShellUiReply } from '../../src/bridge/shell-ui-protocol';
+import { chromiumPath, CHROMIUM_ARGS } from '../support/chromium.mjs';
 
 const PAGE_URL = 'http://tolmar.test/index.html';
 const PAGE_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Tolmar</title></head>
@@ -53,8 +54,6 @@ function answer(message: ShellUiMessage): ShellUiReply {
   return null;
 }
 
-const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
-
 let browser: Browser;
 let bundle: string;
 let tempDir: string;
@@ -66,7 +65,7 @@ beforeAll(async () => {
   const root = fileURLToPath(new URL('../..', import.meta.url));
   await build({ absWorkingDir: root, entryPoints: ['src/renderer/shell-ui/index.ts'], outfile, bundle: true, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'error' });
   bundle = fs.readFileSync(outfile, 'utf8');
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: LAUNCH_ARGS });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
 }, 60_000);
 
 afterEach(async () => {

@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { createBrowserShell, type BrowserShell, type BrowserShellOptions } from '../../src/main/platform/browser';
 import type { ShellWindow } from '../../src/main/platform/shell';
 import type { RecordedEvent, ShellHarness } from './shell-harness';
+import { findOnPath } from './chromium.mjs';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const RECORDING_PAGE = path.join(PROJECT_ROOT, 'test', 'support', 'fixtures', 'recording-page.html');
@@ -39,16 +40,7 @@ export interface VirtualDisplay {
 /** The path of Xvfb on PATH (Linux only), else null. */
 export function findXvfb(): string | null {
   if (process.platform !== 'linux') return null;
-  for (const folder of (process.env.PATH ?? '').split(':').filter(Boolean)) {
-    const candidate = path.join(folder, 'Xvfb');
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // Not in this folder.
-    }
-  }
-  return null;
+  return findOnPath(['Xvfb'], process.env.PATH) ?? null;
 }
 
 /** Starts Xvfb on a display number that is free (the server picks it and writes it to fd 3). */
