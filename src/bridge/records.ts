@@ -13,6 +13,10 @@ export interface FileOpenedData {
   id: string;
   path: string | null;
   content: string;
+  /** Unsaved text brought back after the app ended without saving it: the tab opens dirty. */
+  restored?: true;
+  /** The file changed since that text was kept: the tab opens in conflict. */
+  conflict?: true;
 }
 
 export interface FileChangedData {

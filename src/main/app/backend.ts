@@ -21,7 +21,9 @@ import { createOwnWrites, type OwnWrites } from '../documents/own-write-marks';
 import { resolveImagePaths, restoreImagePaths } from '../documents/image-paths';
 import { suggestFileName } from '../documents/save-names';
 import { createDocumentStateRequests, type DocumentStateRequests } from '../documents/document-state-requests';
+import { forgetCleanDocuments, journalAllWindows, type JournalContext } from '../documents/journal-documents';
 import { openFile, raiseWindow, type OpenFileContext } from '../documents/open-file';
+import { createUnsavedJournal, JOURNAL_FOLDER } from '../documents/unsaved-journal';
 import { sameFilePath } from '../documents/same-file-path';
 import { updateTitle } from '../documents/window-title';
 import { revealActiveFile } from '../documents/tab-requests';
@@ -71,6 +73,10 @@ export interface Backend {
   saving: CloseContext;
   closing: WindowCloseContext;
   stateRequests: DocumentStateRequests;
+  /** The unsaved-text journal with what its document steps need. */
+  journaling: JournalContext;
+  /** Collects every page's unsaved text into the journal and waits until it is written. */
+  flushUnsaved(): Promise<void>;
   createWindow(options?: NewWindowOptions): ShellWindow;
   openFile(filePath: string, preferred: ShellWindow | null): Promise<void>;
   loadFileInWindow(window: ShellWindow, filePath: string): Promise<void>;
@@ -140,6 +146,17 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     annotationsReadyForClose: (window, document) => annotations.readyForClose(window, document),
   };
 
+  const journaling: JournalContext = {
+    ...documents,
+    journal: createUnsavedJournal({
+      folder: path.join(config.settingsDir, JOURNAL_FOLDER),
+      session: config.annotationSession,
+      writeFile: (filePath, text) => writeDocumentFile(filePath, text),
+      logError,
+    }),
+    restoreImagePaths: (content, filePath) => restoreImagePaths(content, filePath),
+  };
+
   const stateRequests = createDocumentStateRequests();
   const closing: WindowCloseContext = {
     dialogs: shell.dialogs,
@@ -169,6 +186,8 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
         },
         onCloseRequest: (window, state, event) => handleCloseRequest(closing, window, state, event),
         onClosed: (_window, state) => {
+          // Documents still dirty here closed without the close checks (a crash): their text stays journaled.
+          forgetCleanDocuments(journaling.journal, state.documents.values());
           hooks.stopWatching(state);
           updateRevealFileEnabled();
         },
@@ -215,6 +234,8 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     saving,
     closing,
     stateRequests,
+    journaling,
+    flushUnsaved: () => journalAllWindows(journaling, (window) => stateRequests.request(window)),
     createWindow: newWindow,
     openFile: open,
     loadFileInWindow: (window, filePath) => loadFileInWindow(documents, window, filePath),

@@ -4,11 +4,25 @@
  * on its write queue, and a window is never left without a tab.
  */
 import path from 'node:path';
+import type { FileOpenedData } from '../../bridge/records';
 import { sendEvent } from '../bridge/send-event';
 import type { ShellWindow } from '../platform/shell';
 import { createDocumentEntry, type DocumentEntry, type WindowState } from '../windows/window-state';
 import { isCurrent, type DocumentContext } from './document-context';
 import { sameFilePath } from './same-file-path';
+
+/** What the page is told beside the text: a tab brought back from the journal, and whether its file moved on. */
+export interface OpenedMarks {
+  restored?: boolean;
+  conflict?: boolean;
+}
+
+function openedMarks(marks: OpenedMarks): Pick<FileOpenedData, 'restored' | 'conflict'> {
+  const shown: Pick<FileOpenedData, 'restored' | 'conflict'> = {};
+  if (marks.restored === true) shown.restored = true;
+  if (marks.conflict === true) shown.conflict = true;
+  return shown;
+}
 
 /** The window's document for the file, if it has one. */
 export function findDocumentForFile(
@@ -32,6 +46,7 @@ export function createDocument(
   state: WindowState,
   filePath: string | null,
   content: string,
+  marks: OpenedMarks = {},
 ): DocumentEntry {
   if (filePath !== null) {
     const existing = findDocumentForFile(state, filePath, context.platform);
@@ -46,6 +61,7 @@ export function createDocument(
     id: document.id,
     path: filePath,
     content: filePath === null ? content : context.hooks.resolveImagePaths(content, filePath),
+    ...openedMarks(marks),
   });
   if (filePath !== null) context.pushRecentFile(filePath);
   return document;

@@ -27,6 +27,8 @@ export interface PageTab {
   autosaveTimer: ReturnType<typeof setTimeout> | null;
   /** The file changed on disk while the tab had unsaved changes; autosave is suspended. */
   conflict: boolean;
+  /** Unsaved text brought back from an earlier run, until it is saved. */
+  restored: boolean;
 }
 
 export function createPageTab(data: FileOpenedData): PageTab {
@@ -34,14 +36,15 @@ export function createPageTab(data: FileOpenedData): PageTab {
     id: data.id,
     path: data.path,
     content: data.content,
-    dirty: false,
+    dirty: data.restored === true,
     revision: 0,
     view: RICH_VIEW,
     editorState: null,
     viewStates: new Map(),
     scrollTop: 0,
     autosaveTimer: null,
-    conflict: false,
+    conflict: data.restored === true && data.conflict === true,
+    restored: data.restored === true,
   };
 }
 
