@@ -17,6 +17,10 @@ export interface FileOpenedData {
   restored?: true;
   /** The file changed since that text was kept: the tab opens in conflict. */
   conflict?: true;
+  /** The name of the encoding the file's text is stored in. */
+  encoding?: string;
+  /** Not text that can be written back as read: the tab cannot be edited. */
+  readOnly?: true;
 }
 
 export interface FileChangedData {

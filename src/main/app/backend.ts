@@ -16,6 +16,7 @@ import { confirmWindowClose, handleCloseRequest, type WindowCloseContext } from 
 import { createDocument, loadFileInWindow } from '../documents/create-document';
 import { WITHOUT_FOLDER_PANEL, type DocumentHooks, type FolderPanelHooks } from '../documents/document-hooks';
 import { writeDocumentFile } from '../documents/atomic-write';
+import { decodeDocument, encodeDocument } from '../documents/document-encoding';
 import { createFileWatching } from '../documents/file-watcher';
 import { createOwnWrites, type OwnWrites } from '../documents/own-write-marks';
 import { resolveImagePaths, restoreImagePaths } from '../documents/image-paths';
@@ -116,7 +117,8 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
 
   const updateRevealFileEnabled = (): void => menu.setRevealFileEnabled(registry.focused()?.state.filePath != null);
 
-  const readTextFile = (filePath: string) => fs.promises.readFile(filePath, 'utf8');
+  const readDocumentFile = async (filePath: string) => decodeDocument(await fs.promises.readFile(filePath));
+  const readTextFile = async (filePath: string) => (await readDocumentFile(filePath)).text;
   const folderPanel = config.folderPanel ?? WITHOUT_FOLDER_PANEL;
   const ownWrites = createOwnWrites(platform);
   const hooks = config.hooks ?? documentHooks(registry, readTextFile, folderPanel, ownWrites);
@@ -126,6 +128,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     platform,
     hooks,
     readTextFile,
+    readDocumentFile,
     pushRecentFile: (filePath) => recentFiles.pushRecentFile(filePath),
     onActiveDocumentChanged: (window, state) => {
       updateTitle(window, state, platform);
@@ -140,7 +143,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     ...documents,
     dialogs: shell.dialogs,
     annotations,
-    writeTextFile: (filePath, text) => writeDocumentFile(filePath, text),
+    writeTextFile: (filePath, text, document) => writeDocumentFile(filePath, encodeDocument(text, document?.encoding, document?.readOnly)),
     ownWrites,
     restoreImagePaths: (content, filePath) => restoreImagePaths(content, filePath),
     annotationsReadyForClose: (window, document) => annotations.readyForClose(window, document),

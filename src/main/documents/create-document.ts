@@ -9,16 +9,21 @@ import { sendEvent } from '../bridge/send-event';
 import type { ShellWindow } from '../platform/shell';
 import { createDocumentEntry, type DocumentEntry, type WindowState } from '../windows/window-state';
 import { isCurrent, type DocumentContext } from './document-context';
+import { encodingLabel, UTF8, type DecodedDocument } from './document-encoding';
 import { sameFilePath } from './same-file-path';
 
 /** What the page is told beside the text: a tab brought back from the journal, and whether its file moved on. */
 export interface OpenedMarks {
   restored?: boolean;
   conflict?: boolean;
+  /** How the file stores its text, when it was read here. */
+  decoded?: Omit<DecodedDocument, 'text'>;
 }
 
-function openedMarks(marks: OpenedMarks): Pick<FileOpenedData, 'restored' | 'conflict'> {
-  const shown: Pick<FileOpenedData, 'restored' | 'conflict'> = {};
+function openedMarks(marks: OpenedMarks): Pick<FileOpenedData, 'restored' | 'conflict' | 'encoding' | 'readOnly'> {
+  const shown: Pick<FileOpenedData, 'restored' | 'conflict' | 'encoding' | 'readOnly'> = {};
+  if (marks.decoded) shown.encoding = encodingLabel(marks.decoded.encoding);
+  if (marks.decoded?.readOnly === true) shown.readOnly = true;
   if (marks.restored === true) shown.restored = true;
   if (marks.conflict === true) shown.conflict = true;
   return shown;
@@ -56,6 +61,10 @@ export function createDocument(
     }
   }
   const document = createDocumentEntry(context.registry.nextDocumentId(), filePath, content);
+  if (marks.decoded) {
+    document.encoding = marks.decoded.encoding;
+    document.readOnly = marks.decoded.readOnly;
+  }
   state.documents.set(document.id, document);
   sendEvent(window, 'onFileOpened', {
     id: document.id,
@@ -77,8 +86,10 @@ export function loadFileInWindow(context: DocumentContext, window: ShellWindow, 
   return state.writeQueue.run(async () => {
     try {
       const absolute = path.resolve(filePath);
-      const content = await context.readTextFile(absolute);
-      if (isCurrent(context, window, state)) createDocument(context, window, state, absolute, content);
+      const { text, ...decoded } = context.readDocumentFile
+        ? await context.readDocumentFile(absolute)
+        : { text: await context.readTextFile(absolute), encoding: UTF8, readOnly: false };
+      if (isCurrent(context, window, state)) createDocument(context, window, state, absolute, text, { decoded });
     } catch {
       // Missing and unreadable files are skipped silently.
     } finally {

@@ -8,12 +8,24 @@ import type { ShellWindow } from '../platform/shell';
 import type { DocumentEntry, WindowState } from '../windows/window-state';
 import { createDocument, findDocumentForFile } from './create-document';
 import { isCurrent, type DocumentContext } from './document-context';
+import { UTF8, type DecodedDocument } from './document-encoding';
 import { hashText, type JournalEntry, type UnsavedJournal } from './unsaved-journal';
 
 export interface JournalContext extends DocumentContext {
   journal: UnsavedJournal;
   /** The page's local image addresses back to relative paths. */
   restoreImagePaths(content: string, filePath: string): string;
+}
+
+/** The hash of each document's disk text, kept while that text stays the same string. */
+const diskHashes = new WeakMap<DocumentEntry, { text: string | null; hash: string | null }>();
+
+function diskHashOf(document: DocumentEntry): string | null {
+  const known = diskHashes.get(document);
+  if (known && known.text === document.diskContent) return known.hash;
+  const hash = hashText(document.diskContent);
+  diskHashes.set(document, { text: document.diskContent, hash });
+  return hash;
 }
 
 /** Keeps one of the window's dirty documents' text as the page has it now. */
@@ -25,7 +37,7 @@ export function journalTab(context: JournalContext, window: ShellWindow, tab: Ta
     filePath,
     content: filePath === null ? tab.content : context.restoreImagePaths(tab.content, filePath),
     revision: tab.revision,
-    diskHash: hashText(document.diskContent),
+    diskHash: diskHashOf(document),
   });
 }
 
@@ -51,9 +63,10 @@ export async function journalAllWindows(
   await context.journal.flush();
 }
 
-async function readDiskText(context: DocumentContext, filePath: string): Promise<string | null> {
+async function readDisk(context: DocumentContext, filePath: string): Promise<DecodedDocument | null> {
   try {
-    return await context.readTextFile(filePath);
+    if (context.readDocumentFile) return await context.readDocumentFile(filePath);
+    return { text: await context.readTextFile(filePath), encoding: UTF8, readOnly: false };
   } catch {
     return null;
   }
@@ -64,10 +77,12 @@ async function restoreEntry(context: JournalContext, window: ShellWindow, state:
   let filePath = entry.filePath;
   // Two entries for one file: the second comes back untitled rather than being dropped.
   if (filePath !== null && findDocumentForFile(state, filePath, context.platform)) filePath = null;
-  const diskText = filePath === null ? null : await readDiskText(context, filePath);
+  const disk = filePath === null ? null : await readDisk(context, filePath);
+  const diskText = disk?.text ?? null;
   // The file moved on since the text was journaled: the tab opens in conflict, so that nothing is overwritten unasked.
   const conflict = diskText !== null && hashText(diskText) !== entry.diskHash;
-  const document = createDocument(context, window, state, filePath, entry.content, { restored: true, conflict });
+  const decoded = disk ? { encoding: disk.encoding, readOnly: disk.readOnly } : undefined;
+  const document = createDocument(context, window, state, filePath, entry.content, { restored: true, conflict, decoded });
   document.dirty = true;
   document.diskContent = diskText;
   state.dirty = true;

@@ -29,6 +29,10 @@ export interface PageTab {
   conflict: boolean;
   /** Unsaved text brought back from an earlier run, until it is saved. */
   restored: boolean;
+  /** Not text that can be written back as read: shown, never edited. */
+  readonly readOnly: boolean;
+  /** The name of the encoding the file stores its text in; null for an untitled tab. */
+  readonly encoding: string | null;
 }
 
 export function createPageTab(data: FileOpenedData): PageTab {
@@ -45,6 +49,8 @@ export function createPageTab(data: FileOpenedData): PageTab {
     autosaveTimer: null,
     conflict: data.restored === true && data.conflict === true,
     restored: data.restored === true,
+    readOnly: data.readOnly === true,
+    encoding: data.encoding ?? null,
   };
 }
 
