@@ -8,8 +8,10 @@ const UNTITLED_TOOLTIP = '未命名文档尚无文件位置';
 const REVEAL_PREFIX = '在访达中显示：';
 const ENCODING_PREFIX = '编码：';
 
-/** Shows the file's name (the whole path when it has no last component), or "未命名". */
-/** The file's name; the tooltip names the file and, when it is not plain UTF-8, the encoding it is kept in. */
+/**
+ * Shows the file's name (the whole path when it has no last component), or "未命名"; the tooltip
+ * names the file and, when it is not plain UTF-8, the encoding it is kept in.
+ */
 export function showFileTitle(element: HTMLButtonElement, filePath: string | null, encoding: string | null = null): void {
   element.textContent = filePath === null ? UNTITLED_TITLE : fileNameOf(filePath);
   const encodingLine = encoding !== null && encoding !== 'UTF-8' ? `\n${ENCODING_PREFIX}${encoding}` : '';
