@@ -76,6 +76,8 @@ export interface OneWayOperations {
    * window's flag alone. Full tab snapshots travel only when the back end asks for them.
    */
   reportDirty(dirty: boolean, documentId?: string, revision?: number): void;
+  /** A dirty tab's text for the unsaved-text journal, sent about a second after typing stops, never per keystroke. */
+  journalTab(snapshot: TabSnapshot): void;
   reportTheme(theme: string): void;
   reportTitlebarColors(colors: TitlebarColors): void;
   reportRendererReady(): void;
@@ -170,6 +172,7 @@ export const NOTHING_REPLIES: { readonly [K in RequestName]: RequestReply<K> } =
 const ONE_WAY_TABLE: { readonly [K in OneWayName]: true } = {
   reportTabs: true,
   reportDirty: true,
+  journalTab: true,
   reportTheme: true,
   reportTitlebarColors: true,
   reportRendererReady: true,

@@ -50,6 +50,7 @@ export interface DecodedRequestArgs {
 export interface DecodedOneWayArgs {
   reportTabs: [tabs: TabSnapshot[]];
   reportDirty: [dirty: boolean] | [dirty: boolean, documentId: string, revision: number];
+  journalTab: [snapshot: TabSnapshot];
   reportTheme: [theme: string];
   reportTitlebarColors: [colors: TitlebarColors];
   reportRendererReady: [];
@@ -119,6 +120,10 @@ export const ONE_WAY_DECODERS: { readonly [K in OneWayName]: Decoder<DecodedOneW
     const [flag, documentId, revision] = args;
     const dirty = Boolean(flag);
     return typeof documentId === 'string' && isRevision(revision) ? [dirty, documentId, revision] : [dirty];
+  },
+  journalTab: (args) => {
+    const snapshot = readTabSnapshot(args[0]);
+    return snapshot ? [snapshot] : null;
   },
   reportTheme: oneString,
   reportTitlebarColors: (args) => {

@@ -13,6 +13,14 @@ export interface FileOpenedData {
   id: string;
   path: string | null;
   content: string;
+  /** Unsaved text brought back after the app ended without saving it: the tab opens dirty. */
+  restored?: true;
+  /** The file changed since that text was kept: the tab opens in conflict. */
+  conflict?: true;
+  /** The name of the encoding the file's text is stored in. */
+  encoding?: string;
+  /** Not text that can be written back as read: the tab cannot be edited. */
+  readOnly?: true;
 }
 
 export interface FileChangedData {

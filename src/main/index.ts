@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { startApplication } from './app/start';
 import { createBrowserShell } from './platform/browser';
 
+/** How long a stop signal waits for the pages' unsaved text before the app ends anyway. */
+const SIGNAL_FLUSH_LIMIT_MS = 2500;
+
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function readVersion(): string {
@@ -24,16 +27,21 @@ async function main(): Promise<void> {
     version: readVersion(),
     env: process.env,
   });
-  // A terminal's Ctrl+C or a service manager's stop: close the browser and release the lock
-  // instead of leaving Chromium behind; a second signal ends at once.
+  let flushUnsaved: () => Promise<void> = () => Promise.resolve();
+  // A terminal's Ctrl+C, a closed terminal or a service manager's stop: the pages' unsaved text
+  // goes to the journal first, then the browser closes and the lock is released instead of
+  // leaving Chromium behind; a second signal ends at once.
   const stopOnSignal = (signal: NodeJS.Signals, code: number) =>
     process.once(signal, () => {
       process.once(signal, () => process.exit(code));
-      shell.app.exit(code);
+      const limit = new Promise<void>((resolve) => setTimeout(resolve, SIGNAL_FLUSH_LIMIT_MS).unref());
+      void Promise.race([flushUnsaved().catch(() => undefined), limit]).then(() => shell.app.exit(code));
     });
   stopOnSignal('SIGINT', 130);
   stopOnSignal('SIGTERM', 143);
-  await startApplication(shell, { env: process.env, workingDirectory: process.cwd() });
+  stopOnSignal('SIGHUP', 129);
+  const running = await startApplication(shell, { env: process.env, workingDirectory: process.cwd() });
+  if (running) flushUnsaved = () => running.flushUnsaved();
 }
 
 main().catch((error: unknown) => {

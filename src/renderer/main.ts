@@ -4,15 +4,17 @@ import './tabs/tab-strip.css';
 import './page/document-typography.css';
 import { INIT_FAILED } from './core/start-up';
 import { conflictBanner } from './features/conflict-banner';
+import { documentStatusNotice } from './features/document-status-notice';
 import { fileDrops } from './features/file-drops';
 import { formulaDialog } from './features/formula-dialog';
 import { titleBar } from './features/title-bar/title-bar';
+import { unsavedJournal } from './features/unsaved-journal';
 import { windowChrome } from './features/window-chrome';
 import { startPage } from './page/start-page';
 
 const api = window.tolmar;
 if (api) {
-  void startPage(api, [windowChrome, titleBar, conflictBanner, formulaDialog, fileDrops]);
+  void startPage(api, [windowChrome, titleBar, conflictBanner, documentStatusNotice, unsavedJournal, formulaDialog, fileDrops]);
 } else {
   console.error(INIT_FAILED, new Error('The Tolmar bridge is not available.'));
 }

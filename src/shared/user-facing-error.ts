@@ -2,7 +2,7 @@
  * A failure whose message is written for the user and is shown as it is. The reason says which
  * rule it comes from, so that code decides by the reason and never by the wording.
  */
-export type UserFacingReason = 'annotations' | 'tab';
+export type UserFacingReason = 'annotations' | 'tab' | 'encoding';
 
 export class UserFacingError extends Error {
   constructor(

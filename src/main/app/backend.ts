@@ -16,12 +16,15 @@ import { confirmWindowClose, handleCloseRequest, type WindowCloseContext } from 
 import { createDocument, loadFileInWindow } from '../documents/create-document';
 import { WITHOUT_FOLDER_PANEL, type DocumentHooks, type FolderPanelHooks } from '../documents/document-hooks';
 import { writeDocumentFile } from '../documents/atomic-write';
+import { decodeDocument, encodeDocument } from '../documents/document-encoding';
 import { createFileWatching } from '../documents/file-watcher';
 import { createOwnWrites, type OwnWrites } from '../documents/own-write-marks';
 import { resolveImagePaths, restoreImagePaths } from '../documents/image-paths';
 import { suggestFileName } from '../documents/save-names';
 import { createDocumentStateRequests, type DocumentStateRequests } from '../documents/document-state-requests';
+import { forgetCleanDocuments, journalAllWindows, type JournalContext } from '../documents/journal-documents';
 import { openFile, raiseWindow, type OpenFileContext } from '../documents/open-file';
+import { createUnsavedJournal, JOURNAL_FOLDER } from '../documents/unsaved-journal';
 import { sameFilePath } from '../documents/same-file-path';
 import { updateTitle } from '../documents/window-title';
 import { revealActiveFile } from '../documents/tab-requests';
@@ -71,6 +74,10 @@ export interface Backend {
   saving: CloseContext;
   closing: WindowCloseContext;
   stateRequests: DocumentStateRequests;
+  /** The unsaved-text journal with what its document steps need. */
+  journaling: JournalContext;
+  /** Collects every page's unsaved text into the journal and waits until it is written. */
+  flushUnsaved(): Promise<void>;
   createWindow(options?: NewWindowOptions): ShellWindow;
   openFile(filePath: string, preferred: ShellWindow | null): Promise<void>;
   loadFileInWindow(window: ShellWindow, filePath: string): Promise<void>;
@@ -110,7 +117,8 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
 
   const updateRevealFileEnabled = (): void => menu.setRevealFileEnabled(registry.focused()?.state.filePath != null);
 
-  const readTextFile = (filePath: string) => fs.promises.readFile(filePath, 'utf8');
+  const readDocumentFile = async (filePath: string) => decodeDocument(await fs.promises.readFile(filePath));
+  const readTextFile = async (filePath: string) => (await readDocumentFile(filePath)).text;
   const folderPanel = config.folderPanel ?? WITHOUT_FOLDER_PANEL;
   const ownWrites = createOwnWrites(platform);
   const hooks = config.hooks ?? documentHooks(registry, readTextFile, folderPanel, ownWrites);
@@ -120,6 +128,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     platform,
     hooks,
     readTextFile,
+    readDocumentFile,
     pushRecentFile: (filePath) => recentFiles.pushRecentFile(filePath),
     onActiveDocumentChanged: (window, state) => {
       updateTitle(window, state, platform);
@@ -134,10 +143,21 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     ...documents,
     dialogs: shell.dialogs,
     annotations,
-    writeTextFile: (filePath, text) => writeDocumentFile(filePath, text),
+    writeTextFile: (filePath, text, document) => writeDocumentFile(filePath, encodeDocument(text, document?.encoding, document?.readOnly)),
     ownWrites,
     restoreImagePaths: (content, filePath) => restoreImagePaths(content, filePath),
     annotationsReadyForClose: (window, document) => annotations.readyForClose(window, document),
+  };
+
+  const journaling: JournalContext = {
+    ...documents,
+    journal: createUnsavedJournal({
+      folder: path.join(config.settingsDir, JOURNAL_FOLDER),
+      session: config.annotationSession,
+      writeFile: (filePath, text) => writeDocumentFile(filePath, text),
+      logError,
+    }),
+    restoreImagePaths: (content, filePath) => restoreImagePaths(content, filePath),
   };
 
   const stateRequests = createDocumentStateRequests();
@@ -169,6 +189,8 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
         },
         onCloseRequest: (window, state, event) => handleCloseRequest(closing, window, state, event),
         onClosed: (_window, state) => {
+          // Documents still dirty here closed without the close checks (a crash): their text stays journaled.
+          forgetCleanDocuments(journaling.journal, state.documents.values());
           hooks.stopWatching(state);
           updateRevealFileEnabled();
         },
@@ -215,6 +237,8 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     saving,
     closing,
     stateRequests,
+    journaling,
+    flushUnsaved: () => journalAllWindows(journaling, (window) => stateRequests.request(window)),
     createWindow: newWindow,
     openFile: open,
     loadFileInWindow: (window, filePath) => loadFileInWindow(documents, window, filePath),

@@ -9,6 +9,7 @@ import { activateDocument } from '../documents/activate-document';
 import { clipboardWriteImage } from '../documents/clipboard-image';
 import { closeTab } from '../documents/close-document';
 import { importImages, selectImagesForInsert } from '../documents/image-import';
+import { forgetCleanDocuments, journalTab } from '../documents/journal-documents';
 import { requestSave } from '../documents/save-request';
 import { showTabContextMenu } from '../documents/tab-context-menu';
 import {
@@ -21,6 +22,7 @@ import {
   reportTabs,
   revealActiveFile,
 } from '../documents/tab-requests';
+import type { ShellWindow } from '../platform/shell';
 import type { Backend } from './backend';
 
 /** Theme names are short identifiers or "custom:" and a file name. */
@@ -56,7 +58,11 @@ export function requestHandlers(backend: Backend): RequestHandlers {
     openFilePath: (sender, filePath) => openDroppedFile(documents, sender, filePath, logError),
     revealFile: (sender) => revealActiveFile(documents, shell.os, sender),
     saveDocument: (sender, snapshot, saveAs, autosave) => requestSave(backend.saving, sender, snapshot, saveAs, autosave),
-    closeTab: (sender, snapshot) => closeTab(backend.saving, sender, snapshot),
+    closeTab: async (sender, snapshot) => {
+      const closed = await closeTab(backend.saving, sender, snapshot);
+      if (closed) backend.journaling.journal.forget(snapshot.id, Number.MAX_SAFE_INTEGER);
+      return closed;
+    },
     importImages: (sender, requests) => importImages(imageImport, sender, requests),
     selectImagesForInsert: (sender) => selectImagesForInsert(imageImport, sender),
     clipboardWriteImage: (_sender, address) =>
@@ -65,10 +71,25 @@ export function requestHandlers(backend: Backend): RequestHandlers {
 }
 
 export function oneWayHandlers(backend: Backend): OneWayHandlers {
-  const { documents } = backend;
+  const { documents, journaling } = backend;
+  // A document the page reports clean (saved, or replaced from disk) needs no journal entry.
+  const forgetIfClean = (sender: ShellWindow, ids: readonly string[]) => {
+    const state = backend.registry.find(sender);
+    if (!state) return;
+    forgetCleanDocuments(journaling.journal, ids.flatMap((id) => state.documents.get(id) ?? []));
+  };
   return {
-    reportTabs: (sender, tabs) => reportTabs(documents, sender, tabs),
-    reportDirty: (sender, dirty, documentId?: string, revision?: number) => reportDirty(documents, sender, dirty, documentId, revision),
+    reportTabs: (sender, tabs) => {
+      reportTabs(documents, sender, tabs);
+      forgetIfClean(sender, tabs.map((tab) => tab.id));
+    },
+    reportDirty: (sender, dirty, documentId?: string, revision?: number) => {
+      reportDirty(documents, sender, dirty, documentId, revision);
+      if (!dirty && documentId !== undefined) forgetIfClean(sender, [documentId]);
+    },
+    journalTab: (sender, snapshot) => {
+      journalTab(journaling, sender, snapshot).catch(backend.logError);
+    },
     reportRendererReady: (sender) => reportRendererReady(documents, sender),
     reportTheme: (sender, theme) => {
       const state = backend.registry.find(sender);

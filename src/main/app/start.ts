@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { AnnotationStore } from '../annotations/annotation-store';
 import { registerBridge } from '../bridge/register-bridge';
+import { restoreJournal } from '../documents/journal-documents';
 import type { DocumentHooks, FolderPanelHooks } from '../documents/document-hooks';
 import type { Shell, ShellWindow } from '../platform/shell';
 import type { Registry } from '../windows/registry';
@@ -46,6 +47,8 @@ export interface RunningApp {
   annotationSession: string;
   registry: Registry;
   firstWindow: ShellWindow;
+  /** Collects every page's unsaved text into the journal (before the process is told to stop). */
+  flushUnsaved(): Promise<void>;
 }
 
 interface Settings {
@@ -147,8 +150,17 @@ export async function startApplication(shell: Shell, options: StartOptions): Pro
     logError,
   });
   registerLifetimeHandlers(backend, launch, quit);
+  // Read before this launch journals anything of its own.
+  const journaled = backend.journaling.journal.readEntries();
 
   await shell.app.whenReady();
   const firstWindow = whenPlatformReady(backend, launch);
-  return { settingsDir, annotationSession: config.annotationSession, registry: backend.registry, firstWindow };
+  restoreJournal(backend.journaling, firstWindow, journaled).catch(logError);
+  return {
+    settingsDir,
+    annotationSession: config.annotationSession,
+    registry: backend.registry,
+    firstWindow,
+    flushUnsaved: () => backend.flushUnsaved(),
+  };
 }

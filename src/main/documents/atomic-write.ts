@@ -24,11 +24,11 @@ export interface DocumentFileSystem {
   rename(from: string, to: string): Promise<void>;
   unlink(filePath: string): Promise<void>;
   /** Writing in place: the file is truncated and rewritten. */
-  writeFile(filePath: string, data: string, options: { encoding: 'utf8'; flush?: boolean }): Promise<void>;
+  writeFile(filePath: string, data: string | Uint8Array, options: { encoding: 'utf8'; flush?: boolean }): Promise<void>;
 }
 
 export interface DocumentFileHandle {
-  writeFile(data: string, encoding: 'utf8'): Promise<void>;
+  writeFile(data: string | Uint8Array, encoding: 'utf8'): Promise<void>;
   chmod(mode: number): Promise<void>;
   sync(): Promise<void>;
   close(): Promise<void>;
@@ -82,7 +82,7 @@ async function planWrite(files: DocumentFileSystem, filePath: string, userId: nu
   return { kind: 'replace', target, mode: status.mode & 0o7777 };
 }
 
-async function writeInPlace(files: DocumentFileSystem, target: string, text: string): Promise<void> {
+async function writeInPlace(files: DocumentFileSystem, target: string, text: string | Uint8Array): Promise<void> {
   await files.writeFile(target, text, { encoding: 'utf8', flush: true });
 }
 
@@ -106,8 +106,8 @@ export interface WriteDocumentOptions {
   userId?: number | null;
 }
 
-/** Writes the whole text to the file as UTF-8, leaving the old or the new content whatever fails. */
-export async function writeDocumentFile(filePath: string, text: string, options: WriteDocumentOptions = {}): Promise<void> {
+/** Writes the whole text (a string as UTF-8, or bytes) to the file, leaving the old or the new content whatever fails. */
+export async function writeDocumentFile(filePath: string, text: string | Uint8Array, options: WriteDocumentOptions = {}): Promise<void> {
   const files = options.files ?? NODE_FILE_SYSTEM;
   const userId = options.userId !== undefined ? options.userId : (process.getuid?.() ?? null);
   const plan = await planWrite(files, filePath, userId);

@@ -4,11 +4,30 @@
  * on its write queue, and a window is never left without a tab.
  */
 import path from 'node:path';
+import type { FileOpenedData } from '../../bridge/records';
 import { sendEvent } from '../bridge/send-event';
 import type { ShellWindow } from '../platform/shell';
 import { createDocumentEntry, type DocumentEntry, type WindowState } from '../windows/window-state';
 import { isCurrent, type DocumentContext } from './document-context';
+import { encodingLabel, UTF8, type DecodedDocument } from './document-encoding';
 import { sameFilePath } from './same-file-path';
+
+/** What the page is told beside the text: a tab brought back from the journal, and whether its file moved on. */
+export interface OpenedMarks {
+  restored?: boolean;
+  conflict?: boolean;
+  /** How the file stores its text, when it was read here. */
+  decoded?: Omit<DecodedDocument, 'text'>;
+}
+
+function openedMarks(marks: OpenedMarks): Pick<FileOpenedData, 'restored' | 'conflict' | 'encoding' | 'readOnly'> {
+  const shown: Pick<FileOpenedData, 'restored' | 'conflict' | 'encoding' | 'readOnly'> = {};
+  if (marks.decoded) shown.encoding = encodingLabel(marks.decoded.encoding);
+  if (marks.decoded?.readOnly === true) shown.readOnly = true;
+  if (marks.restored === true) shown.restored = true;
+  if (marks.conflict === true) shown.conflict = true;
+  return shown;
+}
 
 /** The window's document for the file, if it has one. */
 export function findDocumentForFile(
@@ -32,6 +51,7 @@ export function createDocument(
   state: WindowState,
   filePath: string | null,
   content: string,
+  marks: OpenedMarks = {},
 ): DocumentEntry {
   if (filePath !== null) {
     const existing = findDocumentForFile(state, filePath, context.platform);
@@ -41,11 +61,16 @@ export function createDocument(
     }
   }
   const document = createDocumentEntry(context.registry.nextDocumentId(), filePath, content);
+  if (marks.decoded) {
+    document.encoding = marks.decoded.encoding;
+    document.readOnly = marks.decoded.readOnly;
+  }
   state.documents.set(document.id, document);
   sendEvent(window, 'onFileOpened', {
     id: document.id,
     path: filePath,
     content: filePath === null ? content : context.hooks.resolveImagePaths(content, filePath),
+    ...openedMarks(marks),
   });
   if (filePath !== null) context.pushRecentFile(filePath);
   return document;
@@ -61,8 +86,10 @@ export function loadFileInWindow(context: DocumentContext, window: ShellWindow, 
   return state.writeQueue.run(async () => {
     try {
       const absolute = path.resolve(filePath);
-      const content = await context.readTextFile(absolute);
-      if (isCurrent(context, window, state)) createDocument(context, window, state, absolute, content);
+      const { text, ...decoded } = context.readDocumentFile
+        ? await context.readDocumentFile(absolute)
+        : { text: await context.readTextFile(absolute), encoding: UTF8, readOnly: false };
+      if (isCurrent(context, window, state)) createDocument(context, window, state, absolute, text, { decoded });
     } catch {
       // Missing and unreadable files are skipped silently.
     } finally {

@@ -1,5 +1,6 @@
 /** What the document operations need from the rest of the back end, passed in by the start-up. */
 import type { ShellWindow } from '../platform/shell';
+import type { DecodedDocument } from './document-encoding';
 import type { Registry } from '../windows/registry';
 import type { WindowState } from '../windows/window-state';
 import type { DocumentHooks } from './document-hooks';
@@ -9,6 +10,8 @@ export interface DocumentContext {
   platform: NodeJS.Platform;
   hooks: DocumentHooks;
   readTextFile(filePath: string): Promise<string>;
+  /** The file's text with the encoding it came in and whether it may be written back. */
+  readDocumentFile?(filePath: string): Promise<DecodedDocument>;
   pushRecentFile(filePath: string): void;
   /** The title and the menu follow the window's active document. */
   onActiveDocumentChanged(window: ShellWindow, state: WindowState): void;

@@ -23,7 +23,8 @@ export const OPEN_IN_OTHER_TAB_ERROR = '该文件已在其他标签页打开，�
 export interface SaveContext extends DocumentContext {
   dialogs: DialogService;
   annotations: AnnotationSaveSteps & { readonly identityQueue: SerialQueue };
-  writeTextFile(filePath: string, text: string): Promise<void>;
+  /** Writes the text in the document's own encoding. */
+  writeTextFile(filePath: string, text: string, document?: DocumentEntry): Promise<void>;
   /** Marks of the application's own writes, which the watchers do not count as an agent's. */
   ownWrites: OwnWrites;
   /** The page's local image addresses back to relative paths. */
@@ -122,7 +123,7 @@ async function saveSteps(
 
   context.ownWrites.begin(state, target);
   try {
-    await context.writeTextFile(target, text);
+    await context.writeTextFile(target, text, document);
   } finally {
     context.ownWrites.endLater(state, target);
   }

@@ -5,6 +5,7 @@
  * defines, as an editor plugin keeps its own field of the editor state.
  */
 import { createSerialQueue, type SerialQueue } from '../../shared/serial-queue';
+import type { TextEncodingInfo } from '../../shared/text-encoding';
 
 /** Something that watches a file or folder until closed. */
 export interface Watcher {
@@ -26,6 +27,10 @@ export interface DocumentEntry {
   writeQueue: SerialQueue;
   /** The document's annotation key once first asked for. */
   annotationKey?: string;
+  /** How its file stores the text; plain UTF-8 when absent. */
+  encoding?: TextEncodingInfo;
+  /** Not text that can be written back as read: never saved. */
+  readOnly?: boolean;
 }
 
 export interface WindowState {

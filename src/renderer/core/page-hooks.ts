@@ -16,6 +16,8 @@ export interface PageEvents {
   text: [text: string];
   /** A tab's file, dirty flag or conflict changed, or the tab list did. */
   tabsChanged: [];
+  /** About a second after typing, the tab's text is still not on disk (untitled, in conflict, or the autosave failed). */
+  unsaved: [tab: PageTab];
   /** A save of the tab reached `path` (which may be its old file). */
   saved: [tab: PageTab, previousPath: string | null];
   /** A tab is gone. */

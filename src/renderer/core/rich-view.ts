@@ -15,6 +15,8 @@ export class RichView implements DocumentView {
 
   show(tab: PageTab): void {
     this.editor.root.hidden = false;
+    // A file that is not text it could write back is shown, never edited.
+    this.editor.view().setProps({ editable: () => !tab.readOnly });
     // A parked state is good only while the tab's text is still the one it was parked with
     // (another view may have changed the text meanwhile).
     const parked = tab.editorState;

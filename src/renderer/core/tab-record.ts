@@ -27,6 +27,12 @@ export interface PageTab {
   autosaveTimer: ReturnType<typeof setTimeout> | null;
   /** The file changed on disk while the tab had unsaved changes; autosave is suspended. */
   conflict: boolean;
+  /** Unsaved text brought back from an earlier run, until it is saved. */
+  restored: boolean;
+  /** Not text that can be written back as read: shown, never edited. */
+  readonly readOnly: boolean;
+  /** The name of the encoding the file stores its text in; null for an untitled tab. */
+  readonly encoding: string | null;
 }
 
 export function createPageTab(data: FileOpenedData): PageTab {
@@ -34,14 +40,17 @@ export function createPageTab(data: FileOpenedData): PageTab {
     id: data.id,
     path: data.path,
     content: data.content,
-    dirty: false,
+    dirty: data.restored === true,
     revision: 0,
     view: RICH_VIEW,
     editorState: null,
     viewStates: new Map(),
     scrollTop: 0,
     autosaveTimer: null,
-    conflict: false,
+    conflict: data.restored === true && data.conflict === true,
+    restored: data.restored === true,
+    readOnly: data.readOnly === true,
+    encoding: data.encoding ?? null,
   };
 }
 

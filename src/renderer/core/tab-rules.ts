@@ -10,8 +10,8 @@ interface SaveableTab {
 }
 
 /** Autosave is armed only for a tab with a file that is not in conflict. */
-export function autosaveAllowed(tab: Pick<SaveableTab, 'path' | 'conflict'>): boolean {
-  return tab.path !== null && !tab.conflict;
+export function autosaveAllowed(tab: Pick<SaveableTab, 'path' | 'conflict'> & { readOnly?: boolean }): boolean {
+  return tab.path !== null && !tab.conflict && tab.readOnly !== true;
 }
 
 /**

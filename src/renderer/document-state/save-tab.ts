@@ -18,13 +18,20 @@ export interface SaveFlags {
   guardsPassed?: boolean;
 }
 
-/** (Re)starts the tab's autosave timer, for a tab with a file that is not in conflict. */
+/**
+ * (Re)starts the tab's timer, one second after the last edit: a tab with a file that is not in
+ * conflict is autosaved; a tab whose text stays unsaved (untitled, in conflict, or its autosave
+ * failed) is announced as `unsaved`, for the journal. The text never travels per keystroke.
+ */
 export function scheduleTabAutosave(page: PageHost, tab: PageTab): void {
-  if (!autosaveAllowed(tab)) return;
   cancelAutosave(tab);
   tab.autosaveTimer = setTimeout(() => {
     tab.autosaveTimer = null;
-    void saveTab(page, tab, { autosave: true });
+    const stillUnsaved = (saved: boolean) => {
+      if (!saved && tab.dirty && page.tabs.has(tab)) page.hooks.emit('unsaved', tab);
+    };
+    if (!autosaveAllowed(tab)) stillUnsaved(false);
+    else void saveTab(page, tab, { autosave: true }).then(stillUnsaved);
   }, AUTOSAVE_DELAY_MS);
 }
 
