@@ -1,0 +1,153 @@
+/**
+ * Fidelity of the write-back under ordinary editing, in the real editor: each row loads `input`,
+ * edits it as a person would (the cursor at the end, or start, of a top-level block, then keys),
+ * and checks the text written back, which must read back as the edited document.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchEditorBrowser, type OpenedPage } from '../support/fixtures/editor-page/launch.mjs';
+
+interface EditRow {
+  name: string;
+  input: string;
+  /** The top-level block that the cursor goes to. */
+  block: number;
+  atStart?: boolean;
+  /** Text to type, or key names in braces: "{Backspace}". */
+  keys: string;
+  saved: string;
+}
+
+const DEFINITIONS = '[Site]: https://example.com\n[summary]: #summary\n';
+
+const EDIT_ROWS: EditRow[] = [
+  {
+    name: 'reference links and definitions stay when another paragraph is edited',
+    input: `See [the site][Site].\n\nOther text.\n\n${DEFINITIONS}`,
+    block: 1,
+    keys: 'XY',
+    saved: `See [the site][Site].\n\nOther text.XY\n\n${DEFINITIONS}`,
+  },
+  {
+    name: 'a reference link stays a reference in the paragraph that is edited',
+    input: `See [the site][Site] and [Site].\n\n${DEFINITIONS}`,
+    block: 0,
+    keys: ' Z',
+    saved: `See [the site][Site] and [Site]. Z\n\n${DEFINITIONS}`,
+  },
+  {
+    name: 'unused definitions between blocks stay where they were',
+    input: '# Summary\n[summary]: #summary\n\nOne.\n\n[unused]: /x\n\nTwo.\n',
+    block: 1,
+    keys: '!',
+    saved: '# Summary\n[summary]: #summary\n\nOne.!\n\n[unused]: /x\n\nTwo.\n',
+  },
+  {
+    name: 'definitions stay when the block before them is deleted',
+    input: 'One.\n\nTwo.\n\n[d]: /d\n\nThree [d].\n',
+    block: 1,
+    keys: '{Backspace}{Backspace}{Backspace}{Backspace}{Backspace}',
+    saved: 'One.\n\n[d]: /d\n\nThree [d].\n',
+  },
+  {
+    name: 'the rest of an info string stays when the code is edited',
+    input: '```{.python .input}\nx = 1\n```\n\n```ts {1}\nlet a\n```\n',
+    block: 0,
+    keys: '2',
+    saved: '```{.python .input}\nx = 12\n```\n\n```ts {1}\nlet a\n```\n',
+  },
+  {
+    name: 'two-space and backslash hard breaks stay in the paragraph that is edited',
+    input: 'one  \ntwo\\\nthree\n',
+    block: 0,
+    keys: '!',
+    saved: 'one  \ntwo\\\nthree!\n',
+  },
+  {
+    name: 'indented code stays indented when it is edited',
+    input: 'a\n\n    code\n',
+    block: 1,
+    keys: 'X',
+    saved: 'a\n\n    codeX\n',
+  },
+  {
+    name: 'a file without a final line ending gets none',
+    input: 'One.\n\nTwo.',
+    block: 0,
+    keys: 'X',
+    saved: 'One.X\n\nTwo.',
+  },
+  {
+    name: 'an empty paragraph that the file ends with stays',
+    input: 'One.\n\n<br />\n',
+    block: 0,
+    keys: 'X',
+    saved: 'One.X\n\n<br />\n',
+  },
+  {
+    name: 'a byte-order mark is counted once: typing after the second paragraph',
+    input: '\uFEFFOne.\n\nTwo.\n',
+    block: 1,
+    keys: 'X',
+    saved: '\uFEFFOne.\n\nTwo.X\n',
+  },
+  {
+    name: 'a byte-order mark is counted once: typing in the heading',
+    input: '\uFEFF# One\n\nTwo.\n',
+    block: 0,
+    keys: 'X',
+    saved: '\uFEFF# OneX\n\nTwo.\n',
+  },
+  {
+    name: 'a byte-order mark stays when the first block is deleted',
+    input: '\uFEFFOne\n\nTwo.\n',
+    block: 0,
+    keys: '{Backspace}{Backspace}{Backspace}{Delete}',
+    saved: '\uFEFFTwo.\n',
+  },
+];
+
+let browser: Awaited<ReturnType<typeof launchEditorBrowser>>['browser'] | undefined;
+let opened: OpenedPage;
+
+beforeAll(async () => {
+  const launched = await launchEditorBrowser();
+  browser = launched.browser;
+  opened = await launched.open('tolmar');
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Types `keys`: plain text, with key names in braces pressed as keys. */
+async function press(keys: string): Promise<void> {
+  for (const part of keys.split(/(\{[A-Za-z+]+\})/)) {
+    if (!part) continue;
+    if (part.startsWith('{')) await opened.page.keyboard.press(part.slice(1, -1));
+    else await opened.page.keyboard.type(part);
+  }
+}
+
+/** Loads `input`, edits it and gives the text written back and whether it reads back as the edited document. */
+async function edit(row: Pick<EditRow, 'input' | 'block' | 'atStart' | 'keys'>): Promise<{ saved: string; readsBack: boolean }> {
+  await opened.page.evaluate(async ({ input, block, atStart }) => {
+    await window.harness.load(input);
+    window.harness.placeCursor(block, atStart);
+  }, row);
+  await press(row.keys);
+  return opened.page.evaluate(async () => {
+    const saved = window.harness.save();
+    const doc = JSON.stringify(window.harness.doc());
+    await window.harness.load(saved);
+    return { saved, readsBack: JSON.stringify(window.harness.doc()) === doc };
+  });
+}
+
+describe('editing keeps what the edit did not reach', () => {
+  it.each(EDIT_ROWS)('$name', async (row) => {
+    const result = await edit(row);
+    expect(result.saved).toBe(row.saved);
+    expect(result.readsBack).toBe(true);
+    expect(opened.errors).toEqual([]);
+  });
+});
