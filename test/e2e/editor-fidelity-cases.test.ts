@@ -70,6 +70,27 @@ const EDIT_ROWS: EditRow[] = [
     saved: 'a\n\n    codeX\n',
   },
   {
+    name: 'a code block right below an edited paragraph stays right below it',
+    input: 'This is an enum:\n```rust\nenum A {}\n```\n\n(label)=\n# Title\n',
+    block: 0,
+    keys: 'X',
+    saved: 'This is an enum:X\n```rust\nenum A {}\n```\n\n(label)=\n# Title\n',
+  },
+  {
+    name: 'a heading right below an edited paragraph stays right below it',
+    input: '(label)=\n# Title\n',
+    block: 0,
+    keys: 'X',
+    saved: '(label)=X\n# Title\n',
+  },
+  {
+    name: 'a setext heading keeps its underline when its text is edited',
+    input: 'Advanced examples\n======================\n\nText.\n',
+    block: 0,
+    keys: 'XY',
+    saved: 'Advanced examplesXY\n======================\n\nText.\n',
+  },
+  {
     name: 'a file without a final line ending gets none',
     input: 'One.\n\nTwo.',
     block: 0,

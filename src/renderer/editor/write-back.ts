@@ -58,6 +58,11 @@ function separatorBetween(before: Piece, after: Piece, eol: string): string {
       return after.fresh && !/\n[ \t]*\r?\n[ \t]*$/.test(original) ? original + eol : original;
     }
     if (usable(original, before)) return original;
+    // The block after a single line ending interrupted the one before it as read; so it does
+    // again while one side is untouched and the kinds are the same (a paragraph would not).
+    if (original !== undefined && !holdsDefinitions(original) && (!before.fresh || !after.fresh) && after.node.type.name !== 'paragraph') {
+      return original;
+    }
   }
   const candidate = right
     ? right.reading.blocks[right.index]?.separator
@@ -125,6 +130,21 @@ function sameContent(node: ProseNode, original: ProseNode): boolean {
   );
 }
 
+const SETEXT_UNDERLINE = /(\r?\n {0,3}(?:=+|-+)[ \t]*)$/;
+
+/**
+ * `mergeEdit` for one block; a setext heading keeps its underline as it was, whatever length
+ * the writer would give it for the edited text.
+ */
+function mergeBlock(node: ProseNode, source: string, before: string, after: string): string | null {
+  const underline = node.type.name === 'heading' ? SETEXT_UNDERLINE.exec(source)?.[1] : undefined;
+  const written = underline && SETEXT_UNDERLINE.exec(before)?.[1];
+  const writtenAfter = underline && SETEXT_UNDERLINE.exec(after)?.[1];
+  if (!underline || !written || !writtenAfter) return mergeEdit(source, before, after);
+  const merged = mergeEdit(source.slice(0, -underline.length), before.slice(0, -written.length), after.slice(0, -writtenAfter.length));
+  return merged === null ? null : merged + underline;
+}
+
 function writePiece(node: ProseNode, own: SourceEntry | undefined, index: number, pairs: Map<number, SourceEntry>, writer: BlockWriter): Piece {
   const ownBlock = own?.reading.blocks[own.index];
   if (own && ownBlock) return { node, text: ownBlock.raw, entry: own, fresh: false };
@@ -137,7 +157,7 @@ function writePiece(node: ProseNode, own: SourceEntry | undefined, index: number
   const predecessor = { node: original, text: block.raw };
   const after = writeEditedBlock(node, predecessor, writer);
   // Whatever the writer would change in the untouched parts of the block stays as the file had it.
-  const merged = mergeEdit(block.raw, writeEditedBlock(original, predecessor, writer), after);
+  const merged = mergeBlock(node, block.raw, writeEditedBlock(original, predecessor, writer), after);
   const definitions = previous.reading.definitions;
   const text = merged !== null && merged !== after && writer.readsAs(merged, node, definitions) ? merged : after;
   return { node, text, entry: previous, fresh: true };
