@@ -127,6 +127,26 @@ const EDIT_ROWS: EditRow[] = [
   },
 ];
 
+interface ReadRow {
+  name: string;
+  input: string;
+  /** The top-level kinds of the document, with a display formula's source after a colon. */
+  blocks: string[];
+}
+
+const READ_ROWS: ReadRow[] = [
+  {
+    name: 'a display formula with text on its opening line ends at the line ending with "$$"',
+    input: '$$\\begin{aligned} a \\\\\nb \\end{aligned}$$\n\n# Heading\n\nText.\n',
+    blocks: ['math_block:\\begin{aligned} a \\\\\nb \\end{aligned}', 'heading', 'paragraph'],
+  },
+  {
+    name: 'a display formula closed by "$$" and an equation label',
+    input: '$$\nx = 1\n$$ (eq-one)\n\n## Heading\n',
+    blocks: ['math_block:x = 1', 'heading'],
+  },
+];
+
 let browser: Awaited<ReturnType<typeof launchEditorBrowser>>['browser'] | undefined;
 let opened: OpenedPage;
 
@@ -163,6 +183,20 @@ async function edit(row: Pick<EditRow, 'input' | 'block' | 'atStart' | 'keys'>):
     return { saved, readsBack: JSON.stringify(window.harness.doc()) === doc };
   });
 }
+
+describe('reading', () => {
+  it.each(READ_ROWS)('$name', async (row) => {
+    const result = await opened.page.evaluate(async (input) => {
+      await window.harness.load(input);
+      const doc = window.harness.view()!.state.doc;
+      const blocks: string[] = [];
+      doc.forEach((node) => blocks.push(node.type.name === 'math_block' ? `math_block:${String(node.attrs.value)}` : node.type.name));
+      return { blocks, saved: window.harness.save() };
+    }, row.input);
+    expect(result.blocks).toEqual(row.blocks);
+    expect(result.saved).toBe(row.input);
+  });
+});
 
 describe('editing keeps what the edit did not reach', () => {
   it.each(EDIT_ROWS)('$name', async (row) => {

@@ -11,6 +11,7 @@ import { DocumentParserState } from './fast-parser';
 import type { Root } from 'mdast';
 import { splitFrontMatter } from './front-matter-split';
 import { assignHeadingIds } from './heading-ids';
+import { repairMathFences } from './math-fences';
 import { collectBlockSources, type DocumentSources } from './source-blocks';
 import { rememberRead } from './read-texts';
 import { dominantLineEnding, recordSources } from './source-map';
@@ -42,6 +43,7 @@ export function readDocument(ctx: Ctx, markdown: string): ReadDocument {
   const bom = frontMatter === null && split.startsWith(BOM) ? BOM : '';
   const body = split.slice(bom.length);
   const tree = processor.parse(body) as Root;
+  repairMathFences(tree, body, (text) => processor.parse(text) as Root);
   const kinds = tree.children.filter((child) => child.type !== 'definition').map((child) => child.type as string);
   let sources: DocumentSources | null = collectBlockSources(tree, body);
   processor.runSync(tree, body);
