@@ -12,6 +12,8 @@ interface EditRow {
   /** The top-level block that the cursor goes to. */
   block: number;
   atStart?: boolean;
+  /** Text of the document to select instead (its first occurrence). */
+  select?: string;
   /** Text to type, or key names in braces: "{Backspace}". */
   keys: string;
   saved: string;
@@ -20,6 +22,37 @@ interface EditRow {
 const DEFINITIONS = '[Site]: https://example.com\n[summary]: #summary\n';
 
 const EDIT_ROWS: EditRow[] = [
+  {
+    name: 'an item left with only a nested list reads back as it shows',
+    input: '- parent\n  - child\n- next\n',
+    block: 0,
+    select: 'parent',
+    keys: '{Backspace}',
+    saved: '- - child\n- next\n',
+  },
+  {
+    name: 'an item left with only a fenced code block reads back as it shows',
+    input: '- step\n  ```\n  code\n  ```\n- next\n',
+    block: 0,
+    select: 'step',
+    keys: '{Backspace}',
+    saved: '- ```\n  code\n  ```\n- next\n',
+  },
+  {
+    name: 'an ordered item left with only a quote reads back as it shows',
+    input: '1. step one\n   > note\n',
+    block: 0,
+    select: 'step one',
+    keys: '{Backspace}',
+    saved: '1. > note\n',
+  },
+  {
+    name: 'an empty link keeps its address when its paragraph is edited',
+    input: 'See [](./target.md) and []().\n',
+    block: 0,
+    keys: 'X',
+    saved: 'See [](./target.md) and []().X\n',
+  },
   {
     name: 'reference links and definitions stay when another paragraph is edited',
     input: `See [the site][Site].\n\nOther text.\n\n${DEFINITIONS}`,
@@ -135,6 +168,7 @@ interface ReadRow {
 }
 
 const READ_ROWS: ReadRow[] = [
+  { name: 'empty links are kept', input: '[](./target.md)\n\n[]()\n', blocks: ['paragraph', 'paragraph'] },
   {
     name: 'a display formula with text on its opening line ends at the line ending with "$$"',
     input: '$$\\begin{aligned} a \\\\\nb \\end{aligned}$$\n\n# Heading\n\nText.\n',
@@ -170,10 +204,11 @@ async function press(keys: string): Promise<void> {
 }
 
 /** Loads `input`, edits it and gives the text written back and whether it reads back as the edited document. */
-async function edit(row: Pick<EditRow, 'input' | 'block' | 'atStart' | 'keys'>): Promise<{ saved: string; readsBack: boolean }> {
-  await opened.page.evaluate(async ({ input, block, atStart }) => {
+async function edit(row: Pick<EditRow, 'input' | 'block' | 'atStart' | 'keys' | 'select'>): Promise<{ saved: string; readsBack: boolean }> {
+  await opened.page.evaluate(async ({ input, block, atStart, select }) => {
     await window.harness.load(input);
     window.harness.placeCursor(block, atStart);
+    if (select) window.harness.selectText(select);
   }, row);
   await press(row.keys);
   return opened.page.evaluate(async () => {
