@@ -14,6 +14,7 @@ import remarkGfm from 'remark-gfm';
 import type { Nodes } from 'mdast';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveImagePaths, restoreImagePaths } from '../../src/main/documents/image-paths';
+import { splitFrontMatter } from '../../src/renderer/editor/front-matter-split';
 import { createAppHarness, editor, tabs, type AppHarness } from '../support/fixtures/page/app-harness';
 
 const CORPUS = [path.resolve(__dirname, '../../../shared/corpus'), '/work/shared/corpus'].find((folder) => fs.existsSync(folder));
@@ -46,14 +47,14 @@ function corpusFiles(): string[] {
     .sort();
 }
 
-/** Headings as a reader without math sees them, which no "$$" can hide. */
+/** Headings below the front matter as a reader without math sees them, which no "$$" can hide. */
 function headingCount(markdown: string): number {
   let count = 0;
   const visit = (node: Nodes): void => {
     if (node.type === 'heading') count += 1;
     if ('children' in node) node.children.forEach(visit);
   };
-  visit(unified().use(remarkParse).use(remarkGfm).parse(markdown));
+  visit(unified().use(remarkParse).use(remarkGfm).parse(splitFrontMatter(markdown).body));
   return count;
 }
 
