@@ -16,21 +16,23 @@ interface Row {
   shape?: string;
   /** What `saved` writes when read again, where the dialect's own rules do not round-trip; `saved` when left out. */
   again?: string;
+  /** What `written` writes afresh when read again; `again`, else `written`, when left out. */
+  writtenAgain?: string;
 }
 
 const ROWS: Row[] = [
-  { name: 'a last empty paragraph writes no placeholder', input: 'a\n\n<br />\n', saved: 'a\n', shape: 'paragraph("a") paragraph' },
-  // Read again, the one placeholder is a last empty paragraph, which is not written.
-  { name: 'two empty paragraphs at the end write one placeholder', input: 'a\n\n<br />\n\n<br />\n', saved: 'a\n\n<br />\n', again: 'a\n' },
+  { name: 'a last empty paragraph writes no placeholder', input: 'a\n\n<br />\n', saved: 'a\n\n<br />\n', written: 'a\n', shape: 'paragraph("a") paragraph' },
+  // Written afresh, the one placeholder left is a last empty paragraph, which is not written.
+  { name: 'two empty paragraphs at the end write one placeholder', input: 'a\n\n<br />\n\n<br />\n', saved: 'a\n\n<br />\n\n<br />\n', written: 'a\n\n<br />\n', writtenAgain: 'a\n' },
   { name: 'a placeholder reads as an empty paragraph', input: 'a\n\n<br>\n\nb\n', saved: 'a\n\n<br>\n\nb\n', written: 'a\n\n<br />\n\nb\n', shape: 'paragraph("a") paragraph paragraph("b")' },
   { name: 'a single line ending is a line break', input: 'one\ntwo\n', saved: 'one\ntwo\n', shape: 'paragraph("one" hardbreak "two")' },
-  { name: 'two trailing spaces become a bare line ending', input: 'one  \ntwo\n', saved: 'one\ntwo\n', shape: 'paragraph("one" hardbreak "two")' },
-  { name: 'a backslash break becomes a bare line ending', input: 'one\\\ntwo\n', saved: 'one\ntwo\n' },
+  { name: 'two trailing spaces stay; written afresh, a bare line ending', input: 'one  \ntwo\n', saved: 'one  \ntwo\n', written: 'one\ntwo\n', shape: 'paragraph("one" hardbreak "two")' },
+  { name: 'a backslash break stays; written afresh, a bare line ending', input: 'one\\\ntwo\n', saved: 'one\\\ntwo\n', written: 'one\ntwo\n' },
   { name: 'emphasis and strong keep their markers', input: '__a__ and **b** and _c_ *d*\n', saved: '__a__ and **b** and _c_ *d*\n', shape: 'paragraph("a"[strong:_] " and " "b"[strong:*] " and " "c"[emphasis:_] " " "d"[emphasis:*])' },
-  { name: 'a reference link is written inline, its definition dropped', input: '[x][r] y\n\n[r]: http://e.com "T"\n', saved: '[x](http://e.com "T") y\n' },
-  { name: 'reference images inside reference links resolve too', input: '[![b][i]][l]\n\n[i]: /b.svg\n[l]: /l\n', saved: '[![b](/b.svg)](/l)\n' },
-  { name: 'an info string is cut to the language', input: '```js title=x\ncode\n```\n', saved: '```js\ncode\n```\n', shape: 'code_block:js("code")' },
-  { name: 'indented code is written fenced', input: 'a\n\n    code\n', saved: 'a\n\n```\ncode\n```\n' },
+  { name: 'a reference link stays; written afresh, inline without its definition', input: '[x][r] y\n\n[r]: http://e.com "T"\n', saved: '[x][r] y\n\n[r]: http://e.com "T"\n', written: '[x](http://e.com "T") y\n' },
+  { name: 'reference images inside reference links resolve too', input: '[![b][i]][l]\n\n[i]: /b.svg\n[l]: /l\n', saved: '[![b][i]][l]\n\n[i]: /b.svg\n[l]: /l\n', written: '[![b](/b.svg)](/l)\n' },
+  { name: 'an info string stays; written afresh, the language alone', input: '```js title=x\ncode\n```\n', saved: '```js title=x\ncode\n```\n', written: '```js\ncode\n```\n', shape: 'code_block:js("code")' },
+  { name: 'indented code stays; written afresh, fenced', input: 'a\n\n    code\n', saved: 'a\n\n    code\n', written: 'a\n\n```\ncode\n```\n' },
   { name: 'an ordered list starting at 3 stays at 3', input: '3. a\n4. b\n', saved: '3. a\n4. b\n', shape: 'ordered_list:3(list_item:3.(paragraph("a")) list_item:4.(paragraph("b")))' },
   { name: 'a list numbered with ones keeps its numbers', input: '1. a\n1. b\n', saved: '1. a\n1. b\n', written: '1. a\n2. b\n' },
   { name: 'headings get ids, repeats counted', input: '# A b\n\n# A  B\n\n## x\n', saved: '# A b\n\n# A  B\n\n## x\n', shape: 'heading:1#a-b("A b") heading:1#a-b-#2("A  B") heading:2#x("x")' },
@@ -142,7 +144,7 @@ describe('the Markdown dialect', () => {
     expect(result.saved).toBe(row.saved);
     expect(result.written).toBe(row.written ?? row.saved);
     expect(result.savedAgain).toBe(row.again ?? row.saved);
-    expect(result.writtenAgain).toBe(row.again ?? result.written);
+    expect(result.writtenAgain).toBe(row.writtenAgain ?? row.again ?? result.written);
     if (row.shape) {
       const doc = result.doc as JsonNode;
       expect((doc.content ?? []).map(shapeOf).join(' ')).toBe(row.shape);

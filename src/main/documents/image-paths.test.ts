@@ -27,6 +27,28 @@ describe('image addresses between the file and the page', () => {
     expect(restoreImagePaths(page, DOC, 'linux')).toBe(back);
   });
 
+  // Sample text in code, math and comments is not an image of the document, in either direction.
+  it.each([
+    { name: 'a fenced code block', text: '```\n![foo](/url "title")\n<img src="/url">\n```\n' },
+    { name: 'an indented code block', text: 'a\n\n    ![foo](/url)\n    <img src="x.png">\n' },
+    { name: 'a code span', text: 'Write `![a](b.png)` or `<img src="b.png">`.\n' },
+    { name: 'display and inline math', text: '$$\n![a](b.png)\n$$\n\n$x![a](b.png)$\n' },
+    { name: 'an HTML comment', text: '<!-- ![a](b.png) <img src="c.png"> -->\n' },
+    { name: 'code in a list item', text: '- item\n\n  ```md\n  ![a](/b.png)\n  ```\n' },
+    { name: 'after a byte-order mark', text: '\uFEFF```\n![a](/b.png)\n```\n' },
+  ])('leaves images in $name alone', ({ text }) => {
+    expect(resolveImagePaths(text, DOC, 'linux')).toBe(text);
+    const page = text.replaceAll('/url', 'file:///url').replaceAll('b.png', 'file:///notes/b.png');
+    expect(restoreImagePaths(page, DOC, 'linux')).toBe(page);
+  });
+
+  it('rewrites the images around code, and an image whose alternative text holds a code span', () => {
+    const file = '![`x`](a.png)\n\n```\n![a](a.png)\n```\n\n<div><!-- <img src="a.png"> --><img src="b.png"></div>\n';
+    const page = '![`x`](file:///notes/a.png)\n\n```\n![a](a.png)\n```\n\n<div><!-- <img src="a.png"> --><img src="file:///notes/b.png"></div>\n';
+    expect(resolveImagePaths(file, DOC, 'linux')).toBe(page);
+    expect(restoreImagePaths(page, DOC, 'linux')).toBe(file);
+  });
+
   it('writes an address on another Windows drive back as its absolute path with forward slashes', () => {
     const page = resolveImagePaths('![](D:\\pics\\x.png) ![](img\\y.png)', 'C:\\notes\\a.md', 'win32');
     expect(page).toBe('![](file:///D:/pics/x.png) ![](file:///C:/notes/img/y.png)');

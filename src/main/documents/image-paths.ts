@@ -1,10 +1,12 @@
 /**
  * Image addresses between files and pages. Files refer to their pictures by paths relative to
  * their folder; pages get absolute file addresses instead, and those become relative again
- * when the text is written. Web, data and blob addresses pass both ways unchanged, and a
- * Markdown image's quoted title after its address is carried through untouched.
+ * when the text is written. Web, data and blob addresses pass both ways unchanged, a Markdown
+ * image's quoted title after its address is carried through untouched, and addresses inside code,
+ * math and HTML comments are sample text, never rewritten.
  */
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { codeRanges, insideRanges, type TextRange } from './code-ranges';
 import { pathsOf } from './same-file-path';
 
 export const IMAGE_EXTENSIONS: readonly string[] = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.svg'];
@@ -75,45 +77,64 @@ interface ImageGroups {
   plain?: string;
 }
 
-/** Rewrites the address of every Markdown image for which `rewrite` answers a new one. */
-function rewriteMarkdownImages(content: string, rewrite: AddressRewrite): string {
-  return content.replace(MARKDOWN_IMAGE, (...match: unknown[]) => {
-    const whole = match[0] as string;
-    const alt = match[1] as string;
-    const groups = match.at(-1) as ImageGroups;
-    const address = groups.bracketed ?? groups.titled ?? groups.plain ?? '';
-    const next = rewrite(address);
-    return next === null ? whole : `![${alt}](${next}${groups.bracketedTitle ?? groups.title ?? ''})`;
+interface Rewrites {
+  markdown: AddressRewrite;
+  tag: AddressRewrite;
+}
+
+// Markdown images and image tags in one pass, so that both are found at offsets of the text as read.
+const IMAGE = new RegExp(`(?<image>${MARKDOWN_IMAGE.source})|(?<tag>${IMAGE_TAG.source})`, 'gi');
+
+function rewriteMarkdownImage(whole: string, groups: ImageGroups, rewrite: AddressRewrite): string {
+  const alt = /^!\[([^\]]*)\]/.exec(whole)?.[1] ?? '';
+  const address = groups.bracketed ?? groups.titled ?? groups.plain ?? '';
+  const next = rewrite(address);
+  return next === null ? whole : `![${alt}](${next}${groups.bracketedTitle ?? groups.title ?? ''})`;
+}
+
+function rewriteImageTag(tag: string, rewrite: AddressRewrite): string {
+  return tag.replace(SRC_ATTRIBUTE, (attribute, lead: string, doubled?: string, single?: string) => {
+    const value = doubled ?? single ?? '';
+    const next = rewrite(value);
+    if (next === null) return attribute;
+    const quote = doubled !== undefined ? '"' : "'";
+    return `${lead}${quote}${next}${quote}`;
   });
 }
 
-/** Rewrites the quoted src value of every image tag for which `rewrite` answers a new one. */
-function rewriteImageTags(content: string, rewrite: AddressRewrite): string {
-  return content.replace(IMAGE_TAG, (tag) =>
-    tag.replace(SRC_ATTRIBUTE, (attribute, lead: string, doubled?: string, single?: string) => {
-      const value = doubled ?? single ?? '';
-      const next = rewrite(value);
-      if (next === null) return attribute;
-      const quote = doubled !== undefined ? '"' : "'";
-      return `${lead}${quote}${next}${quote}`;
-    }),
-  );
+/**
+ * Rewrites the address of every Markdown image and the src value of every image tag for which
+ * the rewrite answers a new one, except inside code, math and comments.
+ */
+function rewriteImages(content: string, rewrites: Rewrites): string {
+  let ranges: TextRange[] | null = null;
+  return content.replace(IMAGE, (...match: unknown[]) => {
+    const whole = match[0] as string;
+    const offset = match.at(-3) as number;
+    const groups = match.at(-1) as ImageGroups & { tag?: string };
+    const next = groups.tag !== undefined ? rewriteImageTag(whole, rewrites.tag) : rewriteMarkdownImage(whole, groups, rewrites.markdown);
+    if (next === whole) return whole;
+    // Parsing is the costly part, so it waits for the first image that would change.
+    ranges ??= codeRanges(content);
+    return insideRanges(ranges, offset) ? whole : next;
+  });
 }
 
 /** The text with local image addresses, for a document whose file is `filePath`. */
 export function resolveImagePaths(content: string, filePath: string, platform: NodeJS.Platform = process.platform): string {
   const dir = pathsOf(platform).dirname(filePath);
-  const markdown = rewriteMarkdownImages(content, (address) =>
-    KEPT_MARKDOWN_PREFIXES.some((prefix) => address.startsWith(prefix)) ? null : localImageUrl(address, dir, platform),
-  );
-  return rewriteImageTags(markdown, (value) => localImageUrl(value, dir, platform));
+  return rewriteImages(content, {
+    markdown: (address) =>
+      KEPT_MARKDOWN_PREFIXES.some((prefix) => address.startsWith(prefix)) ? null : localImageUrl(address, dir, platform),
+    tag: (value) => localImageUrl(value, dir, platform),
+  });
 }
 
 /** The text with relative image paths again, before it is written to `filePath`. */
 export function restoreImagePaths(content: string, filePath: string, platform: NodeJS.Platform = process.platform): string {
   const dir = pathsOf(platform).dirname(filePath);
-  const markdown = rewriteMarkdownImages(content, (address) =>
-    FILE_ADDRESS.test(address.trimStart()) ? markdownImagePath(sourceImageUrl(address, dir, platform)) : null,
-  );
-  return rewriteImageTags(markdown, (value) => (FILE_ADDRESS.test(value) ? sourceImageUrl(value, dir, platform) : null));
+  return rewriteImages(content, {
+    markdown: (address) => (FILE_ADDRESS.test(address.trimStart()) ? markdownImagePath(sourceImageUrl(address, dir, platform)) : null),
+    tag: (value) => (FILE_ADDRESS.test(value) ? sourceImageUrl(value, dir, platform) : null),
+  });
 }

@@ -12,8 +12,8 @@ export interface BlockWriter {
   write(nodes: ProseNode[], style: Readonly<WriteStyle>): string;
   /** The syntax tree of a Markdown text, with positions. */
   parse(markdown: string): Root;
-  /** Whether `markdown` reads back as exactly `node`. */
-  readsAs(markdown: string, node: ProseNode): boolean;
+  /** Whether `markdown` reads back as exactly `node`, with the document's link `definitions` (definition lines) in force. */
+  readsAs(markdown: string, node: ProseNode, definitions?: string): boolean;
 }
 
 /** The node that an edited block replaced, and the text written for it. */

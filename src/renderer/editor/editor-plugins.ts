@@ -51,12 +51,14 @@ import { highlightPlugins } from './highlight';
 import { insertLineBreakCommand, lineBreakKeymap } from './line-breaks';
 import { listLabelPlugin } from './list-labels';
 import { mathPlugins } from './math';
+import { remarkKeepEmptyLinks } from './empty-links';
 import { remarkResolveReferences } from './reference-links';
 import { sourceReadingPlugin } from './source-reading';
 import { typedTextPlugin } from './typed-text';
 import { typingShortcutPlugins } from './typing-shortcuts';
 
 const resolveReferencesPlugin = $remark('tolmarResolveReferences', () => remarkResolveReferences);
+const keepEmptyLinksPlugin = $remark('tolmarKeepEmptyLinks', () => remarkKeepEmptyLinks);
 
 // Table cell navigation comes before the list bindings of the same keys.
 const tableNavigationKeymap = $useKeymap('tolmarTableNavigationKeymap', {
@@ -98,6 +100,7 @@ export const commonmarkPlugins: MilkdownPlugin[] = [
   blockContainerTypes,
   remarkAddOrderInListPlugin,
   resolveReferencesPlugin,
+  keepEmptyLinksPlugin,
   remarkHtmlTransformer,
   remarkMarker,
   remarkPreserveEmptyLinePlugin,

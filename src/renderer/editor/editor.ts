@@ -69,14 +69,15 @@ function withoutHeadingIds(value: unknown): unknown {
 }
 
 /** Whether `markdown`, read as a document of its own, is the one block `node`. */
-function readsAs(ctx: Ctx, markdown: string, node: ProseNode): boolean {
+function readsAs(ctx: Ctx, markdown: string, node: ProseNode, linkDefinitions = ''): boolean {
   // Footnote references are only read as such where their definitions exist.
   const labels = new Set<string>();
   node.descendants((child) => {
     if (child.type.name === 'footnote_reference') labels.add(String(child.attrs.label));
   });
   const definitions = [...labels].map((label) => `\n\n[^${label}]: x`).join('');
-  const { doc } = readDocument(ctx, markdown + definitions);
+  const links = linkDefinitions ? `\n\n${linkDefinitions}` : '';
+  const { doc } = readDocument(ctx, markdown + definitions + links);
   const first = doc.firstChild;
   if (!first || doc.childCount !== 1 + labels.size) return false;
   return JSON.stringify(withoutHeadingIds(first.toJSON())) === JSON.stringify(withoutHeadingIds(node.toJSON()));
@@ -86,7 +87,7 @@ function blockWriter(ctx: Ctx): BlockWriter {
   return {
     write: (nodes, style) => withWriteStyle(style, () => writeRun(ctx, nodes)),
     parse: (markdown) => ctx.get(remarkCtx).parse(markdown) as unknown as Root,
-    readsAs: (markdown, node) => readsAs(ctx, markdown, node),
+    readsAs: (markdown, node, definitions) => readsAs(ctx, markdown, node, definitions),
   };
 }
 

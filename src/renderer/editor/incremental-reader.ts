@@ -7,7 +7,7 @@
  * A cut is made only at the start of a line after a blank line that follows a top-level block
  * which nothing after it can continue or change (paragraph, heading, rule, table): there the parser
  * is at the top level with nothing open, as at the start of a document. The kept blocks after the
- * changed middle must also start a line of the new text. Texts with front matter,
+ * changed middle must also start a line of the new text. Texts with front matter, a byte-order mark,
  * link reference or footnote definitions, or lone carriage returns are always read whole, since
  * their blocks read differently in the light of the rest of the text.
  */
@@ -17,7 +17,7 @@ import { splitFrontMatter } from './front-matter-split';
 import { assignHeadingIds } from './heading-ids';
 import { readDocument, readMarkdown } from './markdown-reader';
 import { readTextOf, rememberRead, type ReadText } from './read-texts';
-import type { BlockSource } from './source-blocks';
+import type { BlockSource, DocumentSources } from './source-blocks';
 import { dominantLineEnding, readingOf, recordSources, type SourceReading } from './source-map';
 
 /** Top-level blocks that end for good at a blank line after them. */
@@ -42,7 +42,7 @@ interface Previous {
 
 /** Whether `text` may have to be read whole. */
 function needsWholeRead(text: string): boolean {
-  return text.includes(']:') || /\r(?!\n)/.test(text) || splitFrontMatter(text).frontMatter !== null;
+  return text.startsWith('\uFEFF') || text.includes(']:') || /\r(?!\n)/.test(text) || splitFrontMatter(text).frontMatter !== null;
 }
 
 function lineEndings(text: string): number {
@@ -109,14 +109,15 @@ function readMiddle(ctx: Ctx, text: string, closedEnd: boolean): Middle | null {
 }
 
 /** The blocks of the new text with separators taken from it, given each block's start in it. */
-function assemble(text: string, parts: Array<{ source: BlockSource; start: number }>): { blocks: BlockSource[]; suffix: string } {
+// Texts with definitions are always read whole, so an assembled text has none.
+function assemble(text: string, parts: Array<{ source: BlockSource; start: number }>): DocumentSources {
   let end = 0;
   const blocks = parts.map(({ source, start }) => {
     const block = { ...source, separator: text.slice(end, start) };
     end = start + source.raw.length;
     return block;
   });
-  return { blocks, suffix: text.slice(end) };
+  return { blocks, suffix: text.slice(end), definitions: '' };
 }
 
 function readChange(ctx: Ctx, previous: Previous, text: string): ProseNode | null {

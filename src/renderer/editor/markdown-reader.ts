@@ -11,23 +11,17 @@ import { DocumentParserState } from './fast-parser';
 import type { Root } from 'mdast';
 import { splitFrontMatter } from './front-matter-split';
 import { assignHeadingIds } from './heading-ids';
-import { collectBlockSources, type DestinationFormatter, type DocumentSources } from './source-blocks';
+import { repairMathFences } from './math-fences';
+import { collectBlockSources, type DocumentSources } from './source-blocks';
 import { rememberRead } from './read-texts';
 import { dominantLineEnding, recordSources } from './source-map';
+
+const BOM = '\uFEFF';
 
 interface Processor {
   parse(text: string): unknown;
   runSync(tree: unknown, file: string): unknown;
   stringify(tree: unknown): string;
-}
-
-/** The inline form `](url "title")` of a link, as the writer would produce it. */
-function destinationFormatter(processor: Processor): DestinationFormatter {
-  return (url, title) => {
-    const link = { type: 'link', url, title: title ?? null, children: [{ type: 'text', value: 'x' }] };
-    const written = processor.stringify({ type: 'root', children: [{ type: 'paragraph', children: [link] }] });
-    return written.slice(written.indexOf('](')).replace(/\r?\n$/, '');
-  };
 }
 
 export interface ReadDocument {
@@ -43,15 +37,25 @@ export interface ReadDocument {
 export function readDocument(ctx: Ctx, markdown: string): ReadDocument {
   const processor = ctx.get(remarkCtx) as unknown as Processor;
   const schema = ctx.get(schemaCtx);
-  const { frontMatter, body } = splitFrontMatter(markdown);
+  const { frontMatter, body: split } = splitFrontMatter(markdown);
+  // The parser skips a byte-order mark without counting it in its offsets; it is taken off here
+  // and kept as text before the first block, so that every offset counts it once.
+  const bom = frontMatter === null && split.startsWith(BOM) ? BOM : '';
+  const body = split.slice(bom.length);
   const tree = processor.parse(body) as Root;
+  repairMathFences(tree, body, (text) => processor.parse(text) as Root);
   const kinds = tree.children.filter((child) => child.type !== 'definition').map((child) => child.type as string);
-  let sources: DocumentSources | null = collectBlockSources(tree, body, destinationFormatter(processor));
+  let sources: DocumentSources | null = collectBlockSources(tree, body);
   processor.runSync(tree, body);
   if (frontMatter !== null) {
     (tree.children as unknown[]).unshift({ type: 'frontMatter', value: frontMatter });
-    sources.blocks.unshift({ text: frontMatter, raw: frontMatter, separator: '' });
+    sources.blocks.unshift({ raw: frontMatter, separator: '' });
     kinds.unshift('frontMatter');
+  }
+  if (bom) {
+    const first = sources.blocks[0];
+    if (first) first.separator = bom + first.separator;
+    else sources.suffix = bom + sources.suffix;
   }
   const state = new DocumentParserState(schema);
   state.next(tree as unknown as MarkdownNode);

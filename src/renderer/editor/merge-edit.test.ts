@@ -9,6 +9,13 @@ describe('mergeEdit', () => {
     { name: 'keeps a literal autolink elsewhere', source: 'see https://e.com now', before: 'see <https://e.com> now', after: 'see <https://e.com> right now', expected: 'see https://e.com right now' },
     { name: 'a deletion', source: '*   one &lt;\n*   two', before: '*   one <\n*   two', after: '*   one <\n*   tw', expected: '*   one &lt;\n*   tw' },
     { name: 'an insertion next to a character reference', source: 'a &amp; b', before: 'a & b', after: 'a && b', expected: 'a &&amp; b' },
+    {
+      name: 'an edit at the end lands at the end, past references written inline',
+      source: 'See [a][S] and [S].',
+      before: 'See [a](https://e.com) and [S](https://e.com).',
+      after: 'See [a](https://e.com) and [S](https://e.com). Z',
+      expected: 'See [a][S] and [S]. Z',
+    },
     { name: 'texts too different to place the edit', source: 'x'.repeat(500), before: 'y'.repeat(500), after: 'y'.repeat(499), expected: null },
   ])('$name', ({ source, before, after, expected }) => {
     expect(mergeEdit(source, before, after)).toBe(expected);

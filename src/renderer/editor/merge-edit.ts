@@ -15,8 +15,26 @@ interface CommonRun {
 
 const MAX_DIFFERENCES = 400;
 
-/** The runs that `a` and `b` have in common, in order (Myers' shortest edit script), or null when they differ too much. */
+/**
+ * The runs that `a` and `b` have in common, in order, or null when they differ too much. Their
+ * common start and end are runs of their own, so that the ends of the texts always map onto each
+ * other; the middle is matched by Myers' shortest edit script.
+ */
 export function commonRuns(a: string, b: string): CommonRun[] | null {
+  const limit = Math.min(a.length, b.length);
+  let head = 0;
+  while (head < limit && a.charCodeAt(head) === b.charCodeAt(head)) head += 1;
+  let tail = 0;
+  while (tail < limit - head && a.charCodeAt(a.length - 1 - tail) === b.charCodeAt(b.length - 1 - tail)) tail += 1;
+  const middle = middleRuns(a.slice(head, a.length - tail), b.slice(head, b.length - tail));
+  if (!middle) return null;
+  const runs = middle.map((run) => ({ aStart: run.aStart + head, aEnd: run.aEnd + head, bStart: run.bStart + head }));
+  if (head > 0) runs.unshift({ aStart: 0, aEnd: head, bStart: 0 });
+  if (tail > 0) runs.push({ aStart: a.length - tail, aEnd: a.length, bStart: b.length - tail });
+  return runs;
+}
+
+function middleRuns(a: string, b: string): CommonRun[] | null {
   const n = a.length;
   const m = b.length;
   const offset = MAX_DIFFERENCES + 1;

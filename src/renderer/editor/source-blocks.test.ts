@@ -7,78 +7,66 @@ import type { Root } from 'mdast';
 import { collectBlockSources } from './source-blocks';
 
 const processor = unified().use(remarkParse).use(remarkGfm).use(remarkMath);
-const inline = (url: string, title?: string | null) => `](${url}${title ? ` "${title}"` : ''})`;
 
 function sources(markdown: string) {
-  return collectBlockSources(processor.parse(markdown) as Root, markdown, inline);
+  return collectBlockSources(processor.parse(markdown) as Root, markdown);
 }
 
 describe('the source text of each top-level block', () => {
   it.each([
     {
-      name: 'untouched blocks keep their text; separators and the suffix keep blank-line runs',
+      name: 'blocks keep their text; separators and the suffix keep blank-line runs',
       markdown: '\n# A\n\n\n*  b\n\ntext &amp; \\_x\n\n',
       blocks: ['# A', '*  b', 'text &amp; \\_x'],
       separators: ['\n', '\n\n\n', '\n\n'],
       suffix: '\n\n',
+      definitions: '',
     },
     {
-      name: 'references become inline and definitions go, with their indentation',
-      markdown: 'See [a][r], [b][] and [c] ![i][r].\n\n  [r]: /r "T"\n[b]: /b\n[c]: /c\n\nEnd\n',
-      blocks: ['See [a](/r "T"), [b](/b) and [c](/c) ![i](/r "T").', 'End'],
-      separators: ['', '\n\n'],
+      name: 'references stay references and definitions stay between the blocks, used or not',
+      markdown: 'See [a][r], [b][] and [c].\n\n  [r]: /r "T"\n[b]: /b\n[unused]: #unused\n\nEnd\n',
+      blocks: ['See [a][r], [b][] and [c].', 'End'],
+      separators: ['', '\n\n  [r]: /r "T"\n[b]: /b\n[unused]: #unused\n\n'],
       suffix: '\n',
+      definitions: '[r]: </r> "T"\n[b]: </b>\n[unused]: <#unused>',
     },
     {
-      name: 'a reference inside a reference',
-      markdown: '[![b][i]][l]\n\n[i]: /i\n[l]: /l\n',
-      blocks: ['[![b](/i)](/l)'],
+      name: 'definitions after the last block are in the suffix',
+      markdown: '[x][d]\n\n[d]: /d\n',
+      blocks: ['[x][d]'],
       separators: [''],
-      suffix: '\n',
+      suffix: '\n\n[d]: /d\n',
+      definitions: '[d]: </d>',
     },
     {
-      name: 'hard breaks lose their spaces and backslashes',
-      markdown: 'a  \nb\\\nc\n',
-      blocks: ['a\nb\nc'],
-      separators: [''],
+      name: 'hard breaks, info strings and indented code keep their form',
+      markdown: 'a  \nb\\\nc\n\n```` py title="x"\ncode\n````\n\n    a\n      b\n',
+      blocks: ['a  \nb\\\nc', '```` py title="x"\ncode\n````', '    a\n      b'],
+      separators: ['', '\n\n', '\n\n'],
       suffix: '\n',
-    },
-    {
-      name: 'an info string is cut to the language',
-      markdown: '```` py title="x"\ncode\n````\n',
-      blocks: ['```` py\ncode\n````'],
-      separators: [''],
-      suffix: '\n',
-    },
-    {
-      name: 'indented code is fenced, also inside a blockquote',
-      markdown: '    a\n      b\n\n>     q\n>     ```\n',
-      blocks: ['```\na\n  b\n```', '> ````\n> q\n> ```\n> ````'],
-      separators: ['', '\n\n'],
-      suffix: '\n',
-    },
-    {
-      name: 'a definition at the end of a list item goes with the blank line before it',
-      markdown: '- a\n\n  [d]: /d\n\nafter [d]\n',
-      blocks: ['- a', 'after [d](/d)'],
-      separators: ['', '\n\n'],
-      suffix: '\n',
+      definitions: '',
     },
     {
       name: 'CRLF line endings stay',
-      markdown: 'a  \r\nb\r\n\r\nc\r\n',
-      blocks: ['a\r\nb', 'c'],
+      markdown: 'a  \r\nb\r\n\r\nc',
+      blocks: ['a  \r\nb', 'c'],
       separators: ['', '\r\n\r\n'],
-      suffix: '\r\n',
+      suffix: '',
+      definitions: '',
     },
-  ])('$name', ({ markdown, blocks, separators, suffix }) => {
+  ])('$name', ({ markdown, blocks, separators, suffix, definitions }) => {
     const found = sources(markdown);
-    expect(found.blocks.map((block) => block.text)).toEqual(blocks);
+    expect(found.blocks.map((block) => block.raw)).toEqual(blocks);
     expect(found.blocks.map((block) => block.separator)).toEqual(separators);
     expect(found.suffix).toBe(suffix);
+    expect(found.definitions).toBe(definitions);
   });
 
-  it('keeps the raw text of every block beside the rewritten one', () => {
-    expect(sources('a  \nb\n').blocks[0]?.raw).toBe('a  \nb');
+  it('writes definitions that read back as the same definitions', () => {
+    const text = '[a\\]b]: <x y> "say \\"hi\\""\n[c]: /c?d=<e>\\\\f\n';
+    const lines = sources(text).definitions;
+    const read = (markdown: string) =>
+      (processor.parse(markdown) as Root).children.map((node) => ({ ...node, position: undefined }));
+    expect(read(lines)).toEqual(read(text));
   });
 });

@@ -14,6 +14,8 @@ export interface SourceReading {
   suffix: string;
   /** The line ending that the text mostly used. */
   eol: string;
+  /** The text's link definitions as definition lines, for reading an edited block in context. */
+  definitions: string;
 }
 
 export interface SourceEntry {
@@ -44,7 +46,7 @@ export function recordSources(doc: ProseNode, sources: DocumentSources, eol: str
     if (index < sources.blocks.length) nodes.push(node);
   });
   if (nodes.length !== sources.blocks.length) return;
-  const reading: SourceReading = { nodes, blocks: sources.blocks, suffix: sources.suffix, eol };
+  const reading: SourceReading = { nodes, blocks: sources.blocks, suffix: sources.suffix, eol, definitions: sources.definitions };
   nodes.forEach((node, index) => addEntry(node, { reading, index }));
   documentReadings.set(doc, reading);
 }

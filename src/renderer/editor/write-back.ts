@@ -31,8 +31,18 @@ function lineEndingCount(text: string): number {
   return count;
 }
 
+/** Whether the text between two blocks holds more than blank lines (link definitions). */
+function holdsDefinitions(gap: string): boolean {
+  return /[^ \t\r\n\uFEFF]/.test(gap);
+}
+
+/** The definition lines of a gap, without the blank lines around them. */
+function definitionsOf(gap: string): string {
+  return holdsDefinitions(gap) ? gap.replace(/^\uFEFF/, '').replace(/^(?:[ \t]*\r?\n)+/, '').replace(/\s+$/, '') : '';
+}
+
 function usable(text: string | undefined, before: Piece): text is string {
-  if (text === undefined) return false;
+  if (text === undefined || holdsDefinitions(text)) return false;
   const count = lineEndingCount(text);
   return count >= 2 || (count === 1 && CLOSED_BLOCKS.has(before.node.type.name));
 }
@@ -43,7 +53,16 @@ function separatorBetween(before: Piece, after: Piece, eol: string): string {
   if (left && right && left.reading === right.reading && right.index === left.index + 1) {
     const original = right.reading.blocks[right.index]?.separator;
     if (original !== undefined && !before.fresh && !after.fresh) return original;
+    if (original !== undefined && holdsDefinitions(original)) {
+      // Definitions stay where they were; a new block after them starts after a blank line.
+      return after.fresh && !/\n[ \t]*\r?\n[ \t]*$/.test(original) ? original + eol : original;
+    }
     if (usable(original, before)) return original;
+    // The block after a single line ending interrupted the one before it as read; so it does
+    // again while one side is untouched and the kinds are the same (a paragraph would not).
+    if (original !== undefined && !holdsDefinitions(original) && (!before.fresh || !after.fresh) && after.node.type.name !== 'paragraph') {
+      return original;
+    }
   }
   const candidate = right
     ? right.reading.blocks[right.index]?.separator
@@ -56,9 +75,9 @@ function separatorBetween(before: Piece, after: Piece, eol: string): string {
 function contentNodes(doc: ProseNode): ProseNode[] {
   const nodes: ProseNode[] = [];
   doc.forEach((node) => nodes.push(node));
-  // The last empty paragraph is the typing area, not content.
+  // The last empty paragraph is the typing area, not content, unless the file held it.
   const last = nodes[nodes.length - 1];
-  if (last && last.type.name === 'paragraph' && last.content.size === 0) nodes.pop();
+  if (last && last.type.name === 'paragraph' && last.content.size === 0 && !sourceOf(last)) nodes.pop();
   return nodes;
 }
 
@@ -111,24 +130,36 @@ function sameContent(node: ProseNode, original: ProseNode): boolean {
   );
 }
 
+const SETEXT_UNDERLINE = /(\r?\n {0,3}(?:=+|-+)[ \t]*)$/;
+
+/**
+ * `mergeEdit` for one block; a setext heading keeps its underline as it was, whatever length
+ * the writer would give it for the edited text.
+ */
+function mergeBlock(node: ProseNode, source: string, before: string, after: string): string | null {
+  const underline = node.type.name === 'heading' ? SETEXT_UNDERLINE.exec(source)?.[1] : undefined;
+  const written = underline && SETEXT_UNDERLINE.exec(before)?.[1];
+  const writtenAfter = underline && SETEXT_UNDERLINE.exec(after)?.[1];
+  if (!underline || !written || !writtenAfter) return mergeEdit(source, before, after);
+  const merged = mergeEdit(source.slice(0, -underline.length), before.slice(0, -written.length), after.slice(0, -writtenAfter.length));
+  return merged === null ? null : merged + underline;
+}
+
 function writePiece(node: ProseNode, own: SourceEntry | undefined, index: number, pairs: Map<number, SourceEntry>, writer: BlockWriter): Piece {
-  if (own) {
-    const block = own.reading.blocks[own.index];
-    if (block?.text != null) return { node, text: block.text, entry: own, fresh: false };
-    return { node, text: writer.write([node], writeStyleOf(block?.raw ?? '')), entry: own, fresh: true };
-  }
+  const ownBlock = own?.reading.blocks[own.index];
+  if (own && ownBlock) return { node, text: ownBlock.raw, entry: own, fresh: false };
   const previous = pairs.get(index);
   const block = previous && previous.reading.blocks[previous.index];
   const original = previous && previous.reading.nodes[previous.index];
   if (!previous || !block || !original) return { node, text: writer.write([node], HOUSE_STYLE), entry: undefined, fresh: true };
   // Undo gives back equal content in new nodes; the block then reads as it was read.
-  if (block.text != null && sameContent(node, original)) return { node, text: block.text, entry: previous, fresh: false };
-  if (block.text == null) return { node, text: writer.write([node], writeStyleOf(block.raw)), entry: previous, fresh: true };
-  const predecessor = { node: original, text: block.text };
+  if (sameContent(node, original)) return { node, text: block.raw, entry: previous, fresh: false };
+  const predecessor = { node: original, text: block.raw };
   const after = writeEditedBlock(node, predecessor, writer);
   // Whatever the writer would change in the untouched parts of the block stays as the file had it.
-  const merged = mergeEdit(block.text, writeEditedBlock(original, predecessor, writer), after);
-  const text = merged !== null && merged !== after && writer.readsAs(merged, node) ? merged : after;
+  const merged = mergeBlock(node, block.raw, writeEditedBlock(original, predecessor, writer), after);
+  const definitions = previous.reading.definitions;
+  const text = merged !== null && merged !== after && writer.readsAs(merged, node, definitions) ? merged : after;
   return { node, text, entry: previous, fresh: true };
 }
 
@@ -175,26 +206,63 @@ function keepListsApart(pieces: Piece[], writer: BlockWriter): void {
 }
 
 /**
- * The Markdown of `doc`, read from the text that `reading` describes (if any); it ends with a
- * line ending unless the document is empty.
+ * The definitions of the gaps `from` to `to` (the text before block `to`; `blocks.length` is the
+ * suffix) of `reading`, for gaps whose neighbours moved or left.
+ */
+function definitionsBetween(reading: SourceReading, from: number, to: number): string {
+  const found: string[] = [];
+  for (let gap = from; gap <= to; gap += 1) {
+    const text = gap < reading.blocks.length ? reading.blocks[gap]?.separator : reading.suffix;
+    const definitions = definitionsOf(text ?? '');
+    if (definitions) found.push(definitions);
+  }
+  return found.join(reading.eol + reading.eol);
+}
+
+/**
+ * The Markdown of `doc`, read from the text that `reading` describes (if any). Untouched blocks
+ * and the text between them are written as they were read, definitions included; the text ends
+ * as the file did when its last block is still last, else with a line ending.
  */
 export function writeMarkdown(doc: ProseNode, writer: BlockWriter, reading: SourceReading | null = null): string {
   const nodes = contentNodes(doc);
-  if (nodes.length === 0) return '';
   const preferred = commonReading(nodes, reading);
+  const own = reading ?? preferred;
+  const bom = own?.blocks[0]?.separator.startsWith('\uFEFF') || (own?.blocks.length === 0 && own.suffix.startsWith('\uFEFF')) ? '\uFEFF' : '';
+  if (nodes.length === 0) {
+    const definitions = own ? definitionsBetween(own, 0, own.blocks.length) : '';
+    return definitions ? `${bom}${definitions}${own?.eol ?? '\n'}` : bom;
+  }
   const known = nodes.map((node) => sourceOf(node, preferred));
   const pairs = pairPredecessors(nodes, reading, known);
   const pieces = nodes.map((node, index) => writePiece(node, known[index], index, pairs, writer));
   keepListsApart(pieces, writer);
   const eol = pieces.find((piece) => piece.entry)?.entry?.reading.eol ?? reading?.eol ?? '\n';
-  const first = pieces[0] as Piece;
-  let result = first.entry?.index === 0 ? (first.entry.reading.blocks[0]?.separator ?? '') : '';
+  // The highest gap of the document's own read whose definitions are written already.
+  let written = -1;
+  let result = '';
   pieces.forEach((piece, index) => {
-    if (index > 0) result += separatorBetween(pieces[index - 1] as Piece, piece, eol);
+    const entry = piece.entry?.reading === own ? piece.entry : undefined;
+    const before = pieces[index - 1];
+    let separator = before ? separatorBetween(before, piece, eol) : '';
+    if (own && entry && entry.index > written) {
+      const adjacent = before?.entry?.reading === own && before.entry.index === entry.index - 1;
+      if (!adjacent || !before) {
+        const definitions = definitionsBetween(own, written + 1, entry.index);
+        if (entry.index === 0 && !before) separator = own.blocks[0]?.separator ?? '';
+        else if (definitions) separator = `${before ? separator : bom}${definitions}${eol}${eol}`;
+        else if (!before) separator = bom;
+      }
+      written = entry.index;
+    } else if (!before) {
+      separator = bom;
+    }
+    result += separator;
     result += piece.fresh && eol !== '\n' ? piece.text.replace(/\r?\n/g, eol) : piece.text;
   });
   const last = (pieces[pieces.length - 1] as Piece).entry;
-  if (last && last.index === last.reading.nodes.length - 1) result += last.reading.suffix;
-  if (!result.endsWith('\n') && !result.endsWith('\r')) result += eol;
-  return result;
+  if (own && last?.reading === own && last.index === own.blocks.length - 1 && written === last.index) return result + own.suffix;
+  const rest = own ? definitionsBetween(own, written + 1, own.blocks.length) : '';
+  if (rest) result += `${eol}${eol}${rest}`;
+  return result.endsWith('\n') || result.endsWith('\r') ? result : result + eol;
 }

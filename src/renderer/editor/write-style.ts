@@ -3,6 +3,7 @@
  * source used for an edited block (bullet and spacing, ordered delimiter and numbering, fences,
  * setext headings, thematic breaks), read off the block's source text.
  */
+import { dropItemPlaceholders } from './item-placeholders';
 
 export interface WriteStyle {
   bullet?: '-' | '*' | '+';
@@ -102,8 +103,9 @@ interface RootState {
 const PHRASING = new Set(['text', 'emphasis', 'strong', 'delete', 'inlineCode', 'break', 'link', 'image', 'mark', 'inlineMath', 'footnoteReference']);
 
 /** The writer's root handler: puts the style in force, then writes the blocks (or inline content). */
-export function writeRoot(node: { children: Array<{ type: string }> }, _parent: unknown, state: RootState, info: unknown): string {
+export function writeRoot(node: { type: string; children: Array<{ type: string }> }, _parent: unknown, state: RootState, info: unknown): string {
   Object.assign(state.options, activeStyle);
+  dropItemPlaceholders(node);
   if (!node.children.some((child) => PHRASING.has(child.type))) return state.containerFlow(node, info);
   const exit = state.enter('phrasing');
   const value = state.containerPhrasing(node, info);

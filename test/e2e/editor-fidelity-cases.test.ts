@@ -1,0 +1,243 @@
+/**
+ * Fidelity of the write-back under ordinary editing, in the real editor: each row loads `input`,
+ * edits it as a person would (the cursor at the end, or start, of a top-level block, then keys),
+ * and checks the text written back, which must read back as the edited document.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchEditorBrowser, type OpenedPage } from '../support/fixtures/editor-page/launch.mjs';
+
+interface EditRow {
+  name: string;
+  input: string;
+  /** The top-level block that the cursor goes to. */
+  block: number;
+  atStart?: boolean;
+  /** Text of the document to select instead (its first occurrence). */
+  select?: string;
+  /** Text to type, or key names in braces: "{Backspace}". */
+  keys: string;
+  saved: string;
+}
+
+const DEFINITIONS = '[Site]: https://example.com\n[summary]: #summary\n';
+
+const EDIT_ROWS: EditRow[] = [
+  {
+    name: 'an item left with only a nested list reads back as it shows',
+    input: '- parent\n  - child\n- next\n',
+    block: 0,
+    select: 'parent',
+    keys: '{Backspace}',
+    saved: '- - child\n- next\n',
+  },
+  {
+    name: 'an item left with only a fenced code block reads back as it shows',
+    input: '- step\n  ```\n  code\n  ```\n- next\n',
+    block: 0,
+    select: 'step',
+    keys: '{Backspace}',
+    saved: '- ```\n  code\n  ```\n- next\n',
+  },
+  {
+    name: 'an ordered item left with only a quote reads back as it shows',
+    input: '1. step one\n   > note\n',
+    block: 0,
+    select: 'step one',
+    keys: '{Backspace}',
+    saved: '1. > note\n',
+  },
+  {
+    name: 'an empty link keeps its address when its paragraph is edited',
+    input: 'See [](./target.md) and []().\n',
+    block: 0,
+    keys: 'X',
+    saved: 'See [](./target.md) and []().X\n',
+  },
+  {
+    name: 'reference links and definitions stay when another paragraph is edited',
+    input: `See [the site][Site].\n\nOther text.\n\n${DEFINITIONS}`,
+    block: 1,
+    keys: 'XY',
+    saved: `See [the site][Site].\n\nOther text.XY\n\n${DEFINITIONS}`,
+  },
+  {
+    name: 'a reference link stays a reference in the paragraph that is edited',
+    input: `See [the site][Site] and [Site].\n\n${DEFINITIONS}`,
+    block: 0,
+    keys: ' Z',
+    saved: `See [the site][Site] and [Site]. Z\n\n${DEFINITIONS}`,
+  },
+  {
+    name: 'unused definitions between blocks stay where they were',
+    input: '# Summary\n[summary]: #summary\n\nOne.\n\n[unused]: /x\n\nTwo.\n',
+    block: 1,
+    keys: '!',
+    saved: '# Summary\n[summary]: #summary\n\nOne.!\n\n[unused]: /x\n\nTwo.\n',
+  },
+  {
+    name: 'definitions stay when the block before them is deleted',
+    input: 'One.\n\nTwo.\n\n[d]: /d\n\nThree [d].\n',
+    block: 1,
+    keys: '{Backspace}{Backspace}{Backspace}{Backspace}{Backspace}',
+    saved: 'One.\n\n[d]: /d\n\nThree [d].\n',
+  },
+  {
+    name: 'the rest of an info string stays when the code is edited',
+    input: '```{.python .input}\nx = 1\n```\n\n```ts {1}\nlet a\n```\n',
+    block: 0,
+    keys: '2',
+    saved: '```{.python .input}\nx = 12\n```\n\n```ts {1}\nlet a\n```\n',
+  },
+  {
+    name: 'two-space and backslash hard breaks stay in the paragraph that is edited',
+    input: 'one  \ntwo\\\nthree\n',
+    block: 0,
+    keys: '!',
+    saved: 'one  \ntwo\\\nthree!\n',
+  },
+  {
+    name: 'indented code stays indented when it is edited',
+    input: 'a\n\n    code\n',
+    block: 1,
+    keys: 'X',
+    saved: 'a\n\n    codeX\n',
+  },
+  {
+    name: 'a code block right below an edited paragraph stays right below it',
+    input: 'This is an enum:\n```rust\nenum A {}\n```\n\n(label)=\n# Title\n',
+    block: 0,
+    keys: 'X',
+    saved: 'This is an enum:X\n```rust\nenum A {}\n```\n\n(label)=\n# Title\n',
+  },
+  {
+    name: 'a heading right below an edited paragraph stays right below it',
+    input: '(label)=\n# Title\n',
+    block: 0,
+    keys: 'X',
+    saved: '(label)=X\n# Title\n',
+  },
+  {
+    name: 'a setext heading keeps its underline when its text is edited',
+    input: 'Advanced examples\n======================\n\nText.\n',
+    block: 0,
+    keys: 'XY',
+    saved: 'Advanced examplesXY\n======================\n\nText.\n',
+  },
+  {
+    name: 'a file without a final line ending gets none',
+    input: 'One.\n\nTwo.',
+    block: 0,
+    keys: 'X',
+    saved: 'One.X\n\nTwo.',
+  },
+  {
+    name: 'an empty paragraph that the file ends with stays',
+    input: 'One.\n\n<br />\n',
+    block: 0,
+    keys: 'X',
+    saved: 'One.X\n\n<br />\n',
+  },
+  {
+    name: 'a byte-order mark is counted once: typing after the second paragraph',
+    input: '\uFEFFOne.\n\nTwo.\n',
+    block: 1,
+    keys: 'X',
+    saved: '\uFEFFOne.\n\nTwo.X\n',
+  },
+  {
+    name: 'a byte-order mark is counted once: typing in the heading',
+    input: '\uFEFF# One\n\nTwo.\n',
+    block: 0,
+    keys: 'X',
+    saved: '\uFEFF# OneX\n\nTwo.\n',
+  },
+  {
+    name: 'a byte-order mark stays when the first block is deleted',
+    input: '\uFEFFOne\n\nTwo.\n',
+    block: 0,
+    keys: '{Backspace}{Backspace}{Backspace}{Delete}',
+    saved: '\uFEFFTwo.\n',
+  },
+];
+
+interface ReadRow {
+  name: string;
+  input: string;
+  /** The top-level kinds of the document, with a display formula's source after a colon. */
+  blocks: string[];
+}
+
+const READ_ROWS: ReadRow[] = [
+  { name: 'empty links are kept', input: '[](./target.md)\n\n[]()\n', blocks: ['paragraph', 'paragraph'] },
+  {
+    name: 'a display formula with text on its opening line ends at the line ending with "$$"',
+    input: '$$\\begin{aligned} a \\\\\nb \\end{aligned}$$\n\n# Heading\n\nText.\n',
+    blocks: ['math_block:\\begin{aligned} a \\\\\nb \\end{aligned}', 'heading', 'paragraph'],
+  },
+  {
+    name: 'a display formula closed by "$$" and an equation label',
+    input: '$$\nx = 1\n$$ (eq-one)\n\n## Heading\n',
+    blocks: ['math_block:x = 1', 'heading'],
+  },
+];
+
+let browser: Awaited<ReturnType<typeof launchEditorBrowser>>['browser'] | undefined;
+let opened: OpenedPage;
+
+beforeAll(async () => {
+  const launched = await launchEditorBrowser();
+  browser = launched.browser;
+  opened = await launched.open('tolmar');
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Types `keys`: plain text, with key names in braces pressed as keys. */
+async function press(keys: string): Promise<void> {
+  for (const part of keys.split(/(\{[A-Za-z+]+\})/)) {
+    if (!part) continue;
+    if (part.startsWith('{')) await opened.page.keyboard.press(part.slice(1, -1));
+    else await opened.page.keyboard.type(part);
+  }
+}
+
+/** Loads `input`, edits it and gives the text written back and whether it reads back as the edited document. */
+async function edit(row: Pick<EditRow, 'input' | 'block' | 'atStart' | 'keys' | 'select'>): Promise<{ saved: string; readsBack: boolean }> {
+  await opened.page.evaluate(async ({ input, block, atStart, select }) => {
+    await window.harness.load(input);
+    window.harness.placeCursor(block, atStart);
+    if (select) window.harness.selectText(select);
+  }, row);
+  await press(row.keys);
+  return opened.page.evaluate(async () => {
+    const saved = window.harness.save();
+    const doc = JSON.stringify(window.harness.doc());
+    await window.harness.load(saved);
+    return { saved, readsBack: JSON.stringify(window.harness.doc()) === doc };
+  });
+}
+
+describe('reading', () => {
+  it.each(READ_ROWS)('$name', async (row) => {
+    const result = await opened.page.evaluate(async (input) => {
+      await window.harness.load(input);
+      const doc = window.harness.view()!.state.doc;
+      const blocks: string[] = [];
+      doc.forEach((node) => blocks.push(node.type.name === 'math_block' ? `math_block:${String(node.attrs.value)}` : node.type.name));
+      return { blocks, saved: window.harness.save() };
+    }, row.input);
+    expect(result.blocks).toEqual(row.blocks);
+    expect(result.saved).toBe(row.input);
+  });
+});
+
+describe('editing keeps what the edit did not reach', () => {
+  it.each(EDIT_ROWS)('$name', async (row) => {
+    const result = await edit(row);
+    expect(result.saved).toBe(row.saved);
+    expect(result.readsBack).toBe(true);
+    expect(opened.errors).toEqual([]);
+  });
+});
