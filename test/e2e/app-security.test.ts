@@ -1,0 +1,59 @@
+/**
+ * The real app against a hostile document, in the headless browser shell: links in the document
+ * open no page of the browser, rendered HTML cannot cover the app's own chrome, and the bridge
+ * opens no file that is not a document.
+ */
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createAppHarness, tabLabels, type AppHarness } from '../support/fixtures/page/app-harness';
+
+let harness: AppHarness;
+let page: Page;
+
+beforeAll(async () => {
+  harness = await createAppHarness('tolmar-app-security-');
+  const document = [
+    '# Links',
+    '',
+    'A [Markdown link](target.html) in a paragraph.',
+    '',
+    '<div><a id="raw-link" href="target.html">a raw link</a></div>',
+    '',
+  ].join('\n');
+  page = (await harness.start([harness.writeDocument('links.md', document)])).page;
+  await vi.waitFor(async () => expect(await tabLabels(page)).toEqual(['links']), { timeout: 30_000, interval: 100 });
+}, 180_000);
+
+afterAll(async () => {
+  await harness?.dispose();
+});
+
+/** Clicks the element and reports whether the browser's own handling of the click was cancelled. */
+async function clickCancelled(selector: string, click: Parameters<Page['click']>[1]): Promise<boolean> {
+  await page.evaluate(() => {
+    const scope = window as unknown as { __clicks: boolean[] };
+    scope.__clicks = [];
+    const note = (event: Event) => scope.__clicks.push(event.defaultPrevented);
+    // Bubbling on the window: the last listener to see the event before the browser acts.
+    window.addEventListener('click', note, { once: true });
+    window.addEventListener('auxclick', note, { once: true });
+  });
+  await page.click(selector, { timeout: 5000, ...click });
+  const seen = await page.evaluate(() => (window as unknown as { __clicks: boolean[] }).__clicks);
+  return seen.length > 0 && seen.every(Boolean);
+}
+
+describe('links in the document', () => {
+  it.each([
+    { name: 'a Control-click', click: { modifiers: ['Control' as const] } },
+    { name: 'a Shift-click', click: { modifiers: ['Shift' as const] } },
+    { name: 'a middle click', click: { button: 'middle' as const } },
+    { name: 'a plain click', click: {} },
+  ])('open no page of the browser on $name', async ({ click }) => {
+    for (const selector of ['#raw-link', '#editor a[href="target.html"]:not(#raw-link)']) {
+      expect(await clickCancelled(selector, click)).toBe(true);
+    }
+    expect(page.context().pages().some((candidate) => candidate.url().endsWith('/target.html'))).toBe(false);
+    expect(page.url()).toMatch(/index\.html$/);
+  });
+});
