@@ -43,6 +43,27 @@ async function clickCancelled(selector: string, click: Parameters<Page['click']>
   return seen.length > 0 && seen.every(Boolean);
 }
 
+describe('scripts in the page', () => {
+  it('run only the page’s own script: a local file next to the document does not load as one', async () => {
+    const planted = harness.writeDocument('planted.js', 'window.__planted = true;');
+    const outcome = await page.evaluate(
+      (src) =>
+        new Promise<string>((resolve) => {
+          const script = document.createElement('script');
+          script.src = src;
+          script.onload = () => resolve('loaded');
+          script.onerror = () => resolve('refused');
+          document.head.append(script);
+        }),
+      `file://${planted}`,
+    );
+    expect(outcome).toBe('refused');
+    expect(await page.evaluate(() => (window as unknown as { __planted?: boolean }).__planted)).toBeUndefined();
+    // The page itself did start (its own script ran under the policy).
+    expect(await page.locator('#editor .ProseMirror').count()).toBe(1);
+  });
+});
+
 describe('links in the document', () => {
   it.each([
     { name: 'a Control-click', click: { modifiers: ['Control' as const] } },
