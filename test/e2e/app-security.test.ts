@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createAppHarness, tabLabels, type AppHarness } from '../support/fixtures/page/app-harness';
 
+/** An element of the document that would lie over the whole window. */
+const COVER = 'position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;background:red';
+
 let harness: AppHarness;
 let page: Page;
 
@@ -76,5 +79,32 @@ describe('links in the document', () => {
     }
     expect(page.context().pages().some((candidate) => candidate.url().endsWith('/target.html'))).toBe(false);
     expect(page.url()).toMatch(/index\.html$/);
+  });
+});
+
+describe('the document', () => {
+  it('cannot lie over the title bar or the tab strip, from a table cell or a footnote', async () => {
+    const covers = [
+      '| cell |',
+      '|---|',
+      `| <span style="${COVER}">fixed</span> <span style="${COVER.replace('fixed', 'absolute')}">absolute</span> |`,
+      '',
+      'A note.[^n]',
+      '',
+      `[^n]: <span style="${COVER}">fixed in a footnote</span> <span style="${COVER.replace('fixed', 'absolute')}">absolute</span>`,
+      '',
+    ].join('\n');
+    const file = harness.writeDocument('covers.md', covers);
+    await page.evaluate((filePath) => (window as unknown as { tolmar: { openFilePath(p: string): Promise<null> } }).tolmar.openFilePath(filePath), file);
+    await vi.waitFor(async () => expect(await tabLabels(page)).toEqual(['links', 'covers']), { timeout: 10_000, interval: 100 });
+    await vi.waitFor(async () => expect(await page.locator('#editor td span[style]').count()).toBeGreaterThan(0), { timeout: 10_000, interval: 100 });
+    const covered = await page.evaluate(() =>
+      ['#file-title', '#tab-strip [role="tab"]', '#new-tab-button'].map((selector) => {
+        const box = document.querySelector(selector)!.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return { selector, inDocument: hit?.closest('#editor') !== null };
+      }),
+    );
+    expect(covered.filter((row) => row.inDocument)).toEqual([]);
   });
 });
