@@ -24,6 +24,8 @@ const BRIDGE = { path: '^src/bridge/', pathNot: '^src/bridge/preload\\.ts$' };
 const BRIDGE_PAGE = { path: '^src/bridge/(page-api|contract|records)\\.ts$' };
 const BRIDGE_RECORDS = { path: '^src/bridge/records\\.ts$' };
 const PORT = { path: '^src/main/platform/shell\\.ts$' };
+// Rules of the port that both adapters apply alike (which page a window's calls may come from).
+const PORT_RULES = { path: '^src/main/platform/[^/]+\\.ts$', pathNot: '\\.test\\.ts$' };
 const MAIN_ROOTS = '^src/main/(index|electron-main)\\.ts$';
 // The back end's and the page's subsystem folders (src/main/app, src/renderer/tabs, ...).
 const SUBSYSTEM_FOLDER = '^src/(main|renderer)/[^/]+$';
@@ -88,13 +90,19 @@ const layers = [
     name: 'platform-browser',
     comment: 'The browser shell adapter implements the port with playwright-core, never the back end\'s subsystems.',
     from: { path: '^src/main/platform/browser/' },
-    to: [{ path: '^src/main/platform/browser/' }, PORT, BRIDGE, SHARED, NODE, npm(...ELECTRON)],
+    to: [{ path: '^src/main/platform/browser/' }, PORT, PORT_RULES, BRIDGE, SHARED, NODE, npm(...ELECTRON)],
   },
   {
     name: 'platform-electron',
     comment: 'The Electron adapter implements the port with electron, never the back end\'s subsystems.',
     from: { path: '^src/main/platform/electron/' },
-    to: [{ path: '^src/main/platform/electron/' }, PORT, BRIDGE, SHARED, NODE, npm(...PLAYWRIGHT)],
+    to: [{ path: '^src/main/platform/electron/' }, PORT, PORT_RULES, BRIDGE, SHARED, NODE, npm(...PLAYWRIGHT)],
+  },
+  {
+    name: 'platform-rules',
+    comment: 'Rules beside the port that both adapters share: plain code over the bridge and shared code.',
+    from: { path: '^src/main/platform/[^/]+\\.ts$', pathNot: '^src/main/platform/shell\\.ts$' },
+    to: [PORT, PORT_RULES, BRIDGE, SHARED, NODE],
   },
   {
     name: 'main-windows',
@@ -125,8 +133,8 @@ const layers = [
   },
   {
     name: 'tooling',
-    comment: 'Tests, benchmarks and build scripts may use anything; they are cruised for cycles.',
-    from: { path: '^(test|bench|scripts)/' },
+    comment: 'Tests, benchmarks, build scripts and the config files at the top may use anything; they are cruised for cycles.',
+    from: { path: '^(test|bench|scripts)/|^[^/]+\\.(ts|mjs|cjs|js)$' },
     to: [{}],
   },
   {

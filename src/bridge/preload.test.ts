@@ -49,6 +49,8 @@ beforeEach(() => {
   shell = createElectronShell({ distDir: '/app/dist', resourcesPath: '/app/resources', preloadPath: '/app/preload.cjs', logError: vi.fn() });
   window = shell.windows.create({ bounds: { x: 0, y: 0, width: 960, height: 720 }, minWidth: 600, minHeight: 400, titleBarStyle: 'hidden' });
   native = lastWindow();
+  // The bridge answers the window's own page only: the page the window was given.
+  void window.loadPage({ file: '/app/dist/renderer/index.html' });
   const contents = native.webContents;
   const pageEvent = { sender: contents, senderFrame: { ...contents.mainFrame } };
   renderer.invoke.mockImplementation(async (channel: string, ...args: unknown[]) => {

@@ -5,6 +5,7 @@ import './page/document-typography.css';
 import { INIT_FAILED } from './core/start-up';
 import { conflictBanner } from './features/conflict-banner';
 import { documentStatusNotice } from './features/document-status-notice';
+import { documentLinks } from './features/document-links';
 import { fileDrops } from './features/file-drops';
 import { formulaDialog } from './features/formula-dialog';
 import { titleBar } from './features/title-bar/title-bar';
@@ -14,7 +15,7 @@ import { startPage } from './page/start-page';
 
 const api = window.tolmar;
 if (api) {
-  void startPage(api, [windowChrome, titleBar, conflictBanner, documentStatusNotice, unsavedJournal, formulaDialog, fileDrops]);
+  void startPage(api, [windowChrome, titleBar, conflictBanner, documentStatusNotice, unsavedJournal, formulaDialog, fileDrops, documentLinks]);
 } else {
   console.error(INIT_FAILED, new Error('The Tolmar bridge is not available.'));
 }

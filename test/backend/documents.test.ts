@@ -31,14 +31,37 @@ describe('opening files', () => {
   });
 
   it('loads dropped files one after another in the order they came', async () => {
-    const { control, app, file } = await startFixture({ files: { 'big.md': 'x'.repeat(2_000_000), 'small.md': 's', 'notes.log': 'log' } });
+    const { control, app, file } = await startFixture({ files: { 'big.md': 'x'.repeat(2_000_000), 'small.md': 's', 'notes.txt': 'text' } });
     await openedCount(control, app.firstWindow, 1);
     const { api } = control.page(app.firstWindow);
     api.openFilePath(file('big.md'));
     api.openFilePath(file('small.md'));
-    api.openFilePath(file('notes.log'));
+    api.openFilePath(file('notes.txt'));
     const documents = await openedCount(control, app.firstWindow, 4);
-    expect(documents.slice(1).map(([, filePath]) => filePath)).toEqual([file('big.md'), file('small.md'), file('notes.log')]);
+    expect(documents.slice(1).map(([, filePath]) => filePath)).toEqual([file('big.md'), file('small.md'), file('notes.txt')]);
+  });
+
+  it('refuses a dropped path that is no regular document file, with a message, and opens nothing', async () => {
+    const { control, app, file } = await startFixture({ files: { 'notes.log': 'log', 'huge.md': '', 'folder.md/inner.md': 'x' } });
+    await openedCount(control, app.firstWindow, 1);
+    fs.truncateSync(file('huge.md'), 16 * 1024 * 1024 + 1);
+    fs.symlinkSync('/dev/zero', file('zero.md'));
+    const { api } = control.page(app.firstWindow);
+    for (const target of ['/etc/passwd', '/proc/self/environ', file('notes.log'), file('folder.md'), file('zero.md'), file('huge.md')]) {
+      await expect(api.openFilePath(target)).resolves.toBeNull();
+    }
+    await app.registry.find(app.firstWindow)!.writeQueue.run(() => undefined);
+    expect(opened(control, app.firstWindow)).toHaveLength(1);
+    const details = control.dialogsShown.map((dialog) => dialog.kind === 'message' && [dialog.options.message, dialog.options.detail]);
+    const notDocument = '只能打开 Markdown 或纯文本文档（.md、.markdown、.mdown、.mkd、.txt）。';
+    expect(details).toEqual([
+      ['无法打开此文件', notDocument],
+      ['无法打开此文件', notDocument],
+      ['无法打开此文件', notDocument],
+      ['无法打开此文件', '这不是一个普通文件。'],
+      ['无法打开此文件', '这不是一个普通文件。'],
+      ['无法打开此文件', '文件超过 16 MB，无法作为文档打开。'],
+    ]);
   });
 
   it('ignores a dropped path that is not absolute and a file that cannot be read', async () => {

@@ -133,8 +133,17 @@ describe('copying a picture to the clipboard', () => {
     { name: 'a relative path', address: () => 'p.png', expected: false },
     { name: 'a web address in capitals', address: () => 'HTTPS://pictures.example/p.png', expected: false },
     { name: 'bytes that are no picture', address: () => 'data:text/plain,hello', expected: false },
+    { name: 'a loopback address', address: () => 'http://127.0.0.1:8080/p.png', expected: false },
+    { name: 'a local host name', address: () => 'http://localhost/p.png', expected: false },
+    { name: 'a private network address', address: () => 'http://192.168.1.10/p.png', expected: false },
+    { name: 'an IPv6 loopback address', address: () => 'http://[::1]/p.png', expected: false },
+    { name: 'a redirect to loopback', address: () => 'https://pictures.example/moved.png', expected: false },
   ])('$name → $expected', async ({ address, expected }) => {
     served.set('https://pictures.example/p.png', new Response(new Uint8Array(pngBytes(4, 5))));
+    for (const inside of ['http://127.0.0.1:8080/p.png', 'http://localhost/p.png', 'http://192.168.1.10/p.png', 'http://[::1]/p.png']) {
+      served.set(inside, new Response(new Uint8Array(pngBytes(4, 5))));
+    }
+    served.set('https://pictures.example/moved.png', new Response(null, { status: 302, headers: { location: 'http://127.0.0.1:8080/p.png' } }));
     const { api, picture, control } = await documentWithPictures({ start: { fetch: fetchStub } });
     const local = picture('p.png', pngBytes(4, 5));
     await expect(api.clipboardWriteImage(address(local))).resolves.toBe(expected);

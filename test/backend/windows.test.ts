@@ -63,9 +63,12 @@ describe('window creation', () => {
     expect(control.window(app.firstWindow).loaded).toEqual({ file: shell.app.pagePath });
   });
 
-  it('loads the development page address when one is set', async () => {
-    const { control, app } = await startFixture({ env: { TOLMAR_DEV_PAGE_URL: 'http://localhost:5173/' } });
-    expect(control.window(app.firstWindow).loaded).toEqual({ url: 'http://localhost:5173/' });
+  it.each([
+    { isPackaged: false, loaded: { url: 'http://localhost:5173/' } },
+    { isPackaged: true, loaded: 'own page' },
+  ])('loads the development page address when one is set, unless packaged ($isPackaged)', async ({ isPackaged, loaded }) => {
+    const { control, app, shell } = await startFixture({ isPackaged, env: { TOLMAR_DEV_PAGE_URL: 'http://localhost:5173/' } });
+    expect(control.window(app.firstWindow).loaded).toEqual(loaded === 'own page' ? { file: shell.app.pagePath } : loaded);
   });
 
   it('titles the window after its active document', async () => {

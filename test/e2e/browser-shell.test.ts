@@ -94,11 +94,48 @@ describe('the bridge', () => {
       { ok: true, value: null },
       false,
     ]);
+    // A page of the browser that is no window has no bindings at all.
     const other = page.context().pages().find((candidate) => candidate.url().endsWith('tolmar-helper.html'))!;
-    await expect(other.evaluate(() => (window as unknown as { __tolmarBridge: (...a: unknown[]) => Promise<unknown> }).__tolmarBridge('invoke', 'listDirectory', ['/']))).resolves.toEqual({
-      ok: true,
-      value: null,
-    });
+    expect(await other.evaluate(() => [typeof (window as unknown as Record<string, unknown>).__tolmarBridge, typeof (window as unknown as Record<string, unknown>).__tolmarShell])).toEqual([
+      'undefined',
+      'undefined',
+    ]);
+  });
+
+  it('does not answer a document other than the page the window was given', async () => {
+    const heard: unknown[] = [];
+    harness.shell.bridge.handle('listDirectory', (_sender, args) => heard.push(args[0]));
+    const call = (page: Page, from: string) =>
+      page.evaluate((where) => (window as unknown as { __tolmarBridge: (...a: unknown[]) => Promise<unknown> }).__tolmarBridge('invoke', 'listDirectory', [where]), from);
+    const foreign = pathToFileURL(writePage('foreign-main.html', '<p>written by someone else</p>')).href;
+
+    // A window that was given no page yet: whatever its page shows is not ours.
+    const bare = harness.shell.windows.create(OPTIONS);
+    const barePage = await harness.page(bare);
+    await barePage.goto(foreign);
+    await expect(call(barePage, 'bare window')).resolves.toEqual({ ok: true, value: null });
+
+    // A window navigated away is taken back; a call from the foreign document is not heard.
+    const { window, page } = await open();
+    await page.evaluate((url) => void (location.href = url), foreign);
+    await eventually(() => expect(window.getPageUrl()).toBe(pathToFileURL(RECORDING_PAGE).href));
+    await eventually(() => expect(call(page, 'own page')).resolves.toEqual({ ok: true, value: 1 }));
+    expect(heard).toEqual(['own page']);
+  });
+
+  it.each([
+    { name: 'a Control-click', click: { modifiers: ['Control'] as const } },
+    { name: 'a Shift-click', click: { modifiers: ['Shift'] as const } },
+    { name: 'a middle click', click: { button: 'middle' as const } },
+  ])('closes at once a page that $name on a link opened, before it can look for the bindings', async ({ click }) => {
+    const target = pathToFileURL(writePage('link-target.html', '<p>opened by a click</p>')).href;
+    const { page } = await open(writePage('links.html', `<a id="link" href="${target}">a link</a>`));
+    const appeared = page.context().waitForEvent('page');
+    await page.click('#link', { ...click, modifiers: click.modifiers ? [...click.modifiers] : undefined });
+    const opened = await appeared;
+    const found = await opened.evaluate(() => typeof (window as unknown as Record<string, unknown>).__tolmarBridge).catch(() => 'closed');
+    expect(found).not.toBe('function');
+    await eventually(() => expect(opened.isClosed()).toBe(true));
   });
 
   it('keeps answering while a handler never settles', async () => {

@@ -81,6 +81,20 @@ export const XSS_PAYLOADS: readonly string[] = [
   `<a title="--><img src=x onerror=__xss('attr-comment')>">x</a>`,
   `<xmp><img src=x onerror=__xss('xmp')></xmp>`,
   `<plaintext><img src=x onerror=__xss('plaintext')>`,
+  // From the review: links that would open outside the window, and vectors in the style of the
+  // sanitiser's own test fixtures (clobbering, entity and namespace tricks).
+  `<a href="javascript&colon;__xss('colon-entity')">x</a>`,
+  `<a href=" &#14;javascript:__xss('control-prefix')">x</a>`,
+  `<img src="x" alt="<img src=x onerror=__xss('alt-mxss')>">`,
+  `<svg><style>&lt;img src=x onerror=__xss('svg-style-entity')&gt;</style></svg>`,
+  `<math><mi xlink:href="data:x,<script>__xss('mi-xlink')</script>">x</mi></math>`,
+  `<form id="test"></form><button form="test" formaction="javascript:__xss('form-attr')">x</button>`,
+  `<img name="body"><img id="getElementById"><img src=x onerror=__xss('clobber')>`,
+  `<div id="__xss"><img src=x onerror="window.__xss('clobbered-sentinel')"></div>`,
+  `<svg><animate xlink:href="#x" attributeName="href" values="javascript:__xss('animate-xlink')"/><a id="x"><text x=20 y=20>x</text></a></svg>`,
+  `<a href="data:text/html;base64,PHNjcmlwdD5wYXJlbnQuX194c3MoJ2I2NCcpPC9zY3JpcHQ+">x</a>`,
+  `<div style="position:fixed;inset:0" onclick="__xss('fixed-overlay')">x</div>`,
+  `<div style="background-image:url(javascript:__xss('style-image-url'))">x</div>`,
   // Custom elements and the "is" attribute.
   `<div is="x-foo" onclick="__xss('is')">x</div>`,
   `<x-widget onclick="__xss('custom-element')">x</x-widget>`,

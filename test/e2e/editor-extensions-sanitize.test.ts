@@ -162,3 +162,39 @@ describe('sanitizeHtml keeps ordinary content', () => {
     if (row.gone) expect(result.text).not.toContain(row.gone);
   });
 });
+
+describe('sanitizeHtml restricts inline styles', () => {
+  // `keeps`: a declaration that must stay; null when no style may be left at all.
+  it.each([
+    { style: 'position: fixed; top: 0; color: red', keeps: 'color: red' },
+    { style: 'POSITION:STICKY;color:red', keeps: 'color: red' },
+    { style: 'position:/**/fixed;color:red', keeps: 'color: red' },
+    { style: 'position: absolute; color: red', keeps: 'position: absolute' },
+    { style: 'background: url(https://example.com/t.png); color: red', keeps: 'color: red' },
+    { style: 'background-image: u\\rl(https://example.com/t.png); color: red', keeps: 'color: red' },
+    { style: "background-image: image-set('https://example.com/t.png' 1x); color: red", keeps: 'color: red' },
+    { style: "list-style: url('https://example.com/dot.png') inside; color: red", keeps: 'color: red' },
+    { style: 'cursor: url(https://example.com/c.cur), auto; font-weight: bold', keeps: 'font-weight: bold' },
+    { style: 'position: fixed', keeps: null },
+    { style: 'color: red; font-weight: bold', keeps: 'color: red; font-weight: bold' },
+  ])('$style', async ({ style, keeps }) => {
+    const result = await target.page.evaluate((value) => {
+      const holder = document.getElementById('sandbox')!;
+      const span = document.createElement('span');
+      span.setAttribute('style', value);
+      span.textContent = 'styled';
+      holder.replaceChildren(window.extensionsTest.sanitizeHtml(span.outerHTML));
+      const shown = holder.querySelector('span');
+      const outcome = { text: holder.textContent, style: shown?.getAttribute('style') ?? null };
+      holder.replaceChildren();
+      return outcome;
+    }, style);
+    expect(result.text).toBe('styled');
+    if (keeps === null) {
+      expect(result.style).toBeNull();
+      return;
+    }
+    expect(result.style).toContain(keeps);
+    expect(result.style).not.toMatch(/url|image-set|position:\s*(fixed|sticky)/i);
+  });
+});

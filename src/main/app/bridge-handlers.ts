@@ -55,7 +55,7 @@ export function requestHandlers(backend: Backend): RequestHandlers {
     },
     openDocumentWindow: (sender, id) => openDocumentWindow(documents, sender, id),
     openFile: (sender) => openFileFromDialog(documents, shell.dialogs, sender, logError),
-    openFilePath: (sender, filePath) => openDroppedFile(documents, sender, filePath, logError),
+    openFilePath: (sender, filePath) => openDroppedFile(documents, sender, filePath, logError, shell.dialogs),
     revealFile: (sender) => revealActiveFile(documents, shell.os, sender),
     saveDocument: (sender, snapshot, saveAs, autosave) => requestSave(backend.saving, sender, snapshot, saveAs, autosave),
     closeTab: async (sender, snapshot) => {

@@ -24,6 +24,7 @@ import { readRecentStore } from './recent-store';
 import { readSettingsFile } from './settings-file';
 import { resolveSettingsDir } from './settings-dir';
 import { readWindowPreferences } from '../windows/window-preferences';
+import { devPageAddress } from './dev-page';
 
 export interface StartOptions {
   env: NodeJS.ProcessEnv;
@@ -71,7 +72,7 @@ function prepareSettings(shell: Shell, options: StartOptions, logError: (error: 
       // The store reads its file with its first operation; untitled keys carry this launch's id.
       annotationStore: new AnnotationStore(path.join(settingsDir, ANNOTATIONS_FILE)),
       annotationSession: randomUUID(),
-      devPageUrl: options.env.TOLMAR_DEV_PAGE_URL || undefined,
+      devPageUrl: devPageAddress(options.env, shell.app.isPackaged),
       hooks: options.documentHooks,
       folderPanel: options.folderPanel,
       fetch: options.fetch,

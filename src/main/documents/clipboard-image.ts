@@ -7,6 +7,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ClipboardService, ImageService } from '../platform/shell';
+import { fetchPublic } from './image-download-checks';
 
 /** Largest picture read or downloaded for the clipboard. */
 export const MAX_CLIPBOARD_IMAGE_BYTES = 64 * 1024 * 1024;
@@ -39,8 +40,10 @@ async function readLocalImage(filePath: string): Promise<Uint8Array | null> {
 }
 
 async function downloadImage(context: ClipboardImageContext, address: string): Promise<Uint8Array | null> {
-  const response = await (context.fetch ?? fetch)(address, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
-  if (!response.ok) return null;
+  // An injected fetch stands for the whole network, name resolution included.
+  const resolve = context.fetch ? async () => ['93.184.215.14'] : undefined;
+  const response = await fetchPublic(context.fetch ?? fetch, address, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) }, resolve);
+  if (!response?.ok) return null;
   const declared = Number(response.headers.get('content-length') ?? '0');
   if (declared > MAX_CLIPBOARD_IMAGE_BYTES) return null;
   const bytes = new Uint8Array(await response.arrayBuffer());

@@ -9,6 +9,7 @@ import type { TabSnapshot } from '../../bridge/records';
 import type { DialogService, FileFilter, OsIntegration, ShellWindow } from '../platform/shell';
 import { hasDirtyDocument } from '../windows/window-state';
 import { createDocument } from './create-document';
+import { checkDocumentPath, REFUSED_DOCUMENT_MESSAGE } from './document-path-checks';
 import type { DocumentContext } from './document-context';
 import { openFile, type OpenFileContext } from './open-file';
 
@@ -86,14 +87,21 @@ export async function openFileFromDialog(
   return null;
 }
 
-/** A file dropped on the page: any kind of file opens as a text document. */
+/** A file dropped on the page: a regular document file opens; anything else is refused with a message. */
 export function openDroppedFile(
   context: OpenFileContext,
   window: ShellWindow,
   filePath: string,
   logError: (error: unknown) => void,
+  dialogs?: Pick<DialogService, 'showMessageBox'>,
 ): null {
-  if (filePath !== '' && path.isAbsolute(filePath)) openFile(context, filePath, window).catch(logError);
+  if (filePath === '' || !path.isAbsolute(filePath)) return null;
+  const verdict = checkDocumentPath(filePath);
+  if (verdict.kind === 'open') openFile(context, filePath, window).catch(logError);
+  else if (verdict.kind === 'refuse' && dialogs) {
+    const options = { type: 'info' as const, message: REFUSED_DOCUMENT_MESSAGE, detail: verdict.detail, buttons: ['好'] };
+    dialogs.showMessageBox(window, options).catch(logError);
+  }
   return null;
 }
 

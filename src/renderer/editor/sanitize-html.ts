@@ -3,12 +3,13 @@
  * code or load active content. Used by the HTML view.
  *
  * The product's own rules (blocked elements removed with their content, event-handler attributes,
- * script addresses in src/href) sit on top of DOMPurify's standard profile, which also takes care
+ * script addresses in src/href, inline styles that leave the flow or load addresses) sit on top of DOMPurify's standard profile, which also takes care
  * of what those rules do not name: SVG and MathML script vectors, xlink:href and other address
  * attributes, srcdoc, form actions, data: addresses outside media elements, DOM clobbering through
  * id/name, namespace-confusion (mutation) tricks and unknown tags' dangerous attributes.
  */
 import createDOMPurify from 'dompurify';
+import { restrictInlineStyle } from './sanitize-style';
 
 /** Elements that are removed together with everything inside them. */
 export const BLOCKED_HTML_ELEMENTS: readonly string[] = [
@@ -37,6 +38,10 @@ function getPurifier(): Purifier {
       data.keepAttr = false;
       data.forceKeepAttr = false;
     }
+  });
+  instance.addHook('afterSanitizeAttributes', (node) => {
+    if (!(node instanceof HTMLElement || node instanceof SVGElement) || !node.hasAttribute('style')) return;
+    if (!restrictInlineStyle(node.style)) node.removeAttribute('style');
   });
   purifier = instance;
   return instance;

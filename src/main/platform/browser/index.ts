@@ -66,8 +66,12 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     executablePath: () => executablePath,
   });
 
-  const windowOf = (source: BindingSource): BrowserShellWindow | null =>
-    source.frame === source.page.mainFrame() ? windows.fromPage(source.page) : null;
+  // Only the main frame of a window, while it shows the page the window was given, is heard.
+  const windowOf = (source: BindingSource): BrowserShellWindow | null => {
+    if (source.frame !== source.page.mainFrame()) return null;
+    const window = windows.fromPage(source.page);
+    return window?.showsOwnPage(source.frame.url()) ? window : null;
+  };
 
   const onBridge = async (source: BindingSource, args: unknown[]): Promise<unknown> => {
     const [kind, operation, list] = args;

@@ -3,7 +3,8 @@
  * app pages get, and pages opened as windows. Headless, a window is a CDP target of its own;
  * headful, it is an app window (the start window, then one per request, see app-windows.ts),
  * falling back to a tabbed CDP window when Chromium opens none.
- * Pages that nobody asked for (pop-ups, a new window from the browser's own shortcuts) are closed.
+ * Pages that nobody asked for (pop-ups, a link opened as a new page, the browser's own shortcuts)
+ * are closed at once; the bridge bindings are exposed to the app's window pages only.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -44,7 +45,10 @@ type PageEntry = { page: Page; session: CDPSession };
 type TargetPage = PageEntry & { targetId: string };
 
 const CLIPBOARD_PERMISSIONS = ['clipboardReadWrite', 'clipboardSanitizedWrite'];
-/** How long a page that appeared on its own may wait to be claimed as a window before it is closed. */
+/**
+ * While a window of ours is being opened, a page that appeared may still be it (its target id is
+ * not known yet): it waits at most this long, and is closed as soon as no opening is pending.
+ */
 const UNCLAIMED_PAGE_MS = 3000;
 
 /** The page that the start window (headful) or the helper page (headless) shows. */
@@ -82,6 +86,8 @@ export class BrowserRuntime {
   private readonly arrived = new Map<string, PageEntry>();
   private readonly owned = new WeakSet<Page>();
   private initialPage: Page | null;
+  /** Window pages being opened whose page may not have been matched yet. */
+  private pendingOpens = 0;
   private closed = false;
   private readonly closeListeners: (() => void)[] = [];
 
@@ -92,6 +98,7 @@ export class BrowserRuntime {
     readonly scripts: { transport: string; shellUi: string | null },
     private readonly startUrl: string,
     private readonly appWindows: AppWindowRequests<TargetPage>,
+    private readonly bindings: Pick<RuntimeLaunch, 'onBridge' | 'onShellUi'>,
   ) {
     this.initialPage = context.pages()[0] ?? null;
     if (this.initialPage) this.owned.add(this.initialPage);
@@ -122,8 +129,6 @@ export class BrowserRuntime {
       handleSIGHUP: false,
     });
     try {
-      await context.exposeBinding(BRIDGE_BINDING, (source, ...args: unknown[]) => options.onBridge(source, args));
-      await context.exposeBinding(SHELL_BINDING, (source, message: unknown) => options.onShellUi(source, message));
       const browser = context.browser();
       if (!browser) throw new Error('Chromium gave no browser session.');
       const session = await browser.newBrowserCDPSession();
@@ -135,7 +140,7 @@ export class BrowserRuntime {
         asRoot,
         startUrl,
       });
-      return new BrowserRuntime(context, session, options.headless, scripts, startUrl, appWindows);
+      return new BrowserRuntime(context, session, options.headless, scripts, startUrl, appWindows, options);
     } catch (error) {
       await context.close().catch(() => {});
       throw error;
@@ -157,6 +162,13 @@ export class BrowserRuntime {
    */
   async useRealFocus(session: CDPSession): Promise<void> {
     if (!this.headless) await session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+  }
+
+  /** Gives one of the app's window pages the bridge and shell-UI bindings; no other page has them. */
+  async exposeBindings(page: Page): Promise<void> {
+    const { onBridge, onShellUi } = this.bindings;
+    await page.exposeBinding(BRIDGE_BINDING, (source, ...args: unknown[]) => onBridge(source, args));
+    await page.exposeBinding(SHELL_BINDING, (source, message: unknown) => onShellUi(source, message));
   }
 
   /** Lets an address of a development server use the clipboard like the app's own file pages. */
@@ -189,12 +201,29 @@ export class BrowserRuntime {
       claim({ page, session });
       return;
     }
-    this.arrived.set(targetId, { page, session });
-    setTimeout(() => {
-      if (this.arrived.get(targetId)?.page !== page) return;
-      this.arrived.delete(targetId);
+    if (this.pendingOpens === 0) {
       void page.close().catch(() => {});
-    }, UNCLAIMED_PAGE_MS);
+      return;
+    }
+    this.arrived.set(targetId, { page, session });
+    setTimeout(() => this.closeUnclaimed(targetId, page), UNCLAIMED_PAGE_MS);
+  }
+
+  private closeUnclaimed(targetId: string, page: Page): void {
+    if (this.arrived.get(targetId)?.page !== page) return;
+    this.arrived.delete(targetId);
+    void page.close().catch(() => {});
+  }
+
+  /** Runs one opening of a window page; once none is pending, every page left unclaimed is closed. */
+  private async opening<T>(open: () => Promise<T>): Promise<T> {
+    this.pendingOpens += 1;
+    try {
+      return await open();
+    } finally {
+      this.pendingOpens -= 1;
+      if (this.pendingOpens === 0) for (const [targetId, entry] of [...this.arrived]) this.closeUnclaimed(targetId, entry.page);
+    }
   }
 
   private waitForTarget(targetId: string): Promise<PageEntry> {
@@ -216,7 +245,7 @@ export class BrowserRuntime {
       const targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
       entry = { page: initial, session, targetId };
     } else if (!this.headless) {
-      entry = await this.appWindows.open().catch((error: unknown) => {
+      entry = await this.opening(() => this.appWindows.open()).catch((error: unknown) => {
         if (this.closed) throw error;
         process.stderr.write(`Tolmar: ${(error as Error).message} Opening a browser window instead.\n`);
         return this.openTargetWindow();
@@ -230,9 +259,11 @@ export class BrowserRuntime {
   }
 
   /** A page in a tabbed window (headful) or a headless window, made over CDP. */
-  private async openTargetWindow(): Promise<TargetPage> {
-    const { targetId } = await this.session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-    return { ...(await this.waitForTarget(targetId)), targetId };
+  private openTargetWindow(): Promise<TargetPage> {
+    return this.opening(async () => {
+      const { targetId } = await this.session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      return { ...(await this.waitForTarget(targetId)), targetId };
+    });
   }
 
   /**

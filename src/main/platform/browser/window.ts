@@ -17,6 +17,7 @@ import {
   type WindowOptions,
 } from '../shell';
 import { BRIDGE_DELIVER, SHELL_UI_GLOBAL, type ShellUiApi, type ShellUiMenuItem } from '../../../bridge/shell-ui-protocol';
+import { isOwnPageAddress } from '../page-address';
 import { EventTable } from './listeners';
 import type { BrowserRuntime, WindowPage } from './runtime';
 import { ChromiumWindowBounds } from './window-bounds';
@@ -96,6 +97,7 @@ export class BrowserShellWindow implements ShellWindow {
       return null;
     }
     const runtime = this.runtimeRef!;
+    await runtime.exposeBindings(page);
     await page.addInitScript({ content: runtime.scripts.transport });
     if (runtime.scripts.shellUi) await page.addInitScript({ content: runtime.scripts.shellUi });
     page.on('dialog', (dialog) => this.onDialog(dialog));
@@ -403,6 +405,11 @@ export class BrowserShellWindow implements ShellWindow {
     this.loading = run.catch(() => undefined);
     await run;
     await this.afterLoad(windowPage.page);
+  }
+
+  /** Whether a frame at `address` shows this window's own page. */
+  showsOwnPage(address: string): boolean {
+    return !this.destroyedFlag && isOwnPageAddress(address, this.allowedUrl);
   }
 
   getPageUrl(): string {

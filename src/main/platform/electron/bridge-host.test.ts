@@ -11,8 +11,9 @@ function createShell() {
   return createElectronShell({ distDir: '/app/dist', resourcesPath: '/app/resources', preloadPath: '/app/preload.cjs', logError });
 }
 
-function createWindow(shell: ReturnType<typeof createShell>) {
+function createWindow(shell: ReturnType<typeof createShell>, load = true) {
   const window = shell.windows.create({ bounds: { x: 0, y: 0, width: 960, height: 720 }, minWidth: 600, minHeight: 400, titleBarStyle: 'hidden' });
+  if (load) void window.loadPage({ file: '/app/dist/renderer/index.html' });
   return { window, native: lastWindow() };
 }
 
@@ -90,6 +91,18 @@ describe('requests', () => {
       event: async () => fromMainFrame(new FakeWebContents()),
     },
     {
+      name: 'the main frame navigated to another page',
+      event: async (shell) => {
+        const { native } = createWindow(shell);
+        native.webContents.mainFrame.url = 'file:///tmp/agent-wrote-this.html';
+        return fromMainFrame(native.webContents);
+      },
+    },
+    {
+      name: 'a window that was given no page yet',
+      event: async (shell) => fromMainFrame(createWindow(shell, false).native.webContents),
+    },
+    {
       name: 'a print page',
       event: async (shell) => {
         await shell.print.createPrintPage({ width: 1100, height: 800 });
@@ -145,18 +158,26 @@ describe('requests', () => {
 });
 
 describe('one-way messages', () => {
-  it('reach the handler with the sender’s window', () => {
+  it('reach the handler with the sender’s window, also after the page changed its fragment', () => {
     const shell = createShell();
     const { window, native } = createWindow(shell);
     const handler = vi.fn();
     shell.bridge.on('reportDirty', handler);
     send(fromMainFrame(native.webContents), 'reportDirty', [true]);
-    expect(handler).toHaveBeenCalledWith(window, [true]);
+    native.webContents.mainFrame.url += '#outline';
+    send(fromMainFrame(native.webContents), 'reportDirty', [false]);
+    expect(handler.mock.calls).toEqual([[window, [true]], [window, [false]]]);
   });
 
   it.each([
     { name: 'a subframe', sender: (contents: FakeWebContents) => ({ sender: contents, senderFrame: { processId: 7, frameToken: 'child' } }), operation: 'reportDirty', args: [true] },
     { name: 'a page of no window', sender: () => fromMainFrame(new FakeWebContents()), operation: 'reportDirty', args: [true] },
+    {
+      name: 'a foreign page in the main frame',
+      sender: (contents: FakeWebContents) => ({ sender: contents, senderFrame: { ...contents.mainFrame, url: 'https://example.com/' } }),
+      operation: 'reportDirty',
+      args: [true],
+    },
     { name: 'an unknown operation', sender: fromMainFrame, operation: 'runCommand', args: ['rm'] },
     { name: 'arguments that are no list', sender: fromMainFrame, operation: 'reportDirty', args: 'yes' },
   ])('are dropped from $name', ({ sender, operation, args }) => {

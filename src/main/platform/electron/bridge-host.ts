@@ -1,5 +1,6 @@
 /**
- * The bridge over Electron's IPC. Only the main frame of one of the app's own windows is heard;
+ * The bridge over Electron's IPC. Only the main frame of one of the app's own windows, showing
+ * the window's own page, is heard;
  * anything else, and any operation outside the contract, gets the "nothing" reply.
  */
 import type { IpcMainEvent, IpcMainInvokeEvent, WebFrameMain } from 'electron';
@@ -11,6 +12,7 @@ import {
   settleReply,
   type BridgeReply,
 } from '../../../bridge/contract';
+import { isOwnPageAddress } from '../page-address';
 import type { BridgeHost, MessageHandler, RequestHandler, ShellWindow } from '../shell';
 import type { ElectronModule } from './electron-module';
 import type { WindowRegistry } from './windows';
@@ -34,7 +36,9 @@ export function createBridgeHost(
     const native = electron.BrowserWindow.fromWebContents(event.sender);
     const window = windows.fromNative(native);
     if (!native || !window || native.webContents !== event.sender) return null;
-    return isSameFrame(event.senderFrame, event.sender.mainFrame) ? window : null;
+    if (!isSameFrame(event.senderFrame, event.sender.mainFrame)) return null;
+    // A main frame that shows anything but the page the window was given is not the app.
+    return isOwnPageAddress(event.senderFrame?.url, windows.pageAddressOf(window)) ? window : null;
   };
 
   electron.ipcMain.handle(INVOKE_CHANNEL, (event, operation: unknown, args: unknown) => {

@@ -27,6 +27,7 @@ export function fakeEvent(fields: Record<string, unknown> = {}): FakeEvent & Rec
 export interface FakeFrame {
   processId: number;
   frameToken: string;
+  url: string;
 }
 
 let nextFrame = 1;
@@ -36,7 +37,7 @@ export class FakeWebContents extends EventEmitter {
   url = '';
   zoomLevel = 0;
   zoomFactor = 1;
-  readonly mainFrame: FakeFrame = { processId: 7, frameToken: `frame-${nextFrame++}` };
+  readonly mainFrame: FakeFrame = { processId: 7, frameToken: `frame-${nextFrame++}`, url: '' };
   windowOpenHandler: ((details: { url: string }) => unknown) | null = null;
   readonly send = vi.fn();
   readonly insertCSS = vi.fn(async () => 'css-key');
@@ -98,7 +99,11 @@ export class FakeBrowserWindow extends EventEmitter {
   title = '';
   bounds: Bounds;
   readonly loadFile = vi.fn(async (_file: string) => this.alive());
-  readonly loadURL = vi.fn(async (_url: string) => this.alive());
+  readonly loadURL = vi.fn(async (url: string) => {
+    this.alive();
+    this.webContents.url = url;
+    this.webContents.mainFrame.url = url;
+  });
   readonly setTitleBarOverlay = vi.fn(() => this.alive());
   readonly removeMenu = vi.fn();
 

@@ -196,8 +196,7 @@ describe('window state', () => {
     const window = createShell().windows.create(OPTIONS);
     await window.loadPage({ file: '/app/dist/renderer/index.html' });
     await window.loadPage({ url: 'http://localhost:5173/' });
-    expect(lastWindow().loadFile).toHaveBeenCalledWith('/app/dist/renderer/index.html');
-    expect(lastWindow().loadURL).toHaveBeenCalledWith('http://localhost:5173/');
+    expect(lastWindow().loadURL.mock.calls).toEqual([['file:///app/dist/renderer/index.html'], ['http://localhost:5173/']]);
   });
 
   it('reads and sets the page zoom factor', () => {

@@ -1,4 +1,6 @@
 /** The port's windows over Electron's BrowserWindow, and the registry of the app's own windows. */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { BaseWindow, BrowserWindow } from 'electron';
 import { CHANNEL_PREFIX } from '../../../bridge/contract';
 import {
@@ -21,6 +23,8 @@ export interface WindowRegistry extends WindowManager {
   fromNative(window: BaseWindow | null | undefined): ShellWindow | null;
   /** The Electron window behind one of the port's windows; null once it is destroyed. */
   nativeOf(window: ShellWindow): BrowserWindow | null;
+  /** The address of the page the window was last given; null before its first load. */
+  pageAddressOf(window: ShellWindow): string | null;
 }
 
 export interface WindowRegistryOptions {
@@ -32,6 +36,7 @@ export interface WindowRegistryOptions {
 interface Entry {
   shell: ShellWindow;
   native: BrowserWindow;
+  pageAddress: string | null;
 }
 
 export function createWindowRegistry(
@@ -53,9 +58,13 @@ export function createWindowRegistry(
       );
       const id = native.id;
       const hasOverlay = options.platform === 'win32' && windowOptions.titleBarOverlay !== undefined;
-      const shell = wrapWindow(native, id, hasOverlay, options.logError, () => entries.delete(id));
-      entries.set(id, { shell, native });
-      return shell;
+      const entry: Entry = { shell: null as unknown as ShellWindow, native, pageAddress: null };
+      entry.shell = wrapWindow(native, id, hasOverlay, options.logError, {
+        unregister: () => entries.delete(id),
+        loading: (address) => void (entry.pageAddress = address),
+      });
+      entries.set(id, entry);
+      return entry.shell;
     },
     all() {
       return electron.BrowserWindow.getAllWindows()
@@ -74,6 +83,10 @@ export function createWindowRegistry(
       const entry = entries.get(window.id);
       return entry && entry.shell === window && !entry.native.isDestroyed() ? entry.native : null;
     },
+    pageAddressOf(window) {
+      const entry = entries.get(window.id);
+      return entry && entry.shell === window ? entry.pageAddress : null;
+    },
   };
 }
 
@@ -84,8 +97,9 @@ function wrapWindow(
   id: number,
   hasOverlay: boolean,
   logError: (error: unknown) => void,
-  unregister: () => void,
+  registry: { unregister(): void; loading(address: string): void },
 ): ShellWindow {
+  const { unregister } = registry;
   const contents = native.webContents;
   const listeners = new Map<WindowEventName, Set<() => void>>();
   const closeListeners = new Set<(event: CancellableEvent) => void>();
@@ -180,7 +194,9 @@ function wrapWindow(
     },
     loadPage(target) {
       if (native.isDestroyed()) return Promise.reject(new Error('The window has been destroyed.'));
-      return 'file' in target ? native.loadFile(target.file) : native.loadURL(target.url);
+      const address = 'file' in target ? pathToFileURL(path.resolve(target.file)).href : new URL(target.url).href;
+      registry.loading(address);
+      return native.loadURL(address);
     },
     getPageUrl: () => whenAlive(() => contents.getURL(), ''),
     sendEvent(event, payload) {
