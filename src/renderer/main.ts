@@ -4,6 +4,7 @@ import './tabs/tab-strip.css';
 import './page/document-typography.css';
 import { INIT_FAILED } from './core/start-up';
 import { conflictBanner } from './features/conflict-banner';
+import { documentNotices } from './features/document-notices/document-notices';
 import { fileDrops } from './features/file-drops';
 import { formulaDialog } from './features/formula-dialog';
 import { titleBar } from './features/title-bar/title-bar';
@@ -12,7 +13,7 @@ import { startPage } from './page/start-page';
 
 const api = window.tolmar;
 if (api) {
-  void startPage(api, [windowChrome, titleBar, conflictBanner, formulaDialog, fileDrops]);
+  void startPage(api, [windowChrome, titleBar, conflictBanner, documentNotices, formulaDialog, fileDrops]);
 } else {
   console.error(INIT_FAILED, new Error('The Tolmar bridge is not available.'));
 }
