@@ -12,6 +12,7 @@ import type {
 import type {
   ActivateDocumentReply,
   AgentActivity,
+  AutosaveFailedData,
   AnnotationsChangedData,
   CustomTheme,
   DocumentConflictData,
@@ -19,6 +20,7 @@ import type {
   DocumentStateSnapshot,
   ExportSnapshot,
   FileChangedData,
+  FileMovedData,
   FileOpenedData,
   FolderEntry,
   FolderEntryKind,
@@ -66,6 +68,8 @@ export interface RequestOperations {
   downloadUpdate(): null;
   retryUpdate(): null;
   installUpdate(): null;
+  /** Points the document at the file its old one was renamed to; the new path, or null. */
+  followMovedFile(documentId: string): string | null;
 }
 
 /** One-way operations: the page tells, nothing comes back. */
@@ -120,6 +124,8 @@ export interface EventPayloads {
   onToggleFilePanel: undefined;
   onToggleSourceMode: undefined;
   onFormat: string;
+  onFileMoved: FileMovedData;
+  onAutosaveFailed: AutosaveFailedData;
 }
 
 export type RequestName = keyof RequestOperations;
@@ -167,6 +173,7 @@ export const NOTHING_REPLIES: { readonly [K in RequestName]: RequestReply<K> } =
   downloadUpdate: null,
   retryUpdate: null,
   installUpdate: null,
+  followMovedFile: null,
 };
 
 const ONE_WAY_TABLE: { readonly [K in OneWayName]: true } = {
@@ -214,6 +221,8 @@ const EVENT_TABLE: { readonly [K in EventName]: true } = {
   onToggleFilePanel: true,
   onToggleSourceMode: true,
   onFormat: true,
+  onFileMoved: true,
+  onAutosaveFailed: true,
 };
 
 export const REQUEST_OPERATIONS = Object.keys(NOTHING_REPLIES) as RequestName[];

@@ -44,6 +44,7 @@ export interface DecodedRequestArgs {
   downloadUpdate: [];
   retryUpdate: [];
   installUpdate: [];
+  followMovedFile: [documentId: string];
 }
 
 /** Arguments of each one-way operation after decoding. */
@@ -108,6 +109,7 @@ export const REQUEST_DECODERS: { readonly [K in RequestName]: Decoder<DecodedReq
   downloadUpdate: none,
   retryUpdate: none,
   installUpdate: none,
+  followMovedFile: oneString,
 };
 
 export const ONE_WAY_DECODERS: { readonly [K in OneWayName]: Decoder<DecodedOneWayArgs[K]> } = {

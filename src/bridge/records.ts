@@ -33,6 +33,20 @@ export interface DocumentConflictData {
   content: string;
 }
 
+/** The active document's file disappeared: renamed to `path` in its folder, or gone (null). */
+export interface FileMovedData {
+  id: string;
+  path: string | null;
+}
+
+/** Why an autosave could not write: decided from the failure, never from its wording. */
+export type AutosaveFailureReason = 'no-space' | 'no-permission' | 'read-only' | 'folder-missing' | 'file-missing' | 'other';
+
+export interface AutosaveFailedData {
+  id: string;
+  reason: AutosaveFailureReason;
+}
+
 export interface DocumentSavedData {
   id: string;
   path: string;

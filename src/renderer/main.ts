@@ -6,6 +6,7 @@ import { INIT_FAILED } from './core/start-up';
 import { conflictBanner } from './features/conflict-banner';
 import { documentStatusNotice } from './features/document-status-notice';
 import { documentLinks } from './features/document-links';
+import { documentNotices } from './features/document-notices/document-notices';
 import { fileDrops } from './features/file-drops';
 import { formulaDialog } from './features/formula-dialog';
 import { titleBar } from './features/title-bar/title-bar';
@@ -15,7 +16,7 @@ import { startPage } from './page/start-page';
 
 const api = window.tolmar;
 if (api) {
-  void startPage(api, [windowChrome, titleBar, conflictBanner, documentStatusNotice, unsavedJournal, formulaDialog, fileDrops, documentLinks]);
+  void startPage(api, [windowChrome, titleBar, conflictBanner, documentStatusNotice, documentNotices, unsavedJournal, formulaDialog, fileDrops, documentLinks]);
 } else {
   console.error(INIT_FAILED, new Error('The Tolmar bridge is not available.'));
 }

@@ -222,7 +222,7 @@ describe('following another program’s writes', () => {
     await expect(fixture.api.closeTab({ id: fixture.id, content: 'one', dirty: false, revision: 0 })).resolves.toBe(true);
     expect(fixture.window.isDestroyed()).toBe(true);
     expect([watchStatus(fixture.state), agentIndicator(fixture.state).stepPending]).toEqual([
-      { watching: false, reloadPending: false, listingPending: false },
+      { watching: false, reloadPending: false, listingPending: false, missingPending: false },
       false,
     ]);
     await vi.advanceTimersByTimeAsync(10_000);

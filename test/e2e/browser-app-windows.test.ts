@@ -10,10 +10,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CancellableEvent, Rectangle, ShellWindow } from '../../src/main/platform/shell';
 import { createBrowserHarness, findXvfb, RECORDING_PAGE, startVirtualDisplay, type BrowserHarness, type VirtualDisplay } from '../support/browser-harness';
+import { attachOutsideClient, freePort } from '../support/outside-cdp-client';
+import { closeWindowByTitle, findProgram, listWindows, startWindowManager } from '../support/window-manager';
 
 const xvfb = findXvfb();
 // CI installs Xvfb, so there a missing one is a fault of the machine to report, not a reason to skip.
 const skipped = !xvfb && !process.env.CI;
+const openbox = findProgram('openbox');
+const wmctrl = findProgram('wmctrl');
 const eventually = (check: () => Promise<void> | void) => vi.waitFor(check, { timeout: 15_000, interval: 50 });
 /** A tabbed window's tab strip and toolbar take about 90 px; an app window has none of them. */
 const MAX_APP_FRAME_PX = 40;
@@ -34,8 +38,8 @@ afterAll(async () => {
 });
 
 /** Each test has a headful shell of its own, since headful Chromium quits with its last window. */
-async function withHeadfulShell(test: () => Promise<void>): Promise<void> {
-  harness = await createBrowserHarness({ env: { TOLMAR_HEADLESS: '', DISPLAY: display!.display, WAYLAND_DISPLAY: '' } });
+async function withHeadfulShell(test: () => Promise<void>, env: NodeJS.ProcessEnv = {}): Promise<void> {
+  harness = await createBrowserHarness({ env: { TOLMAR_HEADLESS: '', DISPLAY: display!.display, WAYLAND_DISPLAY: '', ...env } });
   try {
     await test();
   } finally {
@@ -117,4 +121,56 @@ describe.skipIf(skipped)(`app windows${skipped ? ' (skipped: no Xvfb on PATH)' :
       expect(page.isClosed()).toBe(false);
       expect(shellWindow.isDestroyed()).toBe(false);
     }));
+});
+
+// CI installs all three, so there a missing one fails the run instead of skipping it.
+const managerSkipped = (!xvfb || !openbox || !wmctrl) && !process.env.CI;
+describe.skipIf(managerSkipped)(`app windows under a window manager${managerSkipped ? ' (skipped: needs Xvfb, openbox and wmctrl)' : ''}`, { timeout: 60_000 }, () => {
+  it.each([
+    { attached: 'no other program attached', outside: false },
+    // Such a client answers Chromium's prompt before a page closes by itself, unless it never sees it.
+    { attached: 'an automation attached over the debugging port', outside: true },
+  ])("turns the window manager's close of any window into the back end's close request, $attached", async ({ outside }) => {
+    const port = await freePort();
+    await withHeadfulShell(async () => {
+      const manager = await startWindowManager(openbox!, display!.display);
+      const client = outside ? attachOutsideClient(port) : null;
+      try {
+        const windows = [await open({ x: 20, y: 30, width: 600, height: 400 }), await open({ x: 700, y: 60, width: 600, height: 400 })];
+        await client?.seesPages(2);
+        const requests = windows.map(() => 0);
+        let allow = false;
+        windows.forEach(({ window }, index) => {
+          window.setTitle(`Tolmar window ${index}`);
+          window.on('close', (event) => {
+            requests[index]! += 1;
+            if (!allow) event.preventDefault();
+          });
+        });
+        await eventually(async () =>
+          expect((await listWindows(display!.display)).map((entry) => entry.title)).toEqual(
+            expect.arrayContaining(['Tolmar window 0', 'Tolmar window 1']),
+          ),
+        );
+        // The second window, which the user never clicked or typed into, then the first one.
+        for (const index of [1, 0]) {
+          await closeWindowByTitle(display!.display, `Tolmar window ${index}`);
+          await eventually(() => expect(requests[index]).toBe(1));
+          // The page answers once the prompt is over; a close that went through anyway would not.
+          await expect(windows[index]!.page.evaluate(() => document.readyState)).resolves.toBe('complete');
+          expect(windows[index]!.page.isClosed()).toBe(false);
+          expect(windows[index]!.window.isDestroyed()).toBe(false);
+        }
+        // Once the back end lets it go, the same close closes the window.
+        allow = true;
+        const closed = new Promise<void>((resolve) => windows[1]!.window.on('closed', resolve));
+        await closeWindowByTitle(display!.display, 'Tolmar window 1');
+        await closed;
+        expect(windows[0]!.window.isDestroyed()).toBe(false);
+      } finally {
+        await client?.stop();
+        await manager.stop();
+      }
+    }, { TOLMAR_REMOTE_DEBUGGING_PORT: String(port) });
+  });
 });

@@ -8,6 +8,7 @@ import type { OneWayHandlers, RequestHandlers } from '../bridge/register-bridge'
 import { activateDocument } from '../documents/activate-document';
 import { clipboardWriteImage } from '../documents/clipboard-image';
 import { closeTab } from '../documents/close-document';
+import { followMovedFile } from '../documents/file-moves';
 import { importImages, selectImagesForInsert } from '../documents/image-import';
 import { forgetCleanDocuments, journalTab } from '../documents/journal-documents';
 import { requestSave } from '../documents/save-request';
@@ -54,6 +55,7 @@ export function requestHandlers(backend: Backend): RequestHandlers {
       return null;
     },
     openDocumentWindow: (sender, id) => openDocumentWindow(documents, sender, id),
+    followMovedFile: (sender, id) => followMovedFile(documents, sender, id),
     openFile: (sender) => openFileFromDialog(documents, shell.dialogs, sender, logError),
     openFilePath: (sender, filePath) => openDroppedFile(documents, sender, filePath, logError, shell.dialogs),
     revealFile: (sender) => revealActiveFile(documents, shell.os, sender),

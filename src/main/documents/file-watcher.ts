@@ -15,11 +15,14 @@ import type { ShellWindow } from '../platform/shell';
 import type { Registry } from '../windows/registry';
 import { defineWindowSlot, type Watcher, type WindowState } from '../windows/window-state';
 import { noteExternalChange, resetAgentIndicator } from './agent-activity';
+import { fileIdentity, findRenamed, reportFileMoved, type FileIdentity } from './file-moves';
 import { insideOwnWrite, type OwnWrites } from './own-write-marks';
 
 export const RELOAD_DEBOUNCE_MS = 100;
 export const REWATCH_SUPPRESSION_MS = 300;
 export const LISTING_REFRESH_MS = 300;
+/** How long the file may be missing before it counts as deleted or renamed (an agent's replace takes less). */
+export const MISSING_CHECK_MS = 300;
 /** Watcher errors in a row, without an event between them, after which the window stops watching. */
 const MAX_ERRORS_IN_A_ROW = 5;
 
@@ -58,6 +61,10 @@ interface WatchSession {
   readonly name: string;
   suppressUntil: number;
   errorsInARow: number;
+  /** The file the path named at the last (re)start of the watch; a rename keeps it. */
+  identity: FileIdentity | null;
+  /** Set once the page was told that the file disappeared. */
+  missingReported: boolean;
 }
 
 /** A window's watching: the current session, its open watch and its pending timers. */
@@ -66,22 +73,31 @@ interface WatchRecord {
   watcher: Watcher | null;
   reloadTimer: ReturnType<typeof setTimeout> | null;
   listingTimer: ReturnType<typeof setTimeout> | null;
+  missingTimer: ReturnType<typeof setTimeout> | null;
 }
 
 const watchSlot = defineWindowSlot<WatchRecord>(
-  () => ({ session: null, watcher: null, reloadTimer: null, listingTimer: null }),
+  () => ({ session: null, watcher: null, reloadTimer: null, listingTimer: null, missingTimer: null }),
   (record) => {
     if (record.reloadTimer) clearTimeout(record.reloadTimer);
     if (record.listingTimer) clearTimeout(record.listingTimer);
+    if (record.missingTimer) clearTimeout(record.missingTimer);
     record.watcher?.close();
-    Object.assign(record, { session: null, watcher: null, reloadTimer: null, listingTimer: null });
+    Object.assign(record, { session: null, watcher: null, reloadTimer: null, listingTimer: null, missingTimer: null });
   },
 );
 
 /** The window's watching as it stands, for reading only. */
-export function watchStatus(state: WindowState): Readonly<{ watching: boolean; reloadPending: boolean; listingPending: boolean }> {
+export function watchStatus(
+  state: WindowState,
+): Readonly<{ watching: boolean; reloadPending: boolean; listingPending: boolean; missingPending: boolean }> {
   const record = watchSlot.peek(state);
-  return { watching: Boolean(record?.watcher), reloadPending: Boolean(record?.reloadTimer), listingPending: Boolean(record?.listingTimer) };
+  return {
+    watching: Boolean(record?.watcher),
+    reloadPending: Boolean(record?.reloadTimer),
+    listingPending: Boolean(record?.listingTimer),
+    missingPending: Boolean(record?.missingTimer),
+  };
 }
 
 const defaultWatch: WatchFunction = (target, options, listener) => fs.watch(target, options, listener);
@@ -130,6 +146,20 @@ export function createFileWatching(context: WatchContext): FileWatching {
     sendEvent(window, 'onFileChanged', { id: document.id, content: context.resolveImagePaths(text, session.filePath) });
   }
 
+  /** The file is gone from its path: once it stays away, the page hears where it went, if anywhere. */
+  function scheduleMissingCheck(session: WatchSession): void {
+    const record = recordOf(session);
+    if (record.missingTimer) clearTimeout(record.missingTimer);
+    record.missingTimer = setTimeout(() => {
+      record.missingTimer = null;
+      if (!isLive(session) || !stillWatched(session) || session.missingReported || fs.existsSync(session.filePath)) return;
+      const document = session.state.activeTabId === null ? undefined : session.state.documents.get(session.state.activeTabId);
+      if (!document || document.filePath !== session.filePath) return;
+      session.missingReported = true;
+      reportFileMoved(session.window, session.state, document.id, session.filePath, findRenamed(session.folder, session.identity));
+    }, MISSING_CHECK_MS);
+  }
+
   function scheduleListingRefresh(session: WatchSession): void {
     const { window, state } = session;
     const record = recordOf(session);
@@ -163,13 +193,17 @@ export function createFileWatching(context: WatchContext): FileWatching {
     const name = rawName === null ? null : String(rawName);
     if (name !== null && name !== session.name) {
       if (isMarkdownName(name)) scheduleListingRefresh(session);
+      // A rename of the document arrives as two events, the new name's perhaps first.
+      if (kind === 'rename' && recordOf(session).missingTimer) scheduleMissingCheck(session);
       return;
     }
     countExternalChange(session);
     // A program that saves by renaming a new file over the old one replaced what was watched.
     // That rename was counted already; the new watch opens no quiet period, or an agent that
     // writes this way every few hundred milliseconds would never show as active.
-    if (kind === 'rename' && fs.existsSync(session.filePath)) establish(session, false);
+    if (kind !== 'rename') return;
+    if (fs.existsSync(session.filePath)) establish(session, false);
+    else scheduleMissingCheck(session);
   }
 
   function onError(session: WatchSession, watcher: Watcher): void {
@@ -204,6 +238,8 @@ export function createFileWatching(context: WatchContext): FileWatching {
     record.watcher?.close();
     record.watcher = null;
     record.watcher = open(session, session.folder) ?? open(session, session.filePath);
+    session.identity = fileIdentity(session.filePath) ?? session.identity;
+    if (session.identity && fs.existsSync(session.filePath)) session.missingReported = false;
   }
 
   return {
@@ -221,6 +257,8 @@ export function createFileWatching(context: WatchContext): FileWatching {
         name: path.basename(filePath),
         suppressUntil: 0,
         errorsInARow: 0,
+        identity: null,
+        missingReported: false,
       };
       record.session = session;
       establish(session);

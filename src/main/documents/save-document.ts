@@ -11,6 +11,7 @@ import type { AnnotationSaveSteps } from '../annotations/annotation-service';
 import type { SerialQueue } from '../../shared/serial-queue';
 import type { DialogService, MessageBoxOptions, ShellWindow } from '../platform/shell';
 import type { Registry } from '../windows/registry';
+import { reportAutosaveFailure } from './autosave-failure';
 import { hasDirtyDocument, type DocumentEntry, type WindowState } from '../windows/window-state';
 import { isCurrent, type DocumentContext } from './document-context';
 import type { OwnWrites } from './own-write-marks';
@@ -82,6 +83,7 @@ async function runSave(context: SaveContext, window: ShellWindow, document: Docu
   try {
     return await saveSteps(context, window, state, document, request);
   } catch (error) {
+    if (request.autosave) reportAutosaveFailure(window, document, error);
     const quiet = request.autosave || !isCurrent(context, window, state);
     return { saved: false, dialogs: quiet ? [] : [saveFailureDialog(error)] };
   }

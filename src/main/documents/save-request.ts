@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { TabSnapshot } from '../../bridge/records';
 import type { FileFilter, ShellWindow } from '../platform/shell';
 import { hasDirtyDocument } from '../windows/window-state';
+import { autosaveTargetGone } from './autosave-failure';
 import { proposedSaveName } from './save-names';
 import { isOpenElsewhere, saveDocument, type SaveContext } from './save-document';
 
@@ -50,6 +51,7 @@ export async function requestSave(
     requestedPath = chosen;
   }
 
+  if (autosave && autosaveTargetGone(window, document)) return null;
   const saved = await saveDocument(context, window, document, {
     requestedPath,
     content: snapshot.content,

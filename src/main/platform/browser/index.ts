@@ -2,6 +2,8 @@
  * The browser shell: the platform port on the system's Chromium, driven by playwright-core.
  * This file only wires the parts together; each part lives in a module of its own.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import type { DisplayInfo, Shell } from '../shell';
 import { BrowserApp } from './app';
 import { BrowserBridgeHost } from './bridge-host';
@@ -9,7 +11,8 @@ import { findChromium } from './chromium';
 import { BrowserClipboard } from './clipboard';
 import { BrowserDialogService } from './dialogs';
 import { SharpImageService } from './images';
-import { decideHeadless } from './launch-options';
+import { openDebuggingGateway, type DebuggingGateway } from './debugging-gateway';
+import { decideHeadless, DEVTOOLS_PORT_FILE, remoteDebuggingPort } from './launch-options';
 import { BrowserMenuService } from './menus';
 import { BrowserOsIntegration } from './os-opener';
 import { BrowserPrintService } from './print';
@@ -51,6 +54,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   let runtime: Promise<BrowserRuntime> | null = null;
   let headless = true;
   let executablePath = '';
+  let gateway: DebuggingGateway | null = null;
 
   const bridge = new BrowserBridgeHost();
   const screen = new BrowserScreen(options.displays ?? null);
@@ -102,14 +106,21 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         const decision = decideHeadless(env, platform);
         headless = decision.headless;
         if (decision.notice) process.stderr.write(decision.notice + '\n');
+        const debuggingPort = remoteDebuggingPort(env);
+        if (debuggingPort !== null) fs.rmSync(path.join(userDataDir, DEVTOOLS_PORT_FILE), { force: true });
         runtime = BrowserRuntime.launch({ executablePath, userDataDir, headless, env, distDir: options.distDir, platform, onBridge, onShellUi });
         const started = await runtime;
-        started.onClose(() => app.browserGone());
+        if (debuggingPort !== null) gateway = await openDebuggingGateway(debuggingPort, path.join(userDataDir, DEVTOOLS_PORT_FILE));
+        started.onClose(() => {
+          void gateway?.close();
+          app.browserGone();
+        });
         const helper = await started.helperPage().catch(() => null);
         if (helper) await screen.refresh(helper);
       },
       shutdown: async () => {
         await print.close();
+        await gateway?.close();
         if (runtime) await (await runtime.catch(() => null))?.close();
       },
       showMessageBox: (message, detail) => {

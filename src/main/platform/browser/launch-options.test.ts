@@ -38,7 +38,8 @@ describe('launch options', () => {
     { raw: undefined, port: null },
   ])('reads the debugging port $raw as $port', ({ raw, port }) => {
     expect(remoteDebuggingPort({ TOLMAR_REMOTE_DEBUGGING_PORT: raw })).toBe(port);
-    expect(chromiumSwitches({ TOLMAR_REMOTE_DEBUGGING_PORT: raw }, { headless: false, asRoot: false }).includes(`--remote-debugging-port=${port}`)).toBe(port !== null);
+    // The named port is the gateway's: Chromium itself takes any free port then.
+    expect(chromiumSwitches({ TOLMAR_REMOTE_DEBUGGING_PORT: raw }, { headless: false, asRoot: false }).includes('--remote-debugging-port=0')).toBe(port !== null);
   });
 
   it.each([

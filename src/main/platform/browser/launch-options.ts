@@ -81,7 +81,8 @@ export function chromiumSwitches(env: NodeJS.ProcessEnv, options: SwitchOptions)
     ...(options.asRoot ? [TEST_TYPE] : []),
     ...(options.headless ? [`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`] : []),
     ...(!options.headless && options.appUrl ? [`--app=${options.appUrl}`] : []),
-    ...(port === null ? [] : [`--remote-debugging-port=${port}`]),
+    // The port of TOLMAR_REMOTE_DEBUGGING_PORT is the gateway's; Chromium's own is any free one.
+    ...(port === null ? [] : ['--remote-debugging-port=0']),
   ];
 }
 
@@ -93,3 +94,6 @@ export function appWindowSwitches(userDataDir: string, url: string, asRoot: bool
   // As root, the second start refuses to run without --no-sandbox before it reaches the singleton.
   return [`--user-data-dir=${userDataDir}`, ...(asRoot ? ['--no-sandbox', TEST_TYPE] : []), `--app=${url}`];
 }
+
+/** The file in which Chromium, started with --remote-debugging-port=0, names the port it took. */
+export const DEVTOOLS_PORT_FILE = 'DevToolsActivePort';
