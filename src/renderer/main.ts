@@ -2,6 +2,7 @@
 import './styles.css';
 import './tabs/tab-strip.css';
 import './page/document-typography.css';
+import { annotationHighlights, annotationPanel } from './annotations/annotation-features';
 import { INIT_FAILED } from './core/start-up';
 import { conflictBanner } from './features/conflict-banner';
 import { fileDrops } from './features/file-drops';
@@ -12,7 +13,15 @@ import { startPage } from './page/start-page';
 
 const api = window.tolmar;
 if (api) {
-  void startPage(api, [windowChrome, titleBar, conflictBanner, formulaDialog, fileDrops]);
+  void startPage(api, [
+    windowChrome,
+    titleBar,
+    conflictBanner,
+    formulaDialog,
+    fileDrops,
+    annotationHighlights,
+    annotationPanel,
+  ]);
 } else {
   console.error(INIT_FAILED, new Error('The Tolmar bridge is not available.'));
 }
