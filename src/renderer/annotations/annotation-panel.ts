@@ -4,7 +4,7 @@
  * the state's identity before it is used. The commands live in draft-commands and
  * record-commands; this class owns the states, the view and the companions around it.
  */
-import type { AnnotationRecord, AnnotationSelection, AnnotationSnapshot } from '../../shared/annotation-types';
+import type { AnnotationDraft, AnnotationRecord, AnnotationSelection, AnnotationSnapshot } from '../../shared/annotation-types';
 import { addSelection, cancelEditing, editRecord, finishDraft, keepConflictAsNew, manualSave, preserveRemovedDraft, typeDraft } from './draft-commands';
 import { flushState } from './draft-writes';
 import type { AnnotationApi, AnnotationPanelHost, PanelCore } from './panel-core';
@@ -25,8 +25,26 @@ import {
   type ListTab,
 } from './panel-state';
 import { PanelView } from './panel-view';
+import { sameRecord } from './record-card';
 import { clearRecords, copyRecords, deleteRecord, restoreRecords } from './record-commands';
 import { SelectionPopup } from './selection-popup';
+
+function sameRecords(a: readonly AnnotationRecord[], b: readonly AnnotationRecord[]): boolean {
+  return a === b || (a.length === b.length && a.every((record, index) => sameRecord(record, b[index]!)));
+}
+
+function sameDraft(a: AnnotationDraft | null, b: AnnotationDraft | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.text === b.text &&
+    a.editingId === b.editingId &&
+    a.quote === b.quote &&
+    a.expectedVersion === b.expectedVersion &&
+    a.anchor?.documentVersion === b.anchor?.documentVersion &&
+    a.anchor?.from === b.anchor?.from
+  );
+}
 
 export class AnnotationPanel implements PanelCore {
   readonly states = new Map<string, AnnotationDocumentState>();
@@ -86,7 +104,13 @@ export class AnnotationPanel implements PanelCore {
     });
     toggleButton?.addEventListener('click', () => this.toggle());
     this.listenForKeys();
-    new ResizeObserver(() => this.scroll.requestLayout()).observe(this.view.root);
+    let width = 0;
+    new ResizeObserver(() => {
+      const next = this.view.root.clientWidth;
+      if (next !== width) this.view.remeasure();
+      width = next;
+      this.scroll.requestLayout();
+    }).observe(this.view.root);
     window.addEventListener('resize', () => {
       this.menu.close(false);
       this.scroll.windowResized();
@@ -159,7 +183,9 @@ export class AnnotationPanel implements PanelCore {
 
   accept(state: AnnotationDocumentState, snapshot: AnnotationSnapshot, identity = state.identity): void {
     if (identity !== state.identity || snapshot.revision < state.snapshot.revision) return;
-    state.snapshot = structuredClone(snapshot);
+    const before = { records: state.snapshot.records, draft: state.draft, conflict: state.conflict, blocked: state.blocked, saveError: state.saveError };
+    // The bridge hands over a fresh object for every reply and event; nothing else holds it.
+    state.snapshot = snapshot;
     const draft = state.draft;
     if (state.localDraft && draft?.editingId) {
       const record = state.snapshot.records.find((entry) => entry.id === draft.editingId);
@@ -167,14 +193,29 @@ export class AnnotationPanel implements PanelCore {
       else if (record.version !== draft.expectedVersion) state.conflict = true;
     }
     if (!hasUnconfirmedChanges(state) && !state.savingDraft && !state.conflict && (!state.localDraft || !state.draft)) {
-      state.draft = state.snapshot.draft ? structuredClone(state.snapshot.draft) : null;
+      const stored = state.snapshot.draft;
+      // The store's copy of our own draft is the same text: keep the object, so nothing re-renders.
+      if (!sameDraft(stored, state.draft)) state.draft = stored ? { ...stored } : null;
       state.localDraft = false;
     }
     if (!state.draft) {
       state.blocked = false;
       state.conflict = false;
     }
-    if (this.active() === state) this.render();
+    if (this.active() !== state) return;
+    const unchanged =
+      sameRecords(before.records, state.snapshot.records) &&
+      before.draft === state.draft &&
+      before.conflict === state.conflict &&
+      before.blocked === state.blocked &&
+      before.saveError === state.saveError;
+    // A draft write's reply usually changes nothing but the revision: typing must stay cheap with many records.
+    if (unchanged) this.renderStatus(state);
+    else this.render();
+  }
+
+  renderStatus(state: AnnotationDocumentState): void {
+    if (this.visible && this.active() === state) this.view.updateDraftControls(state);
   }
 
   private preserve(state: AnnotationDocumentState): void {
@@ -282,6 +323,7 @@ export class AnnotationPanel implements PanelCore {
     if (expanded) state.expanded.add(key);
     else state.expanded.delete(key);
     this.render();
+    this.view.measureCard(key.slice(0, key.lastIndexOf(':')));
   }
 
   private switchTab(tab: ListTab, focus = false): void {

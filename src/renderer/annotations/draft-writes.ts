@@ -18,7 +18,7 @@ export function persistDraft(core: PanelCore, state: AnnotationDocumentState): P
   const sequence = state.draftSequence;
   const draft = copyDraft(state.draft);
   state.saving += 1;
-  core.render();
+  core.renderStatus(state);
   const write = async (): Promise<void> => {
     const identity = state.identity;
     try {
@@ -30,7 +30,7 @@ export function persistDraft(core: PanelCore, state: AnnotationDocumentState): P
       state.saveError = errorMessage(error);
     } finally {
       state.saving -= 1;
-      core.render();
+      core.renderStatus(state);
     }
   };
   const done = state.saveTail.then(write, write);

@@ -29,6 +29,8 @@ export interface PanelCore {
   readonly host: AnnotationPanelHost;
   active(): AnnotationDocumentState | null;
   render(restoreScroll?: boolean): void;
+  /** Updates only the save status and the footer (a draft write started or ended). */
+  renderStatus(state: AnnotationDocumentState): void;
   open(): void;
   setContext(): void;
   accept(state: AnnotationDocumentState, snapshot: AnnotationSnapshot, identity?: number): void;

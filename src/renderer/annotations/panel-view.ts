@@ -70,6 +70,15 @@ export class PanelView {
   private readonly cancelButton: HTMLButtonElement;
   private readonly finishButton: HTMLButtonElement;
   private readonly cards = new Map<string, RecordCard>();
+  /** Cards are measured for their toggles when they come into view, not all at once. */
+  private readonly measure = new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      if (!entry.isIntersecting) continue;
+      this.measure.unobserve(entry.target);
+      this.cardByRoot.get(entry.target)?.layout();
+    }
+  });
+  private readonly cardByRoot = new WeakMap<Element, RecordCard>();
 
   constructor(private readonly actions: PanelViewActions) {
     this.root = element('aside', 'annotation-panel', { id: 'annotation-panel', 'aria-label': '当前文档批注' });
@@ -163,10 +172,7 @@ export class PanelView {
   }
 
   update(state: AnnotationDocumentState | null, locatable: (record: AnnotationRecord) => boolean): void {
-    const status = saveStatus(state);
-    setAttribute(this.saveButton, 'data-status', status);
-    setAttribute(this.saveButton, 'aria-label', state?.saveError ? '保存失败，点击重试保存到本机' : '保存批注到本机');
-    setDisabled(this.saveButton, !state || status === 'saving' || status === 'loading' || state.loadError !== null);
+    this.updateSaveButton(state);
     this.updateTabs(state);
     this.updateMenu(state);
     this.updateNotices(state);
@@ -227,12 +233,18 @@ export class PanelView {
     setDisabled(this.finishButton, unavailable || !draft || draft.text.trim() === '' || !!state?.conflict);
   }
 
-  /** The footer only (typing changes nothing else). */
-  updateDraftControls(state: AnnotationDocumentState): void {
-    this.updateFooter(state);
+  private updateSaveButton(state: AnnotationDocumentState | null): void {
     const status = saveStatus(state);
     setAttribute(this.saveButton, 'data-status', status);
-    setDisabled(this.saveButton, status === 'saving' || status === 'loading' || state.loadError !== null);
+    setAttribute(this.saveButton, 'aria-label', state?.saveError ? '保存失败，点击重试保存到本机' : '保存批注到本机');
+    setDisabled(this.saveButton, !state || status === 'saving' || status === 'loading' || state.loadError !== null);
+  }
+
+  /** The save status, notices and footer only: typing and draft writes change nothing else. */
+  updateDraftControls(state: AnnotationDocumentState): void {
+    this.updateSaveButton(state);
+    this.updateNotices(state);
+    this.updateFooter(state);
   }
 
   private updateList(state: AnnotationDocumentState | null, locatable: (record: AnnotationRecord) => boolean): void {
@@ -256,15 +268,22 @@ export class PanelView {
         const flags = { locatable: locatable(record), editDisabled, deleteDisabled: editDisabled || state.actionBusy };
         let card = this.cards.get(record.id);
         if (!card || !sameRecord(card.builtFrom, record) || card.locatable !== flags.locatable) {
+          if (card) this.measure.unobserve(card.root);
           card = new RecordCard(record, flags, this.actions);
           this.cards.set(record.id, card);
+          this.cardByRoot.set(card.root, card);
+          this.measure.observe(card.root);
         }
         card.update(flags, state.expanded);
         live.add(record.id);
         wanted.push(card.root);
       }
       if (!placed) wanted.push(this.composer.root);
-      for (const id of [...this.cards.keys()]) if (!live.has(id)) this.cards.delete(id);
+      for (const [id, card] of [...this.cards]) {
+        if (live.has(id)) continue;
+        this.measure.unobserve(card.root);
+        this.cards.delete(id);
+      }
       if (wanted.length === 0) {
         const text = emptyText(state);
         setText(this.emptyHeading, text.heading);
@@ -278,6 +297,7 @@ export class PanelView {
 
   /** Drops the cached cards (another document is shown). */
   forgetCards(): void {
+    this.measure.disconnect();
     this.cards.clear();
   }
 
@@ -287,7 +307,19 @@ export class PanelView {
 
   layout(): void {
     if (this.composer.root.isConnected) this.composer.layout();
-    for (const card of this.cards.values()) if (card.root.isConnected) card.layout();
+  }
+
+  /** The panel's width changed: every card is measured again as it comes into view. */
+  remeasure(): void {
+    for (const card of this.cards.values()) {
+      this.measure.unobserve(card.root);
+      this.measure.observe(card.root);
+    }
+  }
+
+  /** Measures one card now (its text was expanded or collapsed). */
+  measureCard(id: string): void {
+    this.cards.get(id)?.layout();
   }
 }
 
