@@ -2,6 +2,7 @@
 import './styles.css';
 import './tabs/tab-strip.css';
 import './page/document-typography.css';
+import { annotationHighlights, annotationPanel } from './annotations/annotation-features';
 import { INIT_FAILED } from './core/start-up';
 import { conflictBanner } from './features/conflict-banner';
 import { documentStatusNotice } from './features/document-status-notice';
@@ -16,7 +17,19 @@ import { startPage } from './page/start-page';
 
 const api = window.tolmar;
 if (api) {
-  void startPage(api, [windowChrome, titleBar, conflictBanner, documentStatusNotice, documentNotices, unsavedJournal, formulaDialog, fileDrops, documentLinks]);
+  void startPage(api, [
+    windowChrome,
+    titleBar,
+    conflictBanner,
+    documentStatusNotice,
+    documentNotices,
+    unsavedJournal,
+    formulaDialog,
+    fileDrops,
+    documentLinks,
+    annotationHighlights,
+    annotationPanel,
+  ]);
 } else {
   console.error(INIT_FAILED, new Error('The Tolmar bridge is not available.'));
 }

@@ -69,8 +69,10 @@ describe('start-up', () => {
     const readyAt = all.findIndex((call) => call.operation === 'reportRendererReady');
     expect(all.filter((call) => call.operation === 'reportRendererReady')).toHaveLength(1);
     // Everything the start-up itself does comes before the ready report; only the opened
-    // documents' activations may still be on their way.
-    expect(all.slice(readyAt + 1).filter((call) => call.operation !== 'activateDocument')).toEqual([]);
+    // documents' activations (and the annotation loads each activation makes) may still be on their way.
+    const afterReady = all.slice(readyAt + 1);
+    expect(afterReady.filter((call) => call.operation !== 'activateDocument' && call.operation !== 'loadAnnotations')).toEqual([]);
+    expect(afterReady.filter((call) => call.operation === 'loadAnnotations').map((call) => call.args[0])).toEqual(['document-1', 'document-2']);
     const activated = (await calls(page, 'activateDocument')).map((call) => call.args[0]);
     expect(activated).toEqual(['document-1', 'document-2']);
     await expect.poll(() => editor(page).innerText()).toBe('Second');
