@@ -27,6 +27,10 @@ const SCRIPT_TAG = /\s*<script\b[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g;
 const SOURCE_MAP_COMMENT = /\/\/# sourceMappingURL=(\S+)\s*$/;
 /** Texts that could end or re-open a script element early; each becomes an escape of "<". */
 const HTML_IN_SCRIPT = /<(?=\/?script|!--)/gi;
+// The HTML parser turns a NUL in a script into U+FFFD and line-ending CRs into LFs, so the page
+// would run (and hash) other text than was written. Minifiers do write raw NULs into literals.
+const RAW_NUL = /\0/g;
+const RAW_CR = /\r\n?/g;
 
 /** The CSP source of a script's text. */
 export function scriptHash(source: string): string {
@@ -34,12 +38,15 @@ export function scriptHash(source: string): string {
 }
 
 /**
- * The script's text as it can stand between <script> and </script>. "\x3C" reads as "<" in the
- * string, template and regular-expression literals where bundled code holds such text.
+ * The script's text as it can stand between <script> and </script>. "\x3C" reads as "<" (and
+ * "\x00" as NUL) in the string, template and regular-expression literals where bundled code holds
+ * such text; a raw CR is read as a line end by the script and the page alike.
  */
 export function inlineScriptText(code: string, sourceMapBase: string): string {
   return code
     .replace(HTML_IN_SCRIPT, '\\x3C')
+    .replace(RAW_NUL, '\\x00')
+    .replace(RAW_CR, '\n')
     .replace(SOURCE_MAP_COMMENT, (_comment, file: string) => `//# sourceMappingURL=${sourceMapBase}${file}`)
     .trimEnd();
 }

@@ -29,6 +29,18 @@ describe('pinPageScripts', () => {
     expect(new Function(`let x; ${inlineScriptText(code, './')}; return x;`)()).toBe(new Function(`let x; ${code}; return x;`)());
   });
 
+  it.each([
+    ['a raw NUL in a template', 'x = `a\0b`;', 'x = `a\\x00b`;'],
+    ['a raw NUL in a regular expression and a string', 'x = /a\0b/.test("a\0b");', 'x = /a\\x00b/.test("a\\x00b");'],
+    ['raw CRs in a template', 'x = `a\r\nb\rc`;', 'x = `a\nb\nc`;'],
+  ])('writes %s as the page will read it, with the same meaning', (_name, code, expected) => {
+    // The HTML parser turns NUL into U+FFFD and CRs into LFs inside a script element.
+    const text = inlineScriptText(code, './');
+    expect(text).toBe(expected);
+    expect(text).not.toMatch(/[\0\r]/);
+    expect(new Function(`let x; ${text}; return x;`)()).toBe(new Function(`let x; ${code}; return x;`)());
+  });
+
   it('refuses a page without a script or without a policy to pin', () => {
     expect(() => pinPageScripts(PAGE.replace(/<script[^>]*><\/script>/, ''), () => '')).toThrow(/no script/);
     expect(() => pinPageScripts(PAGE.replace("script-src 'self'; ", ''), () => '')).toThrow(/policy/);
