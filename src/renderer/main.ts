@@ -6,13 +6,14 @@ import { INIT_FAILED } from './core/start-up';
 import { conflictBanner } from './features/conflict-banner';
 import { fileDrops } from './features/file-drops';
 import { formulaDialog } from './features/formula-dialog';
+import { sourceMode } from './features/source-mode/source-mode';
 import { titleBar } from './features/title-bar/title-bar';
 import { windowChrome } from './features/window-chrome';
 import { startPage } from './page/start-page';
 
 const api = window.tolmar;
 if (api) {
-  void startPage(api, [windowChrome, titleBar, conflictBanner, formulaDialog, fileDrops]);
+  void startPage(api, [windowChrome, titleBar, conflictBanner, formulaDialog, sourceMode, fileDrops]);
 } else {
   console.error(INIT_FAILED, new Error('The Tolmar bridge is not available.'));
 }

@@ -56,6 +56,11 @@ export class RichView implements DocumentView {
     this.editor.root.scrollTop = value;
   }
 
+  scrollRange(): number {
+    const root = this.editor.root;
+    return Math.max(0, root.scrollHeight - root.clientHeight);
+  }
+
   focus(): void {
     this.editor.view().focus();
   }
