@@ -20,7 +20,13 @@ export class RichView implements DocumentView {
     const parked = tab.editorState;
     const parkedText = parked ? this.written.get(parked.doc) : undefined;
     if (parked && (parkedText === undefined || parkedText === tab.content)) this.editor.restoreState(parked);
-    else this.editor.setMarkdown(tab.content, true);
+    else this.load(tab.content);
+  }
+
+  /** A document read from `text` is written back as `text` until it is edited. */
+  private load(text: string): void {
+    this.editor.setMarkdown(text, true);
+    this.written.set(this.editor.getState().doc, text);
   }
 
   hide(): void {
@@ -44,7 +50,7 @@ export class RichView implements DocumentView {
 
   replaceText(text: string): void {
     const scrollTop = this.scrollTop();
-    this.editor.setMarkdown(text, true);
+    this.load(text);
     this.setScrollTop(scrollTop);
   }
 

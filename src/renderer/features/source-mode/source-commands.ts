@@ -22,11 +22,10 @@ async function clipboardText(): Promise<string> {
   }
 }
 
-/** What must still hold when the link dialog answers: the same tab, revision, view and selection. */
-function placeOf(page: PageHost, view: SourceView): string {
+/** What must still hold when the link dialog answers: the same tab, revision and view. */
+function placeOf(page: PageHost): string {
   const tab = page.tabs.active();
-  const { start, end } = view.fieldSelection();
-  return tab ? `${tab.id}:${tab.revision}:${tab.view}:${start}:${end}` : '';
+  return tab ? `${tab.id}:${tab.revision}:${tab.view}` : '';
 }
 
 async function runLinkCommand(page: PageHost, view: SourceView): Promise<void> {
@@ -35,20 +34,21 @@ async function runLinkCommand(page: PageHost, view: SourceView): Promise<void> {
     view.applyEdit(removed);
     return;
   }
-  const place = placeOf(page, view);
+  const place = placeOf(page);
+  // The dialog takes the focus, and the field may lose its selection with it.
   const { start, end } = view.fieldSelection();
   const initial = await clipboardText();
-  if (placeOf(page, view) !== place) return;
+  if (placeOf(page) !== place) return;
   showLinkDialog(
     initial,
     (address) => {
-      if (placeOf(page, view) !== place) return;
+      if (placeOf(page) !== place) return;
       view.focus();
       const edit = formatSource({ text: view.fieldSelection().text, start, end }, 'link', address);
       if (edit) view.applyEdit(edit);
     },
     () => {
-      if (placeOf(page, view) === place) view.focus();
+      if (placeOf(page) === place) view.focus();
     },
   );
 }
