@@ -140,7 +140,7 @@ describe('switching views', () => {
     await toggle(page).click();
     const fraction = () =>
       page.evaluate(() => {
-        const shown = [...document.querySelectorAll<HTMLElement>('#editor, #source-editor')].find((element) => !element.hidden)!;
+        const shown = [...document.querySelectorAll<HTMLElement>('#editor, #source-editor')].find((element) => !element.classList.contains('document-view-parked'))!;
         return shown.scrollTop / (shown.scrollHeight - shown.clientHeight);
       });
     await expect.poll(fraction).toBeCloseTo(0.5, 1);

@@ -4,6 +4,7 @@
  */
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import type { TolmarEditor } from '../editor/editor';
+import { setViewShown } from './dom';
 import type { DocumentView } from './document-view';
 import { RICH_VIEW, type PageTab } from './tab-record';
 
@@ -14,7 +15,7 @@ export class RichView implements DocumentView {
   constructor(private readonly editor: TolmarEditor) {}
 
   show(tab: PageTab): void {
-    this.editor.root.hidden = false;
+    setViewShown(this.editor.root, true);
     // A parked state is good only while the tab's text is still the one it was parked with
     // (another view may have changed the text meanwhile).
     const parked = tab.editorState;
@@ -30,7 +31,7 @@ export class RichView implements DocumentView {
   }
 
   hide(): void {
-    this.editor.root.hidden = true;
+    setViewShown(this.editor.root, false);
   }
 
   text(): string {

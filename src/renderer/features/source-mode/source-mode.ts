@@ -4,7 +4,7 @@
  * Edits there take the rich editor's path: dirty state, autosave, word count and outline.
  */
 import './source-mode.css';
-import { byId } from '../../core/dom';
+import { byId, setViewShown } from '../../core/dom';
 import { logFailure } from '../../core/log-failure';
 import type { PageFeature } from '../../core/page-feature';
 import { switchShownView, type PageHost } from '../../core/page-host';
@@ -26,7 +26,7 @@ function createField(): HTMLTextAreaElement {
   field.id = 'source-editor';
   field.className = 'source-editor';
   field.spellcheck = false;
-  field.hidden = true;
+  setViewShown(field, false);
   field.setAttribute('aria-label', FIELD_LABEL);
   field.setAttribute('autocomplete', 'off');
   field.setAttribute('autocapitalize', 'off');

@@ -4,6 +4,7 @@
  * selection are parked in the tab's record. The browser's own undo never runs in the field.
  */
 import type { DocumentView } from '../../core/document-view';
+import { setViewShown } from '../../core/dom';
 import type { PageTab } from '../../core/tab-record';
 import type { MathModalSource } from '../../editor/math-modal';
 import { revealOffset } from './caret-position';
@@ -71,13 +72,13 @@ export class SourceView implements DocumentView {
     const parked = tab.viewStates.get(SOURCE_VIEW);
     this.state = isSourceState(parked) ? parked : freshState(tab.content);
     tab.viewStates.set(SOURCE_VIEW, this.state);
-    this.field.hidden = false;
+    setViewShown(this.field, true);
     this.load(tab.content, this.state.start, this.state.end);
   }
 
   hide(): void {
     this.tab = null;
-    this.field.hidden = true;
+    setViewShown(this.field, false);
   }
 
   /** Whether the field shows a tab now. */
@@ -171,8 +172,10 @@ export class SourceView implements DocumentView {
 
   private load(text: string, start: number, end: number): void {
     this.documentText = text;
-    this.shownText = fieldText(text);
-    this.field.value = this.shownText;
+    const shown = fieldText(text);
+    // The field keeps its laid-out text while parked; putting the same text in would discard it.
+    if (shown !== this.shownText || this.field.value.length !== shown.length) this.field.value = shown;
+    this.shownText = shown;
     const length = this.shownText.length;
     this.field.setSelectionRange(Math.min(start, length), Math.min(end, length));
   }
