@@ -195,8 +195,8 @@ export class SourceView implements DocumentView {
     if (!entry) return;
     const scrollTop = this.field.scrollTop;
     this.load(entry.text, entry.start, entry.end);
+    // The reader keeps their place; measuring where the caret landed would lay out a large text again.
     this.field.scrollTop = scrollTop;
-    revealOffset(this.field, this.field.selectionStart);
     this.edited();
   }
 }
