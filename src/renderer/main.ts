@@ -10,6 +10,7 @@ import { documentLinks } from './features/document-links';
 import { documentNotices } from './features/document-notices/document-notices';
 import { fileDrops } from './features/file-drops';
 import { formulaDialog } from './features/formula-dialog';
+import { sourceMode } from './features/source-mode/source-mode';
 import { titleBar } from './features/title-bar/title-bar';
 import { unsavedJournal } from './features/unsaved-journal';
 import { windowChrome } from './features/window-chrome';
@@ -25,6 +26,7 @@ if (api) {
     documentNotices,
     unsavedJournal,
     formulaDialog,
+    sourceMode,
     fileDrops,
     documentLinks,
     annotationHighlights,

@@ -18,6 +18,7 @@ function sourceStandIn(text: string, selection: { start: number; end: number }) 
     replaceText: () => undefined,
     scrollTop: () => 0,
     setScrollTop: () => undefined,
+    scrollRange: () => 0,
     focus: () => undefined,
     textSelection: () => selection,
     selectText: (start, end) => void selected.push([start, end]),

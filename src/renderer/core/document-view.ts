@@ -18,6 +18,8 @@ export interface DocumentView {
   replaceText(text: string): void;
   scrollTop(): number;
   setScrollTop(value: number): void;
+  /** How far the view can scroll (content height less visible height); 0 when nothing scrolls. */
+  scrollRange(): number;
   focus(): void;
   /** The selection as offsets into `text()`, for views that show the Markdown itself. */
   textSelection?(): { start: number; end: number };

@@ -1,5 +1,18 @@
 /** Looking up the page's fixed elements. */
 
+/**
+ * Shows a document view's element, or parks it: out of sight, focus and the flow, but with its
+ * layout kept, so that showing a large document again does not lay it all out anew.
+ */
+export function setViewShown(element: HTMLElement, shown: boolean): void {
+  element.classList.toggle('document-view-parked', !shown);
+}
+
+/** Whether a document view's element shows. */
+export function isViewShown(element: HTMLElement): boolean {
+  return !element.classList.contains('document-view-parked');
+}
+
 /** The element with `id`, of the given kind; fails loudly when the page lacks it. */
 export function byId<T extends HTMLElement>(id: string, kind: { new (): T }): T {
   const element = document.getElementById(id);

@@ -72,9 +72,18 @@ export function focusShownView(page: PageHost): void {
   if (tab) viewOf(page, tab).focus();
 }
 
+let viewSwitches = 0;
+
+/** The scrolled part of the view's range, 0 to 1. */
+function scrollFraction(view: DocumentView): number {
+  const range = view.scrollRange();
+  return range > 0 ? Math.min(1, Math.max(0, view.scrollTop() / range)) : 0;
+}
+
 /**
  * Shows the shown tab in another view (the source text, say): its text and state are taken from
- * the view that shows it now, and the tab's record remembers the choice.
+ * the view that shows it now, the reader's place is carried over as a fraction of the scroll
+ * range, and the tab's record remembers the choice.
  */
 export function switchShownView(page: PageHost, viewId: string): boolean {
   const tab = page.tabs.active();
@@ -83,12 +92,21 @@ export function switchShownView(page: PageHost, viewId: string): boolean {
   const before = viewOf(page, tab);
   tab.content = before.text();
   before.park(tab);
+  const fraction = scrollFraction(before);
   tab.view = viewId;
   asPageChange(page, () => {
     before.hide();
     next.show(tab);
   });
   next.focus();
+  const version = ++viewSwitches;
+  const activation = page.activationVersion;
+  const place = () => next.setScrollTop(fraction * next.scrollRange());
+  place();
+  // Views that lay their text out lazily know their full range only a frame later.
+  requestAnimationFrame(() => {
+    if (version === viewSwitches && activation === page.activationVersion && page.tabs.activeId === tab.id && tab.view === viewId) place();
+  });
   page.hooks.emit('shown', tab);
   page.hooks.emit('text', tab.content);
   return true;

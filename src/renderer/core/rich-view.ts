@@ -4,6 +4,7 @@
  */
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import type { TolmarEditor } from '../editor/editor';
+import { setViewShown } from './dom';
 import type { DocumentView } from './document-view';
 import { RICH_VIEW, type PageTab } from './tab-record';
 
@@ -14,7 +15,7 @@ export class RichView implements DocumentView {
   constructor(private readonly editor: TolmarEditor) {}
 
   show(tab: PageTab): void {
-    this.editor.root.hidden = false;
+    setViewShown(this.editor.root, true);
     // A file that is not text it could write back is shown, never edited.
     this.editor.view().setProps({ editable: () => !tab.readOnly });
     // A parked state is good only while the tab's text is still the one it was parked with
@@ -22,11 +23,17 @@ export class RichView implements DocumentView {
     const parked = tab.editorState;
     const parkedText = parked ? this.written.get(parked.doc) : undefined;
     if (parked && (parkedText === undefined || parkedText === tab.content)) this.editor.restoreState(parked);
-    else this.editor.setMarkdown(tab.content, true);
+    else this.load(tab.content);
+  }
+
+  /** A document read from `text` is written back as `text` until it is edited. */
+  private load(text: string): void {
+    this.editor.setMarkdown(text, true);
+    this.written.set(this.editor.getState().doc, text);
   }
 
   hide(): void {
-    this.editor.root.hidden = true;
+    setViewShown(this.editor.root, false);
   }
 
   text(): string {
@@ -46,7 +53,7 @@ export class RichView implements DocumentView {
 
   replaceText(text: string): void {
     const scrollTop = this.scrollTop();
-    this.editor.setMarkdown(text, true);
+    this.load(text);
     this.setScrollTop(scrollTop);
   }
 
@@ -56,6 +63,11 @@ export class RichView implements DocumentView {
 
   setScrollTop(value: number): void {
     this.editor.root.scrollTop = value;
+  }
+
+  scrollRange(): number {
+    const root = this.editor.root;
+    return Math.max(0, root.scrollHeight - root.clientHeight);
   }
 
   focus(): void {

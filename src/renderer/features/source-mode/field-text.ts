@@ -1,0 +1,54 @@
+/**
+ * The text field shows a document's line ends as line feeds (a text area turns CR LF and lone CR
+ * into LF), while the document keeps its own. These map the field's text and offsets to the
+ * document's, so that text the user did not touch keeps its bytes.
+ */
+import { textPatch } from './text-patch';
+
+const LINE_END = /\r\n?/g;
+
+export function hasCarriageReturns(text: string): boolean {
+  return text.includes('\r');
+}
+
+/** The text as the field shows it. */
+export function fieldText(text: string): string {
+  return hasCarriageReturns(text) ? text.replace(LINE_END, '\n') : text;
+}
+
+/** The document offset of a field offset. */
+export function documentOffset(text: string, offset: number): number {
+  if (!hasCarriageReturns(text)) return offset;
+  let extra = 0;
+  for (let at = text.indexOf('\r\n'); at >= 0 && at - extra < offset; at = text.indexOf('\r\n', at + 2)) extra += 1;
+  return offset + extra;
+}
+
+/** The field offset of a document offset (inside a CR LF pair: before the line end). */
+export function fieldOffset(text: string, offset: number): number {
+  if (!hasCarriageReturns(text)) return offset;
+  let pairs = 0;
+  for (let at = text.indexOf('\r\n'); at >= 0 && at < offset; at = text.indexOf('\r\n', at + 2)) pairs += 1;
+  return offset - pairs;
+}
+
+/** The line end new lines get: CR LF when the document uses it more than lone LF. */
+function lineEndOf(text: string): string {
+  const crlf = text.match(/\r\n/g)?.length ?? 0;
+  const lf = text.match(/(?<!\r)\n/g)?.length ?? 0;
+  return crlf > lf ? '\r\n' : '\n';
+}
+
+/**
+ * The document after the field's text went from `shownBefore` to `shownAfter`: the changed range
+ * is carried over, in the document's line ends, and everything else stays as it was.
+ */
+export function documentAfterInput(text: string, shownBefore: string, shownAfter: string): string {
+  if (!hasCarriageReturns(text)) return shownAfter;
+  const patch = textPatch(shownBefore, shownAfter);
+  const from = documentOffset(text, patch.at);
+  const to = documentOffset(text, patch.at + patch.removed.length);
+  const lineEnd = lineEndOf(text);
+  const inserted = lineEnd === '\n' ? patch.inserted : patch.inserted.replace(/\n/g, lineEnd);
+  return text.slice(0, from) + inserted + text.slice(to);
+}

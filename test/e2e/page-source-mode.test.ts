@@ -1,0 +1,319 @@
+/**
+ * Source mode in the window page, in real Chromium with the test transport in place of the back
+ * end: the toggle, the per-tab choice, the source text's own undo history, the dirty path of its
+ * edits, the text passed between the views unchanged, and the commands acting on the text.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  calls,
+  createPageHarness,
+  editor,
+  emit,
+  lastReport,
+  openDocument,
+  reply,
+  tabSnapshots,
+  typeAtEnd,
+  waitForCall,
+  type PageHarness,
+} from '../support/fixtures/page/page-harness';
+
+let harness: PageHarness;
+
+beforeAll(async () => {
+  harness = await createPageHarness();
+}, 120_000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const toggle = (page: Page) => page.locator('#source-mode-button');
+const field = (page: Page) => page.getByRole('textbox', { name: 'Markdown 源码' });
+const tabLabels = (page: Page) => page.getByRole('tablist', { name: '文档标签页' }).getByRole('tab').allTextContents();
+const fieldValue = (page: Page) => field(page).inputValue();
+const fieldSelection = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.querySelector<HTMLTextAreaElement>('#source-editor')!;
+    return [element.selectionStart, element.selectionEnd];
+  });
+
+async function typeInSource(page: Page, text: string): Promise<void> {
+  await field(page).focus();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(text);
+}
+
+type Snapshot = { id: string; content: string; dirty: boolean; revision: number };
+const saves = async (page: Page) => (await calls(page, 'saveDocument')).map((call) => call.args[0] as Snapshot);
+
+describe('switching views', () => {
+  it('shows exactly one view; the button and the menu toggle it, with its pressed state and labels', async () => {
+    const { page, errors } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/notes.md', '# Notes\n\nSome *text*.\n');
+    await expect.poll(() => toggle(page).getAttribute('aria-label')).toBe('切换 Markdown 源码');
+    expect(await toggle(page).isVisible()).toBe(true);
+    expect(await field(page).isVisible()).toBe(false);
+
+    await toggle(page).click();
+    expect(await field(page).isVisible()).toBe(true);
+    expect(await editor(page).isVisible()).toBe(false);
+    expect(await fieldValue(page)).toBe('# Notes\n\nSome *text*.\n');
+    expect(await toggle(page).getAttribute('aria-pressed')).toBe('true');
+    expect(await toggle(page).getAttribute('aria-label')).toBe('切换回所见即所得');
+    expect(await toggle(page).getAttribute('title')).toBe('切换回所见即所得');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('source-editor');
+
+    await emit(page, 'onToggleSourceMode');
+    expect(await field(page).isVisible()).toBe(false);
+    expect(await editor(page).isVisible()).toBe(true);
+    expect(await toggle(page).getAttribute('aria-pressed')).toBe('false');
+    expect(await toggle(page).getAttribute('title')).toBe('切换 Markdown 源码');
+    // Switching is no edit: no dirty report, no revision.
+    expect(await tabLabels(page)).toEqual(['notes']);
+    expect(await lastReport(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps each tab in its own view, with its selection, across tab switches', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/alpha.md', 'Alpha text\n');
+    await toggle(page).click();
+    await page.evaluate(() => document.querySelector<HTMLTextAreaElement>('#source-editor')!.setSelectionRange(2, 5));
+    await openDocument(page, 'document-2', '/docs/beta.md', 'Beta text\n');
+    expect(await field(page).isVisible()).toBe(false);
+    expect(await editor(page).textContent()).toContain('Beta text');
+    expect(await toggle(page).getAttribute('aria-pressed')).toBe('false');
+
+    await page.getByRole('tab', { name: 'alpha' }).click();
+    await expect.poll(() => field(page).isVisible()).toBe(true);
+    expect(await fieldValue(page)).toBe('Alpha text\n');
+    expect(await fieldSelection(page)).toEqual([2, 5]);
+    expect(await toggle(page).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('writes back exactly the bytes it read after switching to source and back without typing', async () => {
+    const { page } = await harness.open();
+    const documents = [
+      'Title\r\n=====\r\n\r\n* one\r\n* two\r\n\r\nA  line with  odd   spacing\\\r\nnext\r\n',
+      '---\ntitle: x\n---\n\n| a | b |\n|---|:-:|\n| 1 | 2 |\n\n1) first\n2) second\n\n~~~js\ncode\n~~~\n',
+      'No final line end, a [ref][r] link and <span>html</span>\n\n[r]: https://example.com "T"',
+    ];
+    for (const [index, content] of documents.entries()) {
+      const id = `document-${index + 1}`;
+      await openDocument(page, id, `/docs/file-${index}.md`, content);
+      await toggle(page).click();
+      await toggle(page).click();
+      await toggle(page).click();
+      await emit(page, 'onMenuSave');
+      await waitForCall(page, 'saveDocument', index + 1);
+      expect((await saves(page))[index]!.content).toBe(content);
+      await toggle(page).click();
+    }
+    expect((await tabSnapshots(page)).map((tab) => tab.content)).toEqual(documents);
+    expect((await lastReport(page)).every((tab) => !tab.dirty && tab.revision === 0)).toBe(true);
+  });
+
+  it('keeps the line ends of a CR LF document where the text was not touched', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/crlf.md', 'one\r\ntwo\r\n');
+    await toggle(page).click();
+    expect(await fieldValue(page)).toBe('one\ntwo\n');
+    await field(page).focus();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('End');
+    await page.keyboard.type('!');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('new');
+    expect((await tabSnapshots(page))[0]!.content).toBe('one!\r\nnew\r\ntwo\r\n');
+  });
+
+  it('carries the reading place over as a fraction of the scroll range', async () => {
+    const { page } = await harness.open();
+    const content = Array.from({ length: 300 }, (_, index) => `Paragraph ${index} of a long document.\n`).join('\n');
+    await openDocument(page, 'document-1', '/docs/long.md', content);
+    await page.evaluate(() => {
+      const root = document.querySelector<HTMLElement>('#editor')!;
+      root.scrollTop = (root.scrollHeight - root.clientHeight) / 2;
+    });
+    await toggle(page).click();
+    const fraction = () =>
+      page.evaluate(() => {
+        const shown = [...document.querySelectorAll<HTMLElement>('#editor, #source-editor')].find((element) => !element.classList.contains('document-view-parked'))!;
+        return shown.scrollTop / (shown.scrollHeight - shown.clientHeight);
+      });
+    await expect.poll(fraction).toBeCloseTo(0.5, 1);
+    await page.evaluate(() => {
+      const source = document.querySelector<HTMLElement>('#source-editor')!;
+      source.scrollTop = (source.scrollHeight - source.clientHeight) * 0.25;
+    });
+    await toggle(page).click();
+    await expect.poll(fraction).toBeCloseTo(0.25, 1);
+  });
+});
+
+describe('editing the source text', () => {
+  it('has its own undo history: Control+Z, Control+Shift+Z and Control+Y, with the selection after each step', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/notes.md', 'Start\n');
+    await toggle(page).click();
+    await typeInSource(page, 'abc');
+    expect(await fieldValue(page)).toBe('Start\nabc');
+    await page.keyboard.press('Control+Z');
+    await page.keyboard.press('Control+Z');
+    expect(await fieldValue(page)).toBe('Start\na');
+    expect(await fieldSelection(page)).toEqual([7, 7]);
+    await page.keyboard.press('Control+Shift+Z');
+    expect(await fieldValue(page)).toBe('Start\nab');
+    await page.keyboard.press('Control+Y');
+    await page.keyboard.press('Control+Y');
+    expect(await fieldValue(page)).toBe('Start\nabc');
+    for (let step = 0; step < 5; step += 1) await page.keyboard.press('Control+Z');
+    expect(await fieldValue(page)).toBe('Start\n');
+    expect(await fieldSelection(page)).toEqual([0, 0]);
+    // The browser's own undo never runs: its history request is the source history's too.
+    await page.keyboard.type('x');
+    await page.evaluate(() => document.execCommand('undo'));
+    expect(await fieldValue(page)).toBe('Start\n');
+  });
+
+  it('undoes in source mode to its own entries after edits in the rich view', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/notes.md', 'Start\n');
+    await toggle(page).click();
+    await typeInSource(page, 'ab');
+    await toggle(page).click();
+    await typeAtEnd(page, 'R');
+    await toggle(page).click();
+    expect(await fieldValue(page)).toBe('Start\nabR\n');
+    await field(page).focus();
+    await page.keyboard.press('Control+Z');
+    expect(await fieldValue(page)).toBe('Start\na');
+    await page.keyboard.press('Control+Y');
+    expect(await fieldValue(page)).toBe('Start\nab');
+  });
+
+  it('marks the tab dirty per keystroke, autosaves the source text and updates the word count', async () => {
+    const { page } = await harness.open({ clock: true });
+    await openDocument(page, 'document-1', '/docs/notes.md', 'Notes\n');
+    await toggle(page).click();
+    const before = (await calls(page, 'reportDirty')).length;
+    await typeInSource(page, ' ab');
+    expect(await tabLabels(page)).toEqual(['● notes']);
+    expect((await calls(page, 'reportDirty')).slice(before).map((call) => call.args)).toEqual([
+      [true, 'document-1', 1],
+      [true, 'document-1', 2],
+      [true, 'document-1', 3],
+    ]);
+    await page.clock.runFor(300);
+    expect(await page.locator('#word-count').getAttribute('title')).toBe('7 字 · 2 词 · 1 段');
+    await page.keyboard.press('Control+Z');
+    expect((await lastReport(page))[0]).toEqual({ id: 'document-1', dirty: true, revision: 4 });
+    await page.clock.runFor(1100);
+    await waitForCall(page, 'saveDocument');
+    expect(await saves(page)).toEqual([{ id: 'document-1', content: 'Notes\n a', dirty: true, revision: 4 }]);
+  });
+
+  it('takes new text from disk without a history step, and the history starts over from it', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/notes.md', 'Old\n');
+    await toggle(page).click();
+    await emit(page, 'onFileChanged', { id: 'document-1', content: 'New from the agent\n' });
+    await expect.poll(() => fieldValue(page)).toBe('New from the agent\n');
+    expect(await tabLabels(page)).toEqual(['notes']);
+    await field(page).focus();
+    await page.keyboard.press('Control+Z');
+    expect(await fieldValue(page)).toBe('New from the agent\n');
+    await toggle(page).click();
+    expect(await editor(page).textContent()).toContain('New from the agent');
+  });
+});
+
+describe('commands on the source text', () => {
+  async function sourceWith(page: Page, content: string, start: number, end: number): Promise<void> {
+    await openDocument(page, 'document-1', '/docs/notes.md', content);
+    await toggle(page).click();
+    await page.evaluate(([from, to]) => document.querySelector<HTMLTextAreaElement>('#source-editor')!.setSelectionRange(from, to), [start, end] as const);
+  }
+
+  it.each([
+    { command: 'bold', content: 'one word\n', start: 4, end: 8, expected: 'one **word**\n', selection: [6, 10] },
+    { command: 'bold', content: 'x \n', start: 2, end: 2, expected: 'x **文字**\n', selection: [4, 6] },
+    { command: 'inlineCode', content: 'run it\n', start: 4, end: 6, expected: 'run `it`\n', selection: [5, 7] },
+    { command: 'bulletList', content: 'a\nb\n', start: 0, end: 3, expected: '- a\n- b\n', selection: [0, 7] },
+    { command: 'orderedList', content: '- a\n- b\n', start: 0, end: 7, expected: '1. a\n2. b\n', selection: [0, 9] },
+    { command: 'link', content: 'see [docs](a.md)\n', start: 4, end: 16, expected: 'see docs\n', selection: [4, 8] },
+  ])('$command on "$content"', async ({ command, content, start, end, expected, selection }) => {
+    const { page } = await harness.open();
+    await sourceWith(page, content, start, end);
+    await emit(page, 'onFormat', command);
+    expect(await fieldValue(page)).toBe(expected);
+    expect(await fieldSelection(page)).toEqual(selection);
+    expect(await tabLabels(page)).toEqual(['● notes']);
+    await page.keyboard.press('Control+Z');
+    expect(await fieldValue(page)).toBe(content);
+  });
+
+  it('does nothing when the source text does not have the focus, or the command is unknown', async () => {
+    const { page } = await harness.open();
+    await sourceWith(page, 'one word\n', 4, 8);
+    await emit(page, 'onFormat', 'shout');
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await emit(page, 'onFormat', 'bold');
+    expect(await fieldValue(page)).toBe('one word\n');
+    expect(await tabLabels(page)).toEqual(['notes']);
+  });
+
+  it('links the selection through the link dialog, refusing an invalid address', async () => {
+    const { page } = await harness.open();
+    await sourceWith(page, 'see docs\n', 4, 8);
+    await emit(page, 'onFormat', 'link');
+    const dialog = page.getByRole('dialog', { name: '插入链接' });
+    await dialog.waitFor();
+    const address = dialog.getByRole('textbox', { name: '链接地址' });
+    expect(await address.getAttribute('placeholder')).toBe('网址、文档路径或 #标题');
+    await address.fill('ftp://example.com');
+    await dialog.getByRole('button', { name: '插入' }).click();
+    expect(await dialog.getByRole('alert').textContent()).toBe('请输入有效的链接地址。');
+    await address.fill('guide (1).md');
+    await page.keyboard.press('Enter');
+    expect(await dialog.getByRole('alert').textContent()).toBe('请输入有效的链接地址。');
+    await address.fill(' guide(1).md ');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await fieldValue(page)).toBe('see [docs](guide(1%29.md)\n');
+    expect(await fieldSelection(page)).toEqual([5, 9]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('source-editor');
+  });
+
+  it('inserts imported images at the cursor as typed input', async () => {
+    const { page } = await harness.open();
+    await sourceWith(page, 'before after\n', 7, 7);
+    await reply(page, 'selectImagesForInsert', [
+      { src: 'file:///docs/assets/a.png', alt: 'a' },
+      { src: 'file:///docs/assets/b.png', alt: 'b' },
+    ]);
+    await emit(page, 'onMenuInsertImage');
+    await expect.poll(() => fieldValue(page)).toBe('before ![a](file:///docs/assets/a.png)\n![b](file:///docs/assets/b.png)after\n');
+    const caret = 'before ![a](file:///docs/assets/a.png)\n![b](file:///docs/assets/b.png)'.length;
+    expect(await fieldSelection(page)).toEqual([caret, caret]);
+    expect(await tabLabels(page)).toEqual(['● notes']);
+    await reply(page, 'selectImagesForInsert', []);
+    await emit(page, 'onMenuInsertImage');
+    await waitForCall(page, 'selectImagesForInsert', 2);
+    expect((await lastReport(page))[0]!.revision).toBe(1);
+  });
+
+  it('gives the formula dialog the source text while it shows', async () => {
+    const { page } = await harness.open();
+    await sourceWith(page, 'a b\n', 2, 2);
+    await emit(page, 'onMathModal');
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await dialog.locator('textarea').fill('x^2');
+    await dialog.getByRole('button', { name: 'Insert / Update' }).click();
+    await expect.poll(() => fieldValue(page)).toContain('x^2');
+    expect(await tabLabels(page)).toEqual(['● notes']);
+  });
+});
