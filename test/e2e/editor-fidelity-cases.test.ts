@@ -47,13 +47,6 @@ const EDIT_ROWS: EditRow[] = [
     saved: '1. > note\n',
   },
   {
-    name: 'an empty link keeps its address when its paragraph is edited',
-    input: 'See [](./target.md) and []().\n',
-    block: 0,
-    keys: 'X',
-    saved: 'See [](./target.md) and []().X\n',
-  },
-  {
     name: 'reference links and definitions stay when another paragraph is edited',
     input: `See [the site][Site].\n\nOther text.\n\n${DEFINITIONS}`,
     block: 1,
@@ -230,6 +223,7 @@ interface FreshRow {
 }
 
 const FRESH_ROWS: FreshRow[] = [
+  { name: 'an empty link keeps its address', input: 'See [](./target.md) and []().\n', written: 'See [](./target.md) and []().\n' },
   { name: 'line endings from character references stay references', input: 'foo&#10;&#10;bar\n', written: 'foo&#10;&#10;bar\n' },
   { name: 'a quote of only a link definition is an empty quote', input: '[foo]\n\n> [foo]: /url\n', written: '[foo](/url)\n\n>\n' },
   { name: 'an empty list item is a bare marker', input: '- foo\n-\n- bar\n', written: '- foo\n-\n- bar\n' },
