@@ -47,13 +47,6 @@ const EDIT_ROWS: EditRow[] = [
     saved: '1. > note\n',
   },
   {
-    name: 'an empty link keeps its address when its paragraph is edited',
-    input: 'See [](./target.md) and []().\n',
-    block: 0,
-    keys: 'X',
-    saved: 'See [](./target.md) and []().X\n',
-  },
-  {
     name: 'reference links and definitions stay when another paragraph is edited',
     input: `See [the site][Site].\n\nOther text.\n\n${DEFINITIONS}`,
     block: 1,
@@ -158,6 +151,22 @@ const EDIT_ROWS: EditRow[] = [
     keys: '{Backspace}{Backspace}{Backspace}{Delete}',
     saved: '\uFEFFTwo.\n',
   },
+  {
+    name: 'an edit in a ragged table leaves the short and long rows as they were',
+    input: '| abc | def |\n| --- | --- |\n| bar |\n| bar | baz | boo |\n\nNext.\n',
+    block: 0,
+    select: 'abc',
+    keys: 'ABC',
+    saved: '| ABC | def |\n| --- | --- |\n| bar |\n| bar | baz | boo |\n\nNext.\n',
+  },
+  {
+    name: 'an edit in a table of a header alone adds no body row',
+    input: '| abc | def |\n| --- | --- |\n',
+    block: 0,
+    select: 'def',
+    keys: 'xyz',
+    saved: '| abc | xyz |\n| --- | --- |\n',
+  },
 ];
 
 interface ReadRow {
@@ -179,6 +188,47 @@ const READ_ROWS: ReadRow[] = [
     input: '$$\nx = 1\n$$ (eq-one)\n\n## Heading\n',
     blocks: ['math_block:x = 1', 'heading'],
   },
+];
+
+interface MarksRow {
+  name: string;
+  input: string;
+  /** The text runs of the first block, each with the names of its marks after a colon. */
+  runs: string[];
+}
+
+const MARKS_ROWS: MarksRow[] = [
+  {
+    name: 'an emphasis stays open after an inner one of the same kind closes',
+    input: '*foo **bar *baz* bim** bop*\n',
+    runs: ['foo :emphasis', 'bar baz bim:emphasis,strong', ' bop:emphasis'],
+  },
+  {
+    name: 'a strong run stays open after an inner one closes',
+    input: '__foo, __bar__, baz__\n',
+    runs: ['foo, bar, baz:strong'],
+  },
+  {
+    name: 'line endings from character references are text, not line breaks',
+    input: 'foo&#10;&#10;bar\n',
+    runs: ['foo\n\nbar:'],
+  },
+];
+
+interface FreshRow {
+  name: string;
+  input: string;
+  /** The text written for the document when every block is new. */
+  written: string;
+}
+
+const FRESH_ROWS: FreshRow[] = [
+  { name: 'an empty link keeps its address', input: 'See [](./target.md) and []().\n', written: 'See [](./target.md) and []().\n' },
+  { name: 'line endings from character references stay references', input: 'foo&#10;&#10;bar\n', written: 'foo&#10;&#10;bar\n' },
+  { name: 'a quote of only a link definition is an empty quote', input: '[foo]\n\n> [foo]: /url\n', written: '[foo](/url)\n\n>\n' },
+  { name: 'an empty list item is a bare marker', input: '- foo\n-\n- bar\n', written: '- foo\n-\n- bar\n' },
+  { name: 'a thematic break that starts the document does not start front matter', input: '***\n---\n___\n', written: '***\n\n---\n\n---\n' },
+  { name: 'a ragged table is written with the header\'s width', input: '| a | b |\n| - | - |\n| c |\n| d | e | f |\n', written: '| a | b |\n| - | - |\n| c |   |\n| d | e |\n' },
 ];
 
 let browser: Awaited<ReturnType<typeof launchEditorBrowser>>['browser'] | undefined;
@@ -233,11 +283,48 @@ describe('reading', () => {
   });
 });
 
+describe('marks as read', () => {
+  it.each(MARKS_ROWS)('$name', async (row) => {
+    const runs = await opened.page.evaluate(async (input) => {
+      await window.harness.load(input);
+      const found: string[] = [];
+      window.harness.view()!.state.doc.firstChild!.forEach((node) => {
+        found.push(`${node.text ?? node.type.name}:${node.marks.map((mark) => mark.type.name).sort().join(',')}`);
+      });
+      return found;
+    }, row.input);
+    expect(runs).toEqual(row.runs);
+  });
+});
+
+describe('writing afresh', () => {
+  it.each(FRESH_ROWS)('$name', async (row) => {
+    const written = await opened.page.evaluate(async (input) => {
+      await window.harness.load(input);
+      return window.harness.rewrite();
+    }, row.input);
+    expect(written).toBe(row.written);
+  });
+});
+
 describe('editing keeps what the edit did not reach', () => {
   it.each(EDIT_ROWS)('$name', async (row) => {
     const result = await edit(row);
     expect(result.saved).toBe(row.saved);
     expect(result.readsBack).toBe(true);
     expect(opened.errors).toEqual([]);
+  });
+});
+
+describe('raw HTML as the browser lays it out', () => {
+  it('shows HTML standing alone as a block with ordinary white space, and HTML among text inline', async () => {
+    const shown = await opened.page.evaluate(async () => {
+      await window.harness.load('<p align="center">\n<b>one</b>\n<b>two</b>\n</p>\n\nText <i>among</i> words.\n');
+      return [...document.querySelectorAll('.tolmar-html-view')].map((element) => {
+        const style = getComputedStyle(element);
+        return `${style.display} ${style.whiteSpace}`;
+      });
+    });
+    expect(shown).toEqual(['block normal', 'inline pre-wrap', 'inline pre-wrap']);
   });
 });

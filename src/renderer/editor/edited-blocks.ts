@@ -5,6 +5,7 @@
  */
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import type { Nodes, Root } from 'mdast';
+import { dropsLoneEmptyRow } from './table-shape';
 import { writeStyleOf, type WriteStyle } from './write-style';
 
 export interface BlockWriter {
@@ -94,7 +95,10 @@ function writeList(node: ProseNode, previous: Predecessor, style: WriteStyle, wr
 }
 
 function writeTable(node: ProseNode, previous: Predecessor, style: WriteStyle, writer: BlockWriter): string | null {
-  const table = onlyChild(writer.parse(previous.text), 'table', previous.node.childCount) as (Nodes & { children: Nodes[] }) | null;
+  const source = writer.parse(previous.text);
+  const rows = (source.children[0] as { children?: unknown[] } | undefined)?.children?.length ?? 0;
+  if (dropsLoneEmptyRow(rows, node)) return writer.write([node], style).split('\n').slice(0, 2).join('\n');
+  const table = onlyChild(source, 'table', previous.node.childCount) as (Nodes & { children: Nodes[] }) | null;
   const slices = table && childSlices(previous.text, table.children);
   if (!slices) return null;
   const lines = writer.write([node], style).split('\n');

@@ -1,9 +1,11 @@
 /**
  * The framework's Markdown-to-document state, with the look-up of the element or mark kind for
  * each syntax tree node made once per document instead of once per node (the framework rebuilds
- * the list of kinds for every node, which dominates reading long documents).
+ * the list of kinds for every node, which dominates reading long documents). A mark nested in a
+ * mark of its own kind (`*foo *bar* baz*`) is one mark in the document: closing the inner one
+ * leaves the outer one open, where the framework would drop it for the rest of the run.
  */
-import type { MarkType, NodeType, Schema } from '@milkdown/kit/prose/model';
+import type { Attrs, MarkType, NodeType, Schema } from '@milkdown/kit/prose/model';
 import { ParserState, type MarkdownNode } from '@milkdown/kit/transformer';
 
 interface ParserSpec {
@@ -19,6 +21,23 @@ export class DocumentParserState extends ParserState {
   constructor(schema: Schema) {
     super(schema);
     this.kinds = [...Object.values(schema.nodes), ...Object.values(schema.marks)];
+    const open = this.openMark;
+    const close = this.closeMark;
+    const depth = new Map<MarkType, number>();
+    this.openMark = (type: MarkType, attrs?: Attrs) => {
+      const already = depth.get(type) ?? 0;
+      depth.set(type, already + 1);
+      return already === 0 ? open(type, attrs) : this;
+    };
+    this.closeMark = (type: MarkType) => {
+      const left = (depth.get(type) ?? 0) - 1;
+      if (left > 0) {
+        depth.set(type, left);
+        return this;
+      }
+      depth.delete(type);
+      return close(type);
+    };
   }
 
   override next = (nodes: MarkdownNode | MarkdownNode[] = []): this => {

@@ -1,25 +1,36 @@
 /**
  * Shows raw HTML atoms of the document rendered, after sanitising. The shown HTML is one unit for
  * the editor: no event inside it reaches the editor's handling and its DOM is never read back, so
- * it cannot be edited or split in place; its raw text changes only in source mode.
+ * it cannot be edited or split in place; its raw text changes only in source mode. HTML that
+ * stands as a block of its own (the only content of its paragraph) is laid out as a block, with
+ * the page's ordinary white space rules rather than the editor's kept spaces, as a browser shows it;
+ * HTML among text stays inline.
  */
 import './html-view.css';
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { Plugin, PluginKey } from '@milkdown/kit/prose/state';
-import type { NodeView } from '@milkdown/kit/prose/view';
+import type { EditorView, NodeView } from '@milkdown/kit/prose/view';
 import { $prose } from '@milkdown/kit/utils';
 import { sanitizeHtml } from './sanitize-html';
 
 const HTML_NODE = 'html';
 const VIEW_CLASS = 'tolmar-html-view';
+const BLOCK_CLASS = 'tolmar-html-block';
 
 function htmlValue(node: ProseNode): string {
   const value: unknown = node.attrs.value;
   return typeof value === 'string' ? value : '';
 }
 
-/** The node view of one `html` atom: its sanitised rendering in an inline wrapper. */
-export function createHtmlView(node: ProseNode): NodeView {
+/** Whether the atom at `pos` is the whole content of its paragraph. */
+function standsAlone(view: EditorView | undefined, pos: number | undefined): boolean {
+  if (!view || pos === undefined) return false;
+  const parent = view.state.doc.resolve(pos).parent;
+  return parent.type.name === 'paragraph' && parent.childCount === 1;
+}
+
+/** The node view of one `html` atom: its sanitised rendering in a wrapper, a block one when it stands alone. */
+export function createHtmlView(node: ProseNode, view?: EditorView, getPos?: () => number | undefined): NodeView {
   const dom = document.createElement('span');
   dom.className = VIEW_CLASS;
   dom.setAttribute('data-type', HTML_NODE);
@@ -31,13 +42,16 @@ export function createHtmlView(node: ProseNode): NodeView {
     shown = value;
     dom.replaceChildren(sanitizeHtml(value));
   };
+  const place = () => dom.classList.toggle(BLOCK_CLASS, standsAlone(view, getPos?.()));
   render(htmlValue(node));
+  place();
 
   return {
     dom,
     update(next) {
       if (next.type !== node.type) return false;
       render(htmlValue(next));
+      place();
       return true;
     },
     selectNode() {
@@ -55,5 +69,5 @@ const htmlViewKey = new PluginKey('tolmar-html-view');
 
 /** The editor plugins of the HTML view; installed by the editor after clipboard handling. */
 export const htmlViewPlugins = [
-  $prose(() => new Plugin({ key: htmlViewKey, props: { nodeViews: { [HTML_NODE]: (node) => createHtmlView(node) } } })),
+  $prose(() => new Plugin({ key: htmlViewKey, props: { nodeViews: { [HTML_NODE]: (node, view, getPos) => createHtmlView(node, view, getPos) } } })),
 ];

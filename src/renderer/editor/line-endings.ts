@@ -1,9 +1,13 @@
-/** Reading step: every line ending inside text becomes a line break. */
+/**
+ * Reading step: every line ending inside text becomes a line break. A text run whose source holds
+ * no line ending got its line endings from character references (`foo&#10;bar`): those are
+ * characters of the text, not lines of the file, and stay as they are.
+ */
 import type { Nodes, Parents, Root } from 'mdast';
 
 const LINE_ENDING = /\r?\n|\r/g;
 
-export function lineEndingsAsBreaks(tree: Root): void {
+export function lineEndingsAsBreaks(tree: Root, source?: string): void {
   const visit = (parent: Parents): void => {
     const children = parent.children as Nodes[];
     for (let index = 0; index < children.length; index += 1) {
@@ -14,6 +18,9 @@ export function lineEndingsAsBreaks(tree: Root): void {
       }
       const value = child.value;
       if (value.indexOf('\n') < 0 && value.indexOf('\r') < 0) continue;
+      const from = child.position?.start.offset;
+      const end = child.position?.end.offset;
+      if (source !== undefined && from !== undefined && end !== undefined && !/[\r\n]/.test(source.slice(from, end))) continue;
       const pieces: Nodes[] = [];
       let start = 0;
       LINE_ENDING.lastIndex = 0;
@@ -32,5 +39,5 @@ export function lineEndingsAsBreaks(tree: Root): void {
 
 /** The line-ending reading step as a unified plugin. */
 export function remarkLineEndingsAsBreaks() {
-  return (tree: Root): void => lineEndingsAsBreaks(tree);
+  return (tree: Root, file?: { value?: unknown }): void => lineEndingsAsBreaks(tree, typeof file?.value === 'string' ? file.value : undefined);
 }

@@ -14,6 +14,7 @@ import { assignHeadingIds } from './heading-ids';
 import { repairMathFences } from './math-fences';
 import { collectBlockSources, type DocumentSources } from './source-blocks';
 import { rememberRead } from './read-texts';
+import { shapeTables } from './table-shape';
 import { dominantLineEnding, recordSources } from './source-map';
 
 const BOM = '\uFEFF';
@@ -47,6 +48,7 @@ export function readDocument(ctx: Ctx, markdown: string): ReadDocument {
   const kinds = tree.children.filter((child) => child.type !== 'definition').map((child) => child.type as string);
   let sources: DocumentSources | null = collectBlockSources(tree, body);
   processor.runSync(tree, body);
+  shapeTables(tree);
   if (frontMatter !== null) {
     (tree.children as unknown[]).unshift({ type: 'frontMatter', value: frontMatter });
     sources.blocks.unshift({ raw: frontMatter, separator: '' });

@@ -7,6 +7,7 @@
  */
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { writeEditedBlock, type BlockWriter } from './edited-blocks';
+import { splitFrontMatter } from './front-matter-split';
 import { mergeEdit } from './merge-edit';
 import { readingsOf, sourceOf, type SourceEntry, type SourceReading } from './source-map';
 import { HOUSE_STYLE, writeStyleOf } from './write-style';
@@ -260,6 +261,11 @@ export function writeMarkdown(doc: ProseNode, writer: BlockWriter, reading: Sour
     result += separator;
     result += piece.fresh && eol !== '\n' ? piece.text.replace(/\r?\n/g, eol) : piece.text;
   });
+  // A new thematic break at the top, with a later "---" line, would read as front matter.
+  const first = pieces[0] as Piece;
+  if (first.fresh && first.node.type.name === 'hr' && result.startsWith(`${bom}---`) && splitFrontMatter(result.slice(bom.length)).frontMatter !== null) {
+    result = `${bom}***${result.slice(bom.length + 3)}`;
+  }
   const last = (pieces[pieces.length - 1] as Piece).entry;
   if (own && last?.reading === own && last.index === own.blocks.length - 1 && written === last.index) return result + own.suffix;
   const rest = own ? definitionsBetween(own, written + 1, own.blocks.length) : '';

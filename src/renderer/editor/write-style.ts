@@ -4,6 +4,7 @@
  * setext headings, thematic breaks), read off the block's source text.
  */
 import { dropItemPlaceholders } from './item-placeholders';
+import { keepLineEndingReferences } from './structural-references';
 
 export interface WriteStyle {
   bullet?: '-' | '*' | '+';
@@ -106,6 +107,7 @@ const PHRASING = new Set(['text', 'emphasis', 'strong', 'delete', 'inlineCode', 
 export function writeRoot(node: { type: string; children: Array<{ type: string }> }, _parent: unknown, state: RootState, info: unknown): string {
   Object.assign(state.options, activeStyle);
   dropItemPlaceholders(node);
+  keepLineEndingReferences(node);
   if (!node.children.some((child) => PHRASING.has(child.type))) return state.containerFlow(node, info);
   const exit = state.enter('phrasing');
   const value = state.containerPhrasing(node, info);
