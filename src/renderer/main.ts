@@ -10,11 +10,12 @@ import { formulaDialog } from './features/formula-dialog';
 import { titleBar } from './features/title-bar/title-bar';
 import { unsavedJournal } from './features/unsaved-journal';
 import { windowChrome } from './features/window-chrome';
+import { search } from './features/search/search';
 import { startPage } from './page/start-page';
 
 const api = window.tolmar;
 if (api) {
-  void startPage(api, [windowChrome, titleBar, conflictBanner, documentStatusNotice, unsavedJournal, formulaDialog, fileDrops]);
+  void startPage(api, [windowChrome, titleBar, conflictBanner, documentStatusNotice, unsavedJournal, formulaDialog, fileDrops, search]);
 } else {
   console.error(INIT_FAILED, new Error('The Tolmar bridge is not available.'));
 }
