@@ -10,12 +10,13 @@ import { formulaDialog } from './features/formula-dialog';
 import { titleBar } from './features/title-bar/title-bar';
 import { unsavedJournal } from './features/unsaved-journal';
 import { windowChrome } from './features/window-chrome';
+import { outline } from './features/outline/outline';
 import { search } from './features/search/search';
 import { startPage } from './page/start-page';
 
 const api = window.tolmar;
 if (api) {
-  void startPage(api, [windowChrome, titleBar, conflictBanner, documentStatusNotice, unsavedJournal, formulaDialog, fileDrops, search]);
+  void startPage(api, [windowChrome, titleBar, conflictBanner, documentStatusNotice, unsavedJournal, formulaDialog, fileDrops, outline, search]);
 } else {
   console.error(INIT_FAILED, new Error('The Tolmar bridge is not available.'));
 }
