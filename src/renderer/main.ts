@@ -10,13 +10,14 @@ import { formulaDialog } from './features/formula-dialog';
 import { titleBar } from './features/title-bar/title-bar';
 import { unsavedJournal } from './features/unsaved-journal';
 import { windowChrome } from './features/window-chrome';
+import { filePanel } from './features/file-panel/file-panel';
 import { outline } from './features/outline/outline';
 import { search } from './features/search/search';
 import { startPage } from './page/start-page';
 
 const api = window.tolmar;
 if (api) {
-  void startPage(api, [windowChrome, titleBar, conflictBanner, documentStatusNotice, unsavedJournal, formulaDialog, fileDrops, outline, search]);
+  void startPage(api, [windowChrome, titleBar, conflictBanner, documentStatusNotice, unsavedJournal, formulaDialog, fileDrops, outline, search, filePanel]);
 } else {
   console.error(INIT_FAILED, new Error('The Tolmar bridge is not available.'));
 }
