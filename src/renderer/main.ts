@@ -14,6 +14,9 @@ import { sourceMode } from './features/source-mode/source-mode';
 import { titleBar } from './features/title-bar/title-bar';
 import { unsavedJournal } from './features/unsaved-journal';
 import { windowChrome } from './features/window-chrome';
+import { filePanel } from './features/file-panel/file-panel';
+import { outline } from './features/outline/outline';
+import { search } from './features/search/search';
 import { startPage } from './page/start-page';
 
 const api = window.tolmar;
@@ -27,6 +30,9 @@ if (api) {
     unsavedJournal,
     formulaDialog,
     sourceMode,
+    filePanel,
+    outline,
+    search,
     fileDrops,
     documentLinks,
     annotationHighlights,

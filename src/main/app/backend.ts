@@ -8,13 +8,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { UpdateState } from '../../bridge/records';
 import { setBrowsePath } from '../browse/browse-state';
+import type { BrowseRequestContext } from '../browse/browse-requests';
+import { createBrowseContext, folderPanelHooks } from '../browse/folder-panel';
 import { createAnnotationService, type AnnotationService } from '../annotations/annotation-service';
 import type { AnnotationStore } from '../annotations/annotation-store';
 import type { Shell, ShellWindow } from '../platform/shell';
 import { confirmDocumentClose, type CloseContext } from '../documents/close-document';
 import { confirmWindowClose, handleCloseRequest, type WindowCloseContext } from '../documents/close-window';
 import { createDocument, loadFileInWindow } from '../documents/create-document';
-import { WITHOUT_FOLDER_PANEL, type DocumentHooks, type FolderPanelHooks } from '../documents/document-hooks';
+import type { DocumentHooks, FolderPanelHooks } from '../documents/document-hooks';
 import { writeDocumentFile } from '../documents/atomic-write';
 import { decodeDocument, encodeDocument } from '../documents/document-encoding';
 import { createFileWatching } from '../documents/file-watcher';
@@ -70,6 +72,8 @@ export interface Backend {
   annotations: AnnotationService;
   menu: ApplicationMenu;
   documents: OpenFileContext;
+  /** The file panel's folder listings and entries. */
+  browse: BrowseRequestContext;
   /** Saving and closing documents. */
   saving: CloseContext;
   closing: WindowCloseContext;
@@ -119,7 +123,8 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
 
   const readDocumentFile = async (filePath: string) => decodeDocument(await fs.promises.readFile(filePath));
   const readTextFile = async (filePath: string) => (await readDocumentFile(filePath)).text;
-  const folderPanel = config.folderPanel ?? WITHOUT_FOLDER_PANEL;
+  const browseContext = createBrowseContext(registry);
+  const folderPanel = config.folderPanel ?? folderPanelHooks(browseContext);
   const ownWrites = createOwnWrites(platform);
   const hooks = config.hooks ?? documentHooks(registry, readTextFile, folderPanel, ownWrites);
 
@@ -234,6 +239,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     annotations,
     menu,
     documents,
+    browse: { ...browseContext, documents, dialogs: shell.dialogs, menus: shell.menus, clipboard: shell.clipboard, os: shell.os, logError },
     saving,
     closing,
     stateRequests,

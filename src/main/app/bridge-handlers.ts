@@ -3,6 +3,7 @@
  * for the sender's window; `registerBridge` gives the "nothing" reply to anything without a
  * handler here, to malformed arguments and to windows that are gone.
  */
+import * as browse from '../browse/browse-requests';
 import { openExternalAddress } from '../bridge/open-external';
 import type { OneWayHandlers, RequestHandlers } from '../bridge/register-bridge';
 import { activateDocument } from '../documents/activate-document';
@@ -65,6 +66,12 @@ export function requestHandlers(backend: Backend): RequestHandlers {
       if (closed) backend.journaling.journal.forget(snapshot.id, Number.MAX_SAFE_INTEGER);
       return closed;
     },
+    listSiblings: (sender) => browse.listSiblings(backend.browse, sender),
+    listDirectory: (sender, folder) => browse.listDirectory(backend.browse, sender, folder),
+    getBrowseDirectory: (sender) => browse.getBrowseDirectory(backend.browse, sender),
+    openFolder: (sender) => browse.openFolder(backend.browse, sender),
+    openSibling: (sender, entryPath) => browse.openSibling(backend.browse, sender, entryPath),
+    entryContextMenu: (sender, entryPath, kind) => browse.entryContextMenu(backend.browse, sender, entryPath, kind),
     importImages: (sender, requests) => importImages(imageImport, sender, requests),
     selectImagesForInsert: (sender) => selectImagesForInsert(imageImport, sender),
     clipboardWriteImage: (_sender, address) =>

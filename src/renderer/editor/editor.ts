@@ -152,6 +152,7 @@ export class TolmarEditor {
   private footnotes: FootnotePreviews | null = null;
   private mathModal: MathModal | null = null;
   private mathSource: MathModalSource | null = null;
+  private jumpFeedback: ((element: HTMLElement, title?: string) => void) | null = null;
 
   private constructor(
     private readonly editor: Editor,
@@ -186,7 +187,10 @@ export class TolmarEditor {
     if (options.onDocumentChange) made.use(documentChangePlugin(options.onDocumentChange));
     await made.create();
     instance = new TolmarEditor(made, root, rendering);
-    instance.footnotes = installFootnotePreviews(root, () => instance?.view() ?? null, { showJumpFeedback: options.showJumpFeedback });
+    const mounted = instance;
+    instance.footnotes = installFootnotePreviews(root, () => instance?.view() ?? null, {
+      showJumpFeedback: (element, title) => (options.showJumpFeedback ?? mounted.jumpFeedback)?.(element, title),
+    });
     return instance;
   }
 
@@ -248,6 +252,11 @@ export class TolmarEditor {
   formulaDialog(): MathModal {
     this.mathModal ??= new MathModal({ getView: () => this.view(), getSource: () => this.mathSource });
     return this.mathModal;
+  }
+
+  /** Where jumps inside the editor (footnotes) show where they landed, unless the options named a place. */
+  setJumpFeedback(show: (element: HTMLElement, title?: string) => void): void {
+    this.jumpFeedback = show;
   }
 
   /** Lets the formula dialog insert into the source text while a source view shows. */

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { parentDirectory, relativeFileSegments, samePath } from './panel-paths';
+
+describe('file panel paths', () => {
+  it.each([
+    { file: '/a/b/c.md', root: '/a', platform: 'linux', segments: ['b', 'c.md'] },
+    { file: '/a/b/c.md', root: '/a///', platform: 'linux', segments: ['b', 'c.md'] },
+    { file: '/ab/c.md', root: '/a', platform: 'linux', segments: null },
+    { file: '/A/b.md', root: '/a', platform: 'linux', segments: null },
+    { file: 'C:\\Docs\\Sub\\x.md', root: 'c:\\docs', platform: 'win32', segments: ['Sub', 'x.md'] },
+    { file: '/a/../b.md', root: '/a', platform: 'linux', segments: null },
+    { file: '/a//b.md', root: '/a', platform: 'linux', segments: null },
+    { file: '', root: '/a', platform: 'linux', segments: null },
+  ])('$file below $root ($platform)', ({ file, root, platform, segments }) => {
+    expect(relativeFileSegments(file, root, platform)).toEqual(segments);
+  });
+
+  it.each([
+    { file: '/a/b.md', platform: 'linux', parent: '/a' },
+    { file: '/b.md', platform: 'linux', parent: '/' },
+    { file: 'b.md', platform: 'linux', parent: '' },
+    { file: 'C:\\b.md', platform: 'win32', parent: 'C:\\' },
+    { file: 'C:\\x\\b.md', platform: 'win32', parent: 'C:\\x' },
+    { file: 'a\\b.md', platform: 'linux', parent: '' },
+  ])('the parent of $file ($platform) is "$parent"', ({ file, platform, parent }) => {
+    expect(parentDirectory(file, platform)).toBe(parent);
+  });
+
+  it.each([
+    { a: 'C:\\A\\b.md', b: 'c:/a/B.md', platform: 'win32', same: true },
+    { a: '/A/b.md', b: '/a/b.md', platform: 'linux', same: false },
+    { a: '/a/b.md', b: '/a/b.md', platform: 'darwin', same: true },
+    { a: null, b: '/a', platform: 'linux', same: false },
+  ])('$a and $b ($platform): $same', ({ a, b, platform, same }) => {
+    expect(samePath(a, b, platform)).toBe(same);
+  });
+});

@@ -1,0 +1,232 @@
+/**
+ * The find-and-replace bar of the window: literal search over whichever view shows the tab (the
+ * rich editor's text runs, or the whole source text), every match highlighted as a view-only
+ * layer, stepping, and replacing one or all matches as one edit.
+ */
+import type { EditorView } from '@milkdown/kit/prose/view';
+import { findInRuns, matchAtOrAfter, type FindOptions, type TextMatch } from '../../editor/find-text';
+import { documentRuns } from '../../editor/search-runs';
+import { showSearchMatches } from '../../editor/search-decorations';
+import { replaceMatches } from '../../editor/search-replace';
+import type { DocumentView } from '../../core/document-view';
+
+/** What the panel works on: the shown view, and the rich editor when that is what shows. */
+export interface SearchTarget {
+  /** The source view when it shows the tab, else null. */
+  sourceView(): DocumentView | null;
+  richView(): EditorView;
+  richRoot(): HTMLElement;
+  focusShown(): void;
+}
+
+const FALLBACK_LINE_HEIGHT = 24;
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}): HTMLElementTagNameMap[K] {
+  return Object.assign(document.createElement(tag), props);
+}
+
+function iconButton(text: string, title: string, className = 'search-button'): HTMLButtonElement {
+  const button = element('button', { type: 'button', textContent: text, title, className });
+  button.setAttribute('aria-label', title);
+  return button;
+}
+
+function checkBox(label: string): { row: HTMLLabelElement; box: HTMLInputElement } {
+  const box = element('input', { type: 'checkbox' });
+  const row = element('label', { className: 'search-option' });
+  row.append(box, label);
+  return { row, box };
+}
+
+export class SearchPanel {
+  readonly element = element('div', { className: 'search-panel', hidden: true });
+  private readonly query = element('input', { type: 'text', placeholder: '查找文字', className: 'search-field' });
+  private readonly replacement = element('input', { type: 'text', placeholder: '替换为', className: 'search-field' });
+  private readonly count = element('span', { className: 'search-count' });
+  private readonly replaceOne = iconButton('替换', '替换当前匹配', 'search-text-button');
+  private readonly replaceAll = iconButton('全部替换', '全部替换', 'search-text-button');
+  private readonly caseOption = checkBox('区分大小写');
+  private readonly wordOption = checkBox('全词匹配');
+  private matches: TextMatch[] = [];
+  private current = -1;
+
+  constructor(private readonly target: SearchTarget) {
+    this.query.setAttribute('aria-label', '查找文字');
+    this.replacement.setAttribute('aria-label', '替换为');
+    this.element.setAttribute('role', 'search');
+    const previous = iconButton('‹', '上一个');
+    const next = iconButton('›', '下一个');
+    const close = iconButton('×', '关闭查找');
+    const findRow = element('div', { className: 'search-row' });
+    findRow.append(this.query, this.count, previous, next, close);
+    const replaceRow = element('div', { className: 'search-row' });
+    replaceRow.append(this.replacement, this.replaceOne, this.replaceAll);
+    const optionRow = element('div', { className: 'search-row search-options' });
+    optionRow.append(this.caseOption.row, this.wordOption.row);
+    this.element.append(findRow, replaceRow, optionRow);
+
+    previous.addEventListener('click', () => this.step(-1));
+    next.addEventListener('click', () => this.step(1));
+    close.addEventListener('click', () => this.hide());
+    this.replaceOne.addEventListener('click', () => this.replace(false));
+    this.replaceAll.addEventListener('click', () => this.replace(true));
+    this.query.addEventListener('input', () => this.search(0));
+    this.caseOption.box.addEventListener('change', () => this.search(0));
+    this.wordOption.box.addEventListener('change', () => this.search(0));
+    this.element.addEventListener('keydown', (event) => this.onKey(event));
+    this.updateCount();
+  }
+
+  get visible(): boolean {
+    return !this.element.hidden;
+  }
+
+  /** The matches as found (positions of the view searched). */
+  currentMatches(): { matches: readonly TextMatch[]; current: number } {
+    return { matches: this.matches, current: this.current };
+  }
+
+  show(replace: boolean): void {
+    this.element.hidden = false;
+    this.search(0);
+    const field = replace && this.query.value !== '' ? this.replacement : this.query;
+    field.focus();
+    field.select();
+  }
+
+  hide(): void {
+    this.reset();
+    this.target.focusShown();
+  }
+
+  reset(): void {
+    this.element.hidden = true;
+    this.matches = [];
+    this.current = -1;
+    showSearchMatches(this.target.richView(), [], -1);
+    this.count.textContent = '';
+    this.updateButtons();
+  }
+
+  /** Searches again after a change of the document, keeping the place of the current match. */
+  refresh(): void {
+    if (!this.visible) return;
+    this.search(this.matches[this.current]?.from ?? 0);
+  }
+
+  setQuery(query: string, options: Partial<FindOptions> = {}): void {
+    this.query.value = query;
+    if (options.caseSensitive !== undefined) this.caseOption.box.checked = options.caseSensitive;
+    if (options.wholeWord !== undefined) this.wordOption.box.checked = options.wholeWord;
+    this.search(0);
+  }
+
+  setReplacement(text: string): void {
+    this.replacement.value = text;
+  }
+
+  private options(): FindOptions {
+    return { caseSensitive: this.caseOption.box.checked, wholeWord: this.wordOption.box.checked };
+  }
+
+  search(preferred: number): void {
+    const source = this.target.sourceView();
+    const query = this.query.value;
+    this.matches = source
+      ? findInRuns([{ text: source.text(), from: 0 }], query, this.options())
+      : findInRuns(documentRuns(this.target.richView().state.doc), query, this.options());
+    this.current = matchAtOrAfter(this.matches, preferred);
+    this.showMatches();
+    this.updateCount();
+  }
+
+  step(delta: number): void {
+    if (this.matches.length === 0) return;
+    this.current = (this.current + delta + this.matches.length) % this.matches.length;
+    this.showMatches();
+    this.updateCount();
+  }
+
+  replace(all: boolean): void {
+    const currentMatch = this.matches[this.current];
+    if (!currentMatch) return;
+    const ranges = all ? this.matches : [currentMatch];
+    const text = this.replacement.value;
+    const source = this.target.sourceView();
+    const end = source ? this.replaceInSource(source, ranges, text) : replaceMatches(this.target.richView(), ranges, text);
+    this.search(all ? 0 : end);
+  }
+
+  private replaceInSource(source: DocumentView, ranges: readonly TextMatch[], text: string): number {
+    const before = source.text();
+    let after = before;
+    for (const range of [...ranges].sort((a, b) => b.from - a.from)) after = after.slice(0, range.from) + text + after.slice(range.to);
+    const first = (ranges.length === 1 ? ranges[0] : undefined) ?? { from: 0, to: before.length };
+    const replaced = ranges.length === 1 ? text : after;
+    // Typed into the source text as one input, so that the view's own undo and the dirty mark follow.
+    const focused = document.activeElement as HTMLElement | null;
+    source.selectText?.(first.from, first.to);
+    source.focus();
+    if (!document.execCommand('insertText', false, replaced) || source.text() !== after) source.replaceText(after);
+    focused?.focus();
+    return ranges.length === 1 ? first.from + text.length : 0;
+  }
+
+  private showMatches(): void {
+    const source = this.target.sourceView();
+    const match = this.matches[this.current] ?? null;
+    if (source) {
+      showSearchMatches(this.target.richView(), [], -1);
+      if (match) this.revealInSource(source, match);
+      return;
+    }
+    const view = this.target.richView();
+    showSearchMatches(view, this.matches, this.current);
+    if (match) this.revealInRich(view, match);
+  }
+
+  private revealInSource(source: DocumentView, match: TextMatch): void {
+    const focused = document.activeElement as HTMLElement | null;
+    source.selectText?.(match.from, match.to);
+    focused?.focus();
+    const field = document.querySelector<HTMLTextAreaElement>('#workspace textarea');
+    const line = source.text().slice(0, match.from).split('\n').length - 1;
+    const lineHeight = field ? Number.parseFloat(getComputedStyle(field).lineHeight) || FALLBACK_LINE_HEIGHT : FALLBACK_LINE_HEIGHT;
+    const height = field?.clientHeight ?? window.innerHeight;
+    source.setScrollTop(Math.max(0, line * lineHeight - height / 3));
+  }
+
+  private revealInRich(view: EditorView, match: TextMatch): void {
+    const root = this.target.richRoot();
+    try {
+      const top = view.coordsAtPos(match.from).top;
+      root.scrollTop += top - root.getBoundingClientRect().top - root.clientHeight / 3;
+    } catch {
+      // A position that is not drawn yet has no coordinates; the highlight still shows.
+    }
+  }
+
+  private updateCount(): void {
+    const query = this.query.value;
+    this.count.textContent = query === '' ? '' : `${this.current + 1}/${this.matches.length}`;
+    this.updateButtons();
+  }
+
+  private updateButtons(): void {
+    const none = this.matches.length === 0;
+    this.replaceOne.disabled = none;
+    this.replaceAll.disabled = none;
+  }
+
+  private onKey(event: KeyboardEvent): void {
+    event.stopPropagation();
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      this.hide();
+    } else if (event.key === 'Enter' && !event.isComposing) {
+      event.preventDefault();
+      if (event.target === this.replacement) this.replace(event.ctrlKey || event.metaKey);
+      else this.step(event.shiftKey ? -1 : 1);
+    }
+  }
+}
