@@ -3,6 +3,7 @@ import './styles.css';
 import './tabs/tab-strip.css';
 import './page/document-typography.css';
 import { INIT_FAILED } from './core/start-up';
+import { codeHighlight } from './features/code-highlight';
 import { conflictBanner } from './features/conflict-banner';
 import { diagrams } from './features/diagrams';
 import { fileDrops } from './features/file-drops';
@@ -15,7 +16,7 @@ import { themes } from './themes/theme-feature';
 
 const api = window.tolmar;
 if (api) {
-  void startPage(api, [themes, windowChrome, titleBar, conflictBanner, formulaDialog, fileDrops, lightboxFeature, diagrams]);
+  void startPage(api, [themes, windowChrome, titleBar, conflictBanner, formulaDialog, fileDrops, lightboxFeature, diagrams, codeHighlight]);
 } else {
   console.error(INIT_FAILED, new Error('The Tolmar bridge is not available.'));
 }
