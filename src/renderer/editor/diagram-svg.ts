@@ -14,9 +14,10 @@ const SURFACE_DIAGRAMS = /^(flowchart|sequence|state)/i;
 
 /** Parses the renderer's SVG text and takes out every active or fetching part. */
 export function sanitizeDiagramSvg(svgText: string): SVGSVGElement {
-  const doc = new DOMParser().parseFromString(svgText, 'image/svg+xml');
-  const root = doc.documentElement;
-  if (root.namespaceURI !== SVG_NS || root.localName !== 'svg' || doc.querySelector('parsererror')) {
+  // Read as HTML, as the page will: labels hold HTML that is not well-formed XML (<br>).
+  const doc = new DOMParser().parseFromString(`<body>${svgText}</body>`, 'text/html');
+  const root = doc.body.firstElementChild;
+  if (!root || root.namespaceURI !== SVG_NS || root.localName !== 'svg') {
     throw new Error('The diagram renderer gave no drawing.');
   }
   for (const blocked of root.querySelectorAll(BLOCKED_ELEMENTS)) blocked.remove();
@@ -138,5 +139,5 @@ export function styleDiagramElement(root: SVGSVGElement, options: StyleOptions):
 export function styleDiagram(svgText: string, options: StyleOptions): string {
   const root = sanitizeDiagramSvg(svgText);
   styleDiagramElement(root, options);
-  return new XMLSerializer().serializeToString(root);
+  return root.outerHTML;
 }

@@ -59,6 +59,8 @@ function configure(mermaid: Mermaid, typography: DiagramTypography, palette: Dia
     securityLevel: 'strict',
     secure: SECURE_KEYS,
     suppressErrorRendering: true,
+    // Labels are measured in the live page, so what could fetch is taken out of them first.
+    dompurifyConfig: { FORBID_TAGS: ['img', 'image', 'picture', 'source', 'video', 'audio', 'iframe', 'object', 'embed', 'link', 'style'], FORBID_ATTR: ['style', 'srcset', 'background'] },
     theme: 'base',
     themeVariables: rendererThemeVariables(palette, typography),
     fontFamily: typography.family,
@@ -87,7 +89,7 @@ async function draw(code: string, options: RenderOptions): Promise<string> {
     root.setAttribute('data-tolmar-layout', layout.narrow ? 'narrow' : 'wide');
     root.setAttribute('data-tolmar-layout-key', layout.key);
     root.setAttribute('data-tolmar-width', String(layout.width));
-    return new XMLSerializer().serializeToString(root);
+    return root.outerHTML;
   } finally {
     // A failed rendering can leave its scratch element behind.
     document.getElementById(`d${id}`)?.remove();
