@@ -4,6 +4,7 @@ import './tabs/tab-strip.css';
 import './page/document-typography.css';
 import { annotationHighlights, annotationPanel } from './annotations/annotation-features';
 import { INIT_FAILED } from './core/start-up';
+import { codeHighlight } from './features/code-highlight';
 import { conflictBanner } from './features/conflict-banner';
 import { documentStatusNotice } from './features/document-status-notice';
 import { documentLinks } from './features/document-links';
@@ -11,6 +12,8 @@ import { documentNotices } from './features/document-notices/document-notices';
 import { fileDrops } from './features/file-drops';
 import { formulaDialog } from './features/formula-dialog';
 import { sourceMode } from './features/source-mode/source-mode';
+import { diagrams } from './features/diagrams';
+import { lightboxFeature } from './features/lightbox/lightbox-feature';
 import { titleBar } from './features/title-bar/title-bar';
 import { unsavedJournal } from './features/unsaved-journal';
 import { windowChrome } from './features/window-chrome';
@@ -18,10 +21,12 @@ import { filePanel } from './features/file-panel/file-panel';
 import { outline } from './features/outline/outline';
 import { search } from './features/search/search';
 import { startPage } from './page/start-page';
+import { themes } from './themes/theme-feature';
 
 const api = window.tolmar;
 if (api) {
   void startPage(api, [
+    themes,
     windowChrome,
     titleBar,
     conflictBanner,
@@ -34,6 +39,9 @@ if (api) {
     outline,
     search,
     fileDrops,
+    lightboxFeature,
+    diagrams,
+    codeHighlight,
     documentLinks,
     annotationHighlights,
     annotationPanel,

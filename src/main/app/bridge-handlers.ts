@@ -25,6 +25,8 @@ import {
   revealActiveFile,
 } from '../documents/tab-requests';
 import type { ShellWindow } from '../platform/shell';
+import { importCustomTheme, loadThemeCSS } from '../themes/theme-files';
+import { applyTitlebarColors } from '../themes/titlebar-colors';
 import type { Backend } from './backend';
 
 /** Theme names are short identifiers or "custom:" and a file name. */
@@ -76,6 +78,9 @@ export function requestHandlers(backend: Backend): RequestHandlers {
     selectImagesForInsert: (sender) => selectImagesForInsert(imageImport, sender),
     clipboardWriteImage: (_sender, address) =>
       clipboardWriteImage({ images: shell.images, clipboard: shell.clipboard, fetch: backend.fetch }, address),
+    loadThemeCSS: (_sender, fileName) => loadThemeCSS(backend.themesDir, fileName),
+    loadCustomTheme: (sender) =>
+      importCustomTheme({ themesDir: backend.themesDir, dialogs: shell.dialogs, rebuildMenu: () => backend.menu.buildMenu() }, sender),
   };
 }
 
@@ -106,6 +111,8 @@ export function oneWayHandlers(backend: Backend): OneWayHandlers {
       state.theme = theme;
       if (backend.registry.focused()?.window.id === sender.id) backend.menu.checkTheme(theme);
     },
+    reportTitlebarColors: (sender, colors) =>
+      applyTitlebarColors(backend.platform, backend.registry.find(sender) ? sender : null, colors, (prefix, error) => console.error(prefix, error)),
     respondDocumentState: (sender, requestId, snapshot) => backend.stateRequests.respond(sender, requestId, snapshot),
     openExternal: (_sender, url) => openExternalAddress(backend.shell.os, url, backend.logError),
   };

@@ -15,6 +15,8 @@ export const EDITOR_SLOTS = [
   'jump-decorations',
   /** The diagram view of code blocks. */
   'diagram-view',
+  /** Decorations that highlight code by language. */
+  'code-highlight',
   /** Decorations of annotated passages. */
   'annotation-decorations',
 ] as const;

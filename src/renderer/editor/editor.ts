@@ -182,6 +182,7 @@ export class TolmarEditor {
       .use(place('search-decorations'))
       .use(place('jump-decorations'))
       .use(place('diagram-view'))
+      .use(place('code-highlight'))
       .use(place('annotation-decorations'))
       .use(hidePreviewsOnChange(() => instance?.footnotes ?? null));
     if (options.onDocumentChange) made.use(documentChangePlugin(options.onDocumentChange));

@@ -1,0 +1,116 @@
+/**
+ * Code blocks highlighted by language as a decoration layer: the document and what is written
+ * stay untouched. Only blocks near the visible part are highlighted, after the frame that shows
+ * them, and each block's spans are kept for as long as the block is unchanged.
+ */
+import './code-highlight.css';
+import type { Node as ProseNode } from '@milkdown/kit/prose/model';
+import { Plugin, PluginKey, type EditorState } from '@milkdown/kit/prose/state';
+import { Decoration, DecorationSet, type EditorView } from '@milkdown/kit/prose/view';
+import { $prose } from '@milkdown/kit/utils';
+import { codeSpans, highlightsLanguage, type CodeSpan } from './code-tokens';
+
+const codeHighlightKey = new PluginKey<DecorationSet>('tolmar-code-highlight');
+/** How far beyond the visible part blocks are highlighted, in viewport heights. */
+const NEAR_SCREENS = 1;
+const SKIPPED_LANGUAGES = new Set(['mermaid']);
+
+// Nodes are immutable, so an unchanged block keeps its spans.
+const spansOf = new WeakMap<ProseNode, CodeSpan[]>();
+
+function blockSpans(node: ProseNode): CodeSpan[] {
+  let spans = spansOf.get(node);
+  if (!spans) {
+    spans = codeSpans(node.textContent, String(node.attrs.language ?? ''));
+    spansOf.set(node, spans);
+  }
+  return spans;
+}
+
+function highlighted(node: ProseNode): boolean {
+  const language = String(node.attrs.language ?? '');
+  return node.type.name === 'code_block' && !SKIPPED_LANGUAGES.has(language) && highlightsLanguage(language);
+}
+
+/** The document range near the visible part of the view. */
+function nearRange(view: EditorView): { from: number; to: number } {
+  const box = view.dom.getBoundingClientRect();
+  const height = window.innerHeight;
+  const left = box.left + Math.min(box.width / 2, 40);
+  const top = Math.max(box.top, -NEAR_SCREENS * height);
+  const bottom = Math.min(box.bottom, (1 + NEAR_SCREENS) * height);
+  const size = view.state.doc.content.size;
+  if (bottom <= top) return { from: 0, to: 0 };
+  const from = view.posAtCoords({ left, top: Math.max(top, 0) + 1 })?.pos ?? 0;
+  const to = view.posAtCoords({ left, top: Math.min(bottom, height) - 1 })?.pos ?? size;
+  // Beyond the screen no position can be hit; widen by what the margin adds, in characters.
+  const slack = Math.max(2000, to - from);
+  return { from: Math.max(0, from - slack), to: Math.min(size, to + slack) };
+}
+
+/** Decorations for the code blocks in `from … to`. */
+export function highlightDecorations(state: EditorState, from: number, to: number): DecorationSet {
+  const decorations: Decoration[] = [];
+  state.doc.nodesBetween(from, to, (node, pos) => {
+    if (node.type.name !== 'code_block') return node.isBlock && !node.isTextblock;
+    if (!highlighted(node)) return false;
+    const start = pos + 1;
+    for (const span of blockSpans(node)) decorations.push(Decoration.inline(start + span.from, start + span.to, { class: span.className }));
+    return false;
+  });
+  return DecorationSet.create(state.doc, decorations);
+}
+
+function highlightView(view: EditorView) {
+  let frame = 0;
+  let shown = '';
+  let changed = true;
+  const refresh = () => {
+    frame = 0;
+    if (!view.dom.isConnected) return;
+    const { from, to } = nearRange(view);
+    const key = `${from}:${to}`;
+    if (key === shown && !changed) return;
+    [shown, changed] = [key, false];
+    view.dispatch(view.state.tr.setMeta(codeHighlightKey, highlightDecorations(view.state, from, to)).setMeta('addToHistory', false));
+  };
+  const schedule = () => {
+    if (!frame) frame = requestAnimationFrame(refresh);
+  };
+  const scroller = view.dom.closest('.editor-host') ?? window;
+  scroller.addEventListener('scroll', schedule, { passive: true });
+  window.addEventListener('resize', schedule);
+  schedule();
+  return {
+    update(updated: EditorView, previous: EditorState) {
+      if (updated.state.doc === previous.doc) return;
+      changed = true;
+      schedule();
+    },
+    destroy() {
+      cancelAnimationFrame(frame);
+      scroller.removeEventListener('scroll', schedule);
+      window.removeEventListener('resize', schedule);
+    },
+  };
+}
+
+/** The editor plugin of code highlighting. */
+export const codeHighlightPlugins = [
+  $prose(
+    () =>
+      new Plugin<DecorationSet>({
+        key: codeHighlightKey,
+        state: {
+          init: () => DecorationSet.empty,
+          apply(tr, decorations) {
+            const next = tr.getMeta(codeHighlightKey) as DecorationSet | undefined;
+            if (next) return next;
+            return tr.docChanged ? decorations.map(tr.mapping, tr.doc) : decorations;
+          },
+        },
+        props: { decorations: (state) => codeHighlightKey.getState(state) },
+        view: highlightView,
+      }),
+  ),
+];

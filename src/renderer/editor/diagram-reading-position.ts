@@ -1,0 +1,148 @@
+/**
+ * Keeps the reader's place while diagrams are drawn and redrawn: an anchor (a diagram node near
+ * the reading line, or the top of the block there) is captured while the reader scrolls and
+ * restored after every change of a picture. Scrolling by the reader wins over a re-layout.
+ */
+
+const READING_LINE = 0.45;
+const USER_INPUT_MS = 250;
+export const DIAGRAM_CARD_SELECTOR = '.mermaid-view';
+
+interface Anchor {
+  element: Element;
+  nodeId: string | null;
+  centre: boolean;
+  offset: number;
+}
+
+function middle(rect: DOMRect): number {
+  return rect.top + rect.height / 2;
+}
+
+export class DiagramReadingPosition {
+  private stable: Anchor | null = null;
+  private relayout = false;
+  private captureFrame = 0;
+  private savedAnchoring = '';
+  private userScrollUntil = 0;
+  private pointerDown = false;
+  private readonly disposers: (() => void)[] = [];
+
+  constructor(
+    private readonly scroller: HTMLElement,
+    private readonly blocks: () => Element | null,
+  ) {
+    const userInput = () => {
+      this.userScrollUntil = performance.now() + USER_INPUT_MS;
+      if (this.relayout) this.captureLater();
+    };
+    const listen = (target: EventTarget, type: string, handler: (event: Event) => void) => {
+      target.addEventListener(type, handler, { passive: true, capture: true });
+      this.disposers.push(() => target.removeEventListener(type, handler, { capture: true }));
+    };
+    for (const type of ['wheel', 'touchmove', 'keydown']) listen(scroller, type, userInput);
+    listen(scroller, 'pointerdown', () => {
+      this.pointerDown = true;
+      userInput();
+    });
+    listen(window, 'pointerup', () => {
+      this.pointerDown = false;
+    });
+    listen(scroller, 'scroll', () => {
+      if (!this.relayout || this.pointerDown || performance.now() < this.userScrollUntil) this.captureLater();
+    });
+    this.captureLater();
+  }
+
+  /** Makes an anchor of what lies at the reading line now. */
+  capture(): Anchor | null {
+    const height = this.scroller.clientHeight;
+    if (height <= 0 || this.scroller.scrollTop <= 1) return null;
+    const top = this.scroller.getBoundingClientRect().top;
+    const line = top + height * READING_LINE;
+    for (const card of this.scroller.querySelectorAll(DIAGRAM_CARD_SELECTOR)) {
+      const rect = card.getBoundingClientRect();
+      if (rect.top > line || rect.bottom < line) continue;
+      let best: Element | null = null;
+      let distance = Infinity;
+      for (const node of card.querySelectorAll('svg [id]')) {
+        const box = node.getBoundingClientRect();
+        if (box.height <= 0) continue;
+        const away = Math.abs(middle(box) - line);
+        if (away < distance) [best, distance] = [node, away];
+      }
+      if (best) return { element: card, nodeId: best.id, centre: true, offset: middle(best.getBoundingClientRect()) - top };
+      return { element: card, nodeId: null, centre: false, offset: rect.top - top };
+    }
+    for (const block of this.blocks()?.children ?? []) {
+      if (block.matches(DIAGRAM_CARD_SELECTOR)) continue;
+      const rect = block.getBoundingClientRect();
+      if (rect.height <= 0 || rect.bottom <= top + 8) continue;
+      if (rect.top >= line) break;
+      return { element: block, nodeId: null, centre: false, offset: rect.top - top };
+    }
+    return null;
+  }
+
+  /** Scrolls so that the anchored point is where it was. */
+  restore(anchor: Anchor | null): void {
+    if (!anchor || !anchor.element.isConnected || this.scroller.clientHeight <= 0) return;
+    const target = anchor.nodeId ? anchor.element.querySelector(`[id="${CSS.escape(anchor.nodeId)}"]`) : anchor.element;
+    if (!target) return;
+    const rect = target.getBoundingClientRect();
+    const now = (anchor.centre ? middle(rect) : rect.top) - this.scroller.getBoundingClientRect().top;
+    const delta = now - anchor.offset;
+    if (Math.abs(delta) >= 0.5) this.scroller.scrollTop += delta;
+  }
+
+  begin(): void {
+    if (!this.relayout) {
+      this.stable ??= this.capture();
+      this.savedAnchoring = this.scroller.style.overflowAnchor;
+      this.scroller.style.overflowAnchor = 'none';
+      this.relayout = true;
+    }
+    this.restore(this.stable);
+  }
+
+  /** Runs `replace` (a change of a picture) without moving the reader's place. */
+  replacePicture(replace: () => void): void {
+    const anchor = this.relayout ? this.stable : this.capture();
+    replace();
+    this.restore(anchor);
+    if (!this.relayout) this.captureLater();
+  }
+
+  finish(): void {
+    if (!this.relayout) return;
+    this.restore(this.stable);
+    this.endRelayout();
+    this.stable = this.capture();
+  }
+
+  reset(): void {
+    this.endRelayout();
+    this.stable = null;
+    this.captureLater();
+  }
+
+  dispose(): void {
+    this.endRelayout();
+    cancelAnimationFrame(this.captureFrame);
+    for (const dispose of this.disposers.splice(0)) dispose();
+  }
+
+  private endRelayout(): void {
+    if (!this.relayout) return;
+    this.relayout = false;
+    this.scroller.style.overflowAnchor = this.savedAnchoring;
+  }
+
+  private captureLater(): void {
+    cancelAnimationFrame(this.captureFrame);
+    this.captureFrame = requestAnimationFrame(() => {
+      this.captureFrame = 0;
+      this.stable = this.capture();
+    });
+  }
+}

@@ -1,0 +1,137 @@
+/**
+ * The page-wide state of the diagram cards: the live views, one reading-position keeper bound to
+ * the scrolling element, one width observer, the re-layout timer and its counter, and the
+ * observer that starts a card's first drawing once it comes near the visible part.
+ */
+import { DiagramReadingPosition } from './diagram-reading-position';
+import { diagramContentWidth, diagramThemeKey, renderMermaid } from './mermaid-bridge';
+import type { DiagramViewHost, MermaidNodeView } from './mermaid-view';
+
+export const LAYOUT_DEBOUNCE_MS = 100;
+export const THEME_CHANGE_EVENT = 'tolmar-theme-change';
+/** How far outside the visible part cards start drawing. */
+const NEAR_MARGIN = '1200px 0px';
+
+export interface DiagramPageOptions {
+  copyText(text: string): void;
+  openFullScreen(svg: string, redraw: () => Promise<string>): void;
+}
+
+export class DiagramViews {
+  private readonly live = new Set<MermaidNodeView>();
+  private keeperOf: DiagramReadingPosition | null = null;
+  private widthObserver: ResizeObserver | null = null;
+  private nearObserver: IntersectionObserver | null = null;
+  private readonly nearCallbacks = new WeakMap<Element, () => void>();
+  private lastWidth = 0;
+  private layoutTimer: ReturnType<typeof setTimeout> | null = null;
+  layoutVersion = 0;
+  private scroller: HTMLElement | null = null;
+  private themeKeyCache: string | null = null;
+
+  constructor(private readonly options: DiagramPageOptions) {
+    window.addEventListener(THEME_CHANGE_EVENT, () => {
+      this.themeKeyCache = null;
+      for (const view of this.live) view.refreshTheme();
+    });
+    window.addEventListener('resize', () => this.scheduleLayout(true));
+  }
+
+  /** The host of a new view in `editorRoot` (the editor's contenteditable element). */
+  hostFor(editorRoot: HTMLElement): DiagramViewHost {
+    const scroller = scrollingParent(editorRoot);
+    if (!this.keeperOf || this.scroller !== scroller) {
+      this.keeperOf?.dispose();
+      this.scroller = scroller;
+      this.keeperOf = new DiagramReadingPosition(scroller, () => editorRoot);
+    }
+    const keeper = this.keeperOf;
+    return {
+      keeper,
+      render: (code, maxWidth) => renderMermaid(code, { maxWidth }),
+      themeKey: () => (this.themeKeyCache ??= diagramThemeKey()),
+      contentWidth: (area) => diagramContentWidth(area),
+      copyText: (text) => this.options.copyText(text),
+      openFullScreen: (svg, redraw) => this.options.openFullScreen(svg, redraw),
+      whenNear: (card, near) => this.observeNear(card, near),
+      release: (view) => this.release(view),
+    };
+  }
+
+  add(view: MermaidNodeView): void {
+    this.live.add(view);
+    if (this.widthObserver || !this.scroller) return;
+    const scroller = this.scroller;
+    this.lastWidth = scroller.clientWidth;
+    this.widthObserver = new ResizeObserver(() => {
+      const width = scroller.clientWidth;
+      const before = this.lastWidth;
+      if (Math.abs(width - before) < 1) return;
+      this.lastWidth = width;
+      this.scheduleLayout(before > 0 && width > 0);
+    });
+    this.widthObserver.observe(scroller);
+  }
+
+  scheduleLayout(preserve: boolean): void {
+    if (this.live.size === 0 || !this.keeperOf) return;
+    const keeper = this.keeperOf;
+    if (preserve) keeper.begin();
+    else keeper.reset();
+    if (this.layoutTimer) clearTimeout(this.layoutTimer);
+    const version = ++this.layoutVersion;
+    this.layoutTimer = setTimeout(() => {
+      this.layoutTimer = null;
+      void Promise.allSettled([...this.live].map((view) => view.refreshLayout())).then(() => {
+        if (version === this.layoutVersion) keeper.finish();
+      });
+    }, LAYOUT_DEBOUNCE_MS);
+  }
+
+  /** Finishes every pending or outdated drawing now (exports wait for it). */
+  async waitForDiagrams(): Promise<void> {
+    if (this.layoutTimer) clearTimeout(this.layoutTimer);
+    this.layoutTimer = null;
+    const version = ++this.layoutVersion;
+    await Promise.allSettled([...this.live].map((view) => view.flush()));
+    if (version === this.layoutVersion) this.keeperOf?.finish();
+  }
+
+  private observeNear(card: HTMLElement, near: () => void): void {
+    this.nearObserver ??= new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          this.nearObserver?.unobserve(entry.target);
+          const callback = this.nearCallbacks.get(entry.target);
+          this.nearCallbacks.delete(entry.target);
+          callback?.();
+        }
+      },
+      { root: this.scroller, rootMargin: NEAR_MARGIN },
+    );
+    this.nearCallbacks.set(card, near);
+    this.nearObserver.observe(card);
+  }
+
+  private release(view: MermaidNodeView): void {
+    this.nearObserver?.unobserve(view.dom);
+    this.nearCallbacks.delete(view.dom);
+    this.live.delete(view);
+    if (this.live.size > 0) return;
+    this.widthObserver?.disconnect();
+    this.widthObserver = null;
+    if (this.layoutTimer) clearTimeout(this.layoutTimer);
+    this.layoutTimer = null;
+    this.layoutVersion += 1;
+    this.keeperOf?.finish();
+  }
+}
+
+function scrollingParent(element: HTMLElement): HTMLElement {
+  for (let at: HTMLElement | null = element; at; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return at;
+  }
+  return document.scrollingElement instanceof HTMLElement ? document.scrollingElement : document.documentElement;
+}

@@ -1,0 +1,26 @@
+/**
+ * Diagram blocks: "mermaid" code blocks are shown as their pictures, drawn near the view and
+ * redrawn when the theme or the column width changes; full screen opens the lightbox.
+ */
+import type { PageFeature } from '../core/page-feature';
+import { diagramViewPlugins } from '../editor/diagram-plugin';
+import type { DiagramViews } from '../editor/diagram-views';
+import { copyText } from './copy-text';
+import { showInLightbox } from './lightbox/lightbox-feature';
+
+const { plugins, views } = diagramViewPlugins({
+  copyText: (text) => void copyText(text),
+  openFullScreen: (svg, redraw) => showInLightbox({ kind: 'svg', svg, redraw }),
+});
+
+/** Finishes every pending diagram drawing (the exports wait for it). */
+export function waitForDiagrams(): Promise<void> {
+  return views.waitForDiagrams();
+}
+
+export const diagramViews: DiagramViews = views;
+
+export const diagrams: PageFeature = {
+  name: 'diagrams',
+  editorPlugins: { 'diagram-view': plugins },
+};

@@ -1,0 +1,171 @@
+/**
+ * Diagram cards, the lightbox, themes and code highlighting in a real editor in Chromium, with the
+ * real diagram renderer loaded on demand from the page's assets folder.
+ */
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { chromiumPath, CHROMIUM_ARGS } from '../support/chromium.mjs';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const INDEX_HTML = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="./page.css">
+<style>#editor{height:100vh}</style></head>
+<body class="has-document"><main class="workspace"><div class="editor-host" id="editor"></div></main><script type="module" src="./page.js"></script></body></html>`;
+
+let browser: Browser;
+let page: Page;
+let dir: string;
+let url: string;
+const remoteRequests: string[] = [];
+
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tolmar-diagrams-'));
+  await build({
+    entryPoints: { page: path.join(HERE, 'diagrams-page.ts') },
+    outdir: dir,
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
+    loader: { '.woff2': 'file', '.woff': 'file', '.ttf': 'file' },
+  });
+  await fs.mkdir(path.join(dir, 'assets'));
+  const mermaid = createRequire(import.meta.url).resolve('mermaid/dist/mermaid.min.js');
+  await fs.copyFile(mermaid, path.join(dir, 'assets', 'mermaid.min.js'));
+  await fs.writeFile(path.join(dir, 'index.html'), INDEX_HTML);
+  url = pathToFileURL(path.join(dir, 'index.html')).href;
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, '--allow-file-access-from-files'] });
+  const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  await context.route(/^(https?|wss?):/, (route) => {
+    remoteRequests.push(route.request().url());
+    return route.abort();
+  });
+  page = await context.newPage();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (dir) await fs.rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await page.goto(url);
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+});
+
+async function load(markdown: string): Promise<void> {
+  await page.evaluate((text) => window.diagramTest.load(text), markdown);
+  await page.evaluate(() => window.diagramTest.waitForDiagrams());
+}
+const markdown = () => page.evaluate(() => window.diagramTest.markdown());
+const FLOW = '```mermaid\nflowchart TD\n  A[Start] --> B{Choice}\n  B --> C[Done]\n```';
+
+describe('diagram cards', () => {
+  it('shows a mermaid block as its picture with the toolbar, other blocks as plain code, and writes the same text', async () => {
+    const text = `# Title\n\n${FLOW}\n\n\`\`\`Mermaid\ngraph TD\n  X --> Y\n\`\`\`\n\n\`\`\`js\nconst a = 1;\n\`\`\`\n`;
+    await load(text);
+    const card = page.locator('.mermaid-view');
+    await expect.poll(() => card.count()).toBe(1);
+    const svg = card.locator('.mermaid-render.has-chart > svg');
+    expect(await svg.getAttribute('data-tolmar-typography')).toMatch(/^\[/);
+    expect(await svg.getAttribute('data-tolmar-layout-key')).toBe('wide');
+    expect(await svg.locator('style[data-tolmar-diagram-style]').count()).toBe(1);
+    expect(await card.locator('.mermaid-toggle-btn').getAttribute('title')).toBe('显示源码');
+    expect(await card.locator('.mermaid-fullscreen-btn').getAttribute('title')).toBe('全屏查看');
+    expect(await card.locator('.mermaid-copy-btn').isHidden()).toBe(true);
+    expect(await page.locator('pre[data-language="Mermaid"]').count()).toBe(1);
+    expect(await page.locator('pre[data-language="js"] .hljs-keyword').textContent()).toBe('const');
+    expect(await markdown()).toBe(text);
+  });
+
+  it('shows the renderer\'s message for a broken diagram and leaves the rest alone', async () => {
+    await load(`Before.\n\n\`\`\`mermaid\nflowchart TD\n  A --> B -->\n\`\`\`\n\n${FLOW}\n\nAfter.\n`);
+    const broken = page.locator('.mermaid-view').first();
+    expect(await broken.locator('.mermaid-error').textContent()).toContain('Parse error');
+    expect(await broken.locator('.mermaid-source').isVisible()).toBe(true);
+    expect(await broken.locator('.mermaid-render').isHidden()).toBe(true);
+    expect(await page.locator('.mermaid-view').nth(1).locator('.mermaid-render > svg').count()).toBe(1);
+    expect(await page.locator('.ProseMirror > p').allTextContents()).toEqual(['Before.', 'After.']);
+  });
+
+  it('edits the fenced code through the source view and draws the new text on returning', async () => {
+    await load(`${FLOW}\n`);
+    const card = page.locator('.mermaid-view');
+    await card.hover();
+    await card.locator('.mermaid-toggle-btn').click();
+    expect(await card.locator('.mermaid-toggle-btn').getAttribute('title')).toBe('显示预览');
+    await card.locator('.mermaid-source code').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('\n  C --> D[Added]');
+    await card.locator('.mermaid-copy-btn').click();
+    expect(await page.evaluate(() => window.diagramTest.copied.at(-1))).toContain('D[Added]');
+    await card.locator('.mermaid-toggle-btn').click();
+    await page.evaluate(() => window.diagramTest.waitForDiagrams());
+    expect(await card.locator('.mermaid-render > svg').textContent()).toContain('Added');
+    expect(await markdown()).toBe('```mermaid\nflowchart TD\n  A[Start] --> B{Choice}\n  B --> C[Done]\n  C --> D[Added]\n```\n');
+  });
+
+  it('draws nothing that fetches, runs or links out', async () => {
+    remoteRequests.length = 0;
+    const hostile = [
+      '```mermaid',
+      '%%{init: {"themeCSS": "@import url(https://x.test/a.css); .node rect { fill: url(https://x.test/p.png) }", "securityLevel": "loose"}}%%',
+      'flowchart TD',
+      '  A["<img src=\'https://x.test/i.png\'> <b onclick=alert(1)>bold</b>"] --> B',
+      '  click A href "https://x.test/out"',
+      '  click B call alert(2)',
+      '```',
+    ].join('\n');
+    await load(`${hostile}\n`);
+    const markup = await page.locator('.mermaid-view').evaluate((card) => card.querySelector('.mermaid-render')!.innerHTML + card.querySelector('.mermaid-error')!.textContent);
+    expect(markup).toMatch(/<svg/);
+    expect(markup).not.toMatch(/https:\/\/x\.test|@import|onclick|<img|<script/i);
+    expect(remoteRequests).toEqual([]);
+  });
+});
+
+describe('themes and the lightbox', () => {
+  it('redraws diagrams in the new theme', async () => {
+    await load(`${FLOW}\n`);
+    const idBefore = await page.locator('.mermaid-render > svg').getAttribute('id');
+    await page.evaluate(() => window.diagramTest.setTheme('dark'));
+    await page.evaluate(() => window.diagramTest.waitForDiagrams());
+    await expect.poll(() => page.locator('.mermaid-render > svg').getAttribute('id')).not.toBe(idBefore);
+    const background = await page.locator('.mermaid-view').evaluate((card) => getComputedStyle(card).backgroundColor);
+    expect(background).not.toBe('rgb(255, 255, 255)');
+  });
+
+  it('opens a diagram full screen, zooms by keys and buttons, and closes with Escape or a click outside', async () => {
+    await load(`${FLOW}\n`);
+    const card = page.locator('.mermaid-view');
+    await card.hover();
+    await card.locator('.mermaid-fullscreen-btn').click();
+    const viewer = page.locator('.lightbox');
+    await expect.poll(() => viewer.isVisible()).toBe(true);
+    expect(await viewer.locator('.lightbox-copy').isHidden()).toBe(true);
+    expect(await viewer.locator('svg').count()).toBeGreaterThan(0);
+    const scale = () => page.locator('.lightbox-stage').evaluate((stage) => Number(/scale\(([\d.]+)\)/.exec(stage.style.transform)?.[1]));
+    await expect.poll(scale).toBe(1);
+    await viewer.getByRole('button', { name: '缩小' }).click();
+    expect(await scale()).toBe(1);
+    await page.keyboard.press('=');
+    expect(await scale()).toBeCloseTo(1.25);
+    await viewer.getByRole('button', { name: '放大' }).click();
+    expect(await scale()).toBeCloseTo(1.5625);
+    await page.keyboard.press('0');
+    expect(await scale()).toBe(1);
+    await page.keyboard.press('Escape');
+    expect(await viewer.isHidden()).toBe(true);
+    await card.hover();
+    await card.locator('.mermaid-fullscreen-btn').click();
+    await page.mouse.click(5, 400);
+    expect(await viewer.isHidden()).toBe(true);
+  });
+});
