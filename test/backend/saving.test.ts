@@ -1,7 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { MessageBoxShown, SaveDialogShown } from '../support/fake-shell';
 import { openNewWindow, openedCount, pageReports, sent, startFixture, type Fixture } from './app-fixture';
 
@@ -12,6 +13,8 @@ const messages = (fixture: Pick<Fixture, 'control'>) =>
     .map((dialog) => [dialog.options.type, dialog.options.message, dialog.options.detail, dialog.options.buttons]);
 const saveDialogs = (fixture: Pick<Fixture, 'control'>) =>
   fixture.control.dialogsShown.filter((dialog): dialog is SaveDialogShown => dialog.kind === 'save');
+
+const fixtureFile = (target: string, content: string) => (fs.writeFileSync(target, content), target);
 
 /** A window showing notes.md, activated by its page. */
 async function withFile(content = 'v0', extra: Record<string, string> = {}) {
@@ -106,14 +109,77 @@ describe('saving a document with a file', () => {
     expect(fs.readFileSync(file('other.md'), 'utf8')).toBe('o1');
   });
 
-  it('does not overwrite another program’s change with an autosave, and a manual save then does', async () => {
+  it('does not overwrite another program’s change with an autosave, and a manual save then asks first', async () => {
     const { api, id, file, window, control } = await withFile('v0');
     fs.writeFileSync(file('notes.md'), 'agent ![p](p.png)');
     await expect(api.saveDocument(tab(id, 'typed'), false, true)).resolves.toBeNull();
     expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('agent ![p](p.png)');
     expect(sent(control, window, 'onDocumentConflict')).toEqual([{ id, content: `agent ![p](${pathToFileURL(file('p.png')).href})` }]);
+    control.answerNextMessageBox(0);
     await expect(api.saveDocument(tab(id, 'typed'))).resolves.toBe(file('notes.md'));
+    expect(messages({ control })).toEqual([OVERWRITE_BOX]);
     expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('typed');
+  });
+});
+
+const OVERWRITE_BOX = ['warning', '文件已在外部修改', '手动保存将覆盖外部修改。是否用当前内容覆盖磁盘文件？', ['覆盖', '取消']];
+const runProgram = (program: string, args: string[]) => execFileSync(program, args, { stdio: 'ignore' });
+
+describe('saving over another program’s change', () => {
+  it.each([
+    { name: 'cp writes in place', write: (target: string, agent: string) => runProgram('cp', [agent, target]) },
+    { name: 'sed -i renames over', write: (target: string) => runProgram('sed', ['-i', 's/v0/agent v1/', target]) },
+  ])('asks before a manual save pressed right after an agent’s write ($name), and keeps it when cancelled', async ({ write }) => {
+    const { api, id, file, window, control, app } = await withFile('v0');
+    const agent = fixtureFile(file('agent.txt'), 'agent v1');
+    // No waiting for the watcher: the save itself must see the change.
+    write(file('notes.md'), agent);
+    control.answerNextMessageBox(1);
+    await expect(api.saveDocument(tab(id, 'typed'))).resolves.toBeNull();
+    expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('agent v1');
+    expect(messages({ control })).toEqual([OVERWRITE_BOX]);
+    expect(sent(control, window, 'onDocumentConflict')).toEqual([{ id, content: 'agent v1' }]);
+    expect(app.registry.find(window)!.documents.get(id)!.dirty).toBe(true);
+
+    control.answerNextMessageBox(0);
+    await expect(api.saveDocument(tab(id, 'typed', 2))).resolves.toBe(file('notes.md'));
+    expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('typed');
+  });
+
+  it('does not ask again when the page has asked, and asks before a close’s save too', async () => {
+    const { api, id, file, control, window } = await withFile('v0');
+    fs.writeFileSync(file('notes.md'), 'agent v1');
+    await expect(api.saveDocument(tab(id, 'typed'), false, false, true)).resolves.toBe(file('notes.md'));
+    expect(messages({ control })).toEqual([]);
+    expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('typed');
+
+    fs.writeFileSync(file('notes.md'), 'agent v2');
+    control.answerNextMessageBox(0); // 保存
+    control.answerNextMessageBox(1); // 取消 the overwrite
+    control.answerNextMessageBox(0); // 好
+    await expect(api.closeTab(tab(id, 'typed again', 2))).resolves.toBe(false);
+    expect(messages({ control })[1]).toEqual(OVERWRITE_BOX);
+    expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('agent v2');
+    expect(control.window(window).destroyed).toBe(false);
+  });
+
+  it('writes nothing when an agent’s write lands while the save is writing, and shows the conflict', async () => {
+    const big = `# v0\n\n${'正文 '.repeat(400_000)}`;
+    const { api, id, file, window, control } = await withFile(big);
+    const agent = fixtureFile(file('agent.txt'), 'agent v1');
+    // The agent writes the moment the save's temporary file appears, before it replaces the document.
+    const watcher = fs.watch(path.dirname(file('notes.md')), (_kind, name) => {
+      if (name && /^\.notes\.md\..+\.tmp$/.test(String(name))) {
+        watcher.close();
+        runProgram('cp', [agent, file('notes.md')]);
+      }
+    });
+    onTestFinished(() => watcher.close());
+    await expect(api.saveDocument(tab(id, `${big} typed`), false, true)).resolves.toBeNull();
+    expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('agent v1');
+    expect(sent(control, window, 'onDocumentConflict')).toEqual([{ id, content: 'agent v1' }]);
+    expect(sent(control, window, 'onDocumentSaved')).toEqual([]);
+    expect(fs.readdirSync(path.dirname(file('notes.md'))).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 });
 

@@ -16,6 +16,7 @@ import { confirmWindowClose, handleCloseRequest, type WindowCloseContext } from 
 import { createDocument, loadFileInWindow } from '../documents/create-document';
 import { WITHOUT_FOLDER_PANEL, type DocumentHooks, type FolderPanelHooks } from '../documents/document-hooks';
 import { writeDocumentFile } from '../documents/atomic-write';
+import { readDiskVersion } from '../documents/disk-version';
 import { createFileWatching } from '../documents/file-watcher';
 import { createOwnWrites, type OwnWrites } from '../documents/own-write-marks';
 import { resolveImagePaths, restoreImagePaths } from '../documents/image-paths';
@@ -134,7 +135,8 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     ...documents,
     dialogs: shell.dialogs,
     annotations,
-    writeTextFile: (filePath, text) => writeDocumentFile(filePath, text),
+    writeTextFile: (filePath, text, options) => writeDocumentFile(filePath, text, options),
+    readDiskVersion,
     ownWrites,
     restoreImagePaths: (content, filePath) => restoreImagePaths(content, filePath),
     annotationsReadyForClose: (window, document) => annotations.readyForClose(window, document),

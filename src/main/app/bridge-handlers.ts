@@ -55,7 +55,8 @@ export function requestHandlers(backend: Backend): RequestHandlers {
     openFile: (sender) => openFileFromDialog(documents, shell.dialogs, sender, logError),
     openFilePath: (sender, filePath) => openDroppedFile(documents, sender, filePath, logError),
     revealFile: (sender) => revealActiveFile(documents, shell.os, sender),
-    saveDocument: (sender, snapshot, saveAs, autosave) => requestSave(backend.saving, sender, snapshot, saveAs, autosave),
+    saveDocument: (sender, snapshot, saveAs, autosave, overwrite) =>
+      requestSave(backend.saving, sender, snapshot, saveAs, autosave, overwrite),
     closeTab: (sender, snapshot) => closeTab(backend.saving, sender, snapshot),
     importImages: (sender, requests) => importImages(imageImport, sender, requests),
     selectImagesForInsert: (sender) => selectImagesForInsert(imageImport, sender),

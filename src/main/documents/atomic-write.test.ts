@@ -13,6 +13,18 @@ function folder(): string {
 const fault = (code: string, syscall: string) => Object.assign(new Error(`${code}: injected`), { code, syscall });
 const entries = (dir: string) => fs.readdirSync(dir).sort();
 
+/** Every operation of a real open file, for a fake that replaces some of them. */
+const forward = (handle: DocumentFileHandle): DocumentFileHandle => ({
+  writeFile: (data) => handle.writeFile(data),
+  write: (data, offset, length, position) => handle.write(data, offset, length, position),
+  read: (buffer, offset, length, position) => handle.read(buffer, offset, length, position),
+  truncate: (length) => handle.truncate(length),
+  stat: () => handle.stat(),
+  chmod: (mode) => handle.chmod(mode),
+  sync: () => handle.sync(),
+  close: () => handle.close(),
+});
+
 /** The real file system with some operations replaced. */
 const withFaults = (overrides: Partial<DocumentFileSystem>): DocumentFileSystem => ({ ...NODE_FILE_SYSTEM, ...overrides });
 
@@ -91,21 +103,21 @@ describe('writing a document', () => {
     const file = path.join(dir, 'doc.md');
     fs.writeFileSync(file, 'old content');
     const failing = (handle: DocumentFileHandle): DocumentFileHandle => ({
-      writeFile: async (data, encoding) => {
-        if (step !== 'write') return handle.writeFile(data, encoding);
+      ...forward(handle),
+      writeFile: async (data) => {
+        if (step !== 'write') return handle.writeFile(data);
         // Half of the text lands before the disk is full.
-        await handle.writeFile(data.slice(0, data.length / 2), encoding);
+        await handle.writeFile(data.slice(0, data.length / 2));
         throw fault(code, 'write');
       },
-      chmod: (mode) => handle.chmod(mode),
       sync: async () => {
         if (step === 'sync') throw fault(code, 'fsync');
         return handle.sync();
       },
-      close: () => handle.close(),
     });
     const files = withFaults({
       open: async (filePath, flags, mode) => {
+        if (flags === 'r+') throw new Error('must not write in place');
         if (step === 'open' && filePath !== dir) throw fault(code, 'open');
         return failing(await NODE_FILE_SYSTEM.open(filePath, flags, mode));
       },
@@ -116,9 +128,6 @@ describe('writing a document', () => {
       access: async (filePath, mode) => {
         if (step === 'access') throw fault(code, 'access');
         return NODE_FILE_SYSTEM.access(filePath, mode);
-      },
-      writeFile: async () => {
-        throw new Error('must not write in place');
       },
     });
     await expect(writeDocumentFile(file, 'the new content of the document', { files })).rejects.toMatchObject({ code });
