@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -171,3 +172,141 @@ describe('writing a document', () => {
     await expect(writeDocumentFile(path.join(dir, 'doc.md'), 'x')).rejects.toMatchObject({ code: 'EISDIR' });
   });
 });
+
+describe('the check just before the file is replaced', () => {
+  const runProgram = (program: string, args: string[]) => execFileSync(program, args, { stdio: 'ignore' });
+  it.each([
+    { name: 'a file the rename replaces', links: false },
+    { name: 'a hard-linked file written in place', links: true },
+  ])('runs once the new text is complete and leaves $name as another program wrote it when it refuses', async ({ links }) => {
+    const dir = folder();
+    const file = path.join(dir, 'doc.md');
+    fs.writeFileSync(file, 'v0');
+    if (links) fs.linkSync(file, path.join(dir, 'other-name.md'));
+    let seen: string[] = [];
+    const checkBeforeReplace = async (target: string) => {
+      seen = fs.readdirSync(dir).filter((name) => name.startsWith('.')).map((name) => fs.readFileSync(path.join(dir, name), 'utf8'));
+      runProgram('sed', ['-i', 's/v0/agent/', target]);
+      throw new Error('changed');
+    };
+    await expect(writeDocumentFile(file, 'the new text', { checkBeforeReplace })).rejects.toThrow('changed');
+    expect(seen).toEqual(['the new text']);
+    expect(fs.readFileSync(file, 'utf8')).toBe('agent');
+    expect(entries(dir)).toEqual(links ? ['doc.md', 'other-name.md'] : ['doc.md']);
+  });
+
+  it('is told where a new file goes, and a refusal creates nothing', async () => {
+    const dir = folder();
+    const targets: string[] = [];
+    const checkBeforeReplace = async (target: string) => {
+      targets.push(target);
+      throw new Error('changed');
+    };
+    await expect(writeDocumentFile(path.join(dir, 'new.md'), 'x', { checkBeforeReplace })).rejects.toThrow('changed');
+    expect([targets, entries(dir)]).toEqual([[path.join(dir, 'new.md')], []]);
+  });
+
+  it('reports a second writer whose rename came right after ours', async () => {
+    const dir = folder();
+    const file = path.join(dir, 'doc.md');
+    fs.writeFileSync(file, 'v0');
+    const files = withFaults({
+      rename: async (from, to) => {
+        await NODE_FILE_SYSTEM.rename(from, to);
+        // The other instance's file lands over ours before we look again.
+        fs.writeFileSync(path.join(dir, 'theirs'), 'their text');
+        fs.renameSync(path.join(dir, 'theirs'), to);
+      },
+    });
+    await expect(writeDocumentFile(file, 'our text', { files })).rejects.toMatchObject({ code: 'TOLMAR_DISK_CHANGED' });
+    expect(fs.readFileSync(file, 'utf8')).toBe('their text');
+  });
+});
+
+/** A small file system of its own where the machine lets us mount one; null elsewhere. */
+function smallDisk(kilobytes: number): string | null {
+  const dir = folder();
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${kilobytes}k`, 'tmpfs', dir], { stdio: 'ignore' });
+  } catch {
+    return null;
+  }
+  onTestFinished(() => {
+    execFileSync('umount', [dir], { stdio: 'ignore' });
+  });
+  return dir;
+}
+
+describe('a full disk while a hard-linked file is written in place', () => {
+  it.each([
+    { name: 'no room for the copy', oldSize: 4 * 1024, newSize: 80 * 1024 },
+    { name: 'room for the copy but not for the file to grow', oldSize: 8 * 1024, newSize: 40 * 1024 },
+  ])('leaves the old content whole when there is $name (a 64 KB tmpfs)', async ({ oldSize, newSize }) => {
+    const dir = smallDisk(64);
+    if (dir === null) return expectFullDiskLeavesOldContent(oldSize, newSize);
+    const file = path.join(dir, 'doc.md');
+    const old = 'o'.repeat(oldSize);
+    fs.writeFileSync(file, old);
+    fs.linkSync(file, path.join(dir, 'link.md'));
+    await expect(writeDocumentFile(file, 'n'.repeat(newSize))).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(fs.readFileSync(path.join(dir, 'link.md'), 'utf8')).toBe(old);
+    expect(entries(dir)).toEqual(['doc.md', 'link.md']);
+  });
+
+  it('puts the old bytes back when the overwrite itself fails', async () => {
+    const dir = folder();
+    const file = path.join(dir, 'doc.md');
+    fs.writeFileSync(file, 'the old text of the document');
+    fs.linkSync(file, path.join(dir, 'link.md'));
+    let failed = false;
+    const files = withFaults({
+      open: async (filePath, flags, mode) => {
+        const handle = await NODE_FILE_SYSTEM.open(filePath, flags, mode);
+        if (flags !== 'r+') return handle;
+        return {
+          ...forward(handle),
+          write: async (data, offset, length, position) => {
+            if (failed) return handle.write(data, offset, length, position);
+            failed = true;
+            await handle.write(data, offset, Math.floor(length / 2), position);
+            throw fault('ENOSPC', 'write');
+          },
+        };
+      },
+    });
+    await expect(writeDocumentFile(file, 'new', { files })).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(fs.readFileSync(file, 'utf8')).toBe('the old text of the document');
+    expect(entries(dir)).toEqual(['doc.md', 'link.md']);
+  });
+});
+
+/** Where no file system can be mounted: the disk fills up at `free` bytes through an injected file system. */
+async function expectFullDiskLeavesOldContent(oldSize: number, newSize: number): Promise<void> {
+  const dir = folder();
+  const file = path.join(dir, 'doc.md');
+  const old = 'o'.repeat(oldSize);
+  fs.writeFileSync(file, old);
+  fs.linkSync(file, path.join(dir, 'link.md'));
+  let free = 64 * 1024 - oldSize;
+  const take = (bytes: number) => {
+    if (bytes > free) throw fault('ENOSPC', 'write');
+    free -= bytes;
+  };
+  const files = withFaults({
+    open: async (filePath, flags, mode) => {
+      const handle = await NODE_FILE_SYSTEM.open(filePath, flags, mode);
+      return {
+        ...forward(handle),
+        writeFile: async (data) => (take(data.length), handle.writeFile(data)),
+        write: async (data, offset, length, position) => {
+          const size = (await handle.stat()).size;
+          take(Math.max(0, position + length - size));
+          return handle.write(data, offset, length, position);
+        },
+      };
+    },
+  });
+  await expect(writeDocumentFile(file, 'n'.repeat(newSize), { files })).rejects.toMatchObject({ code: 'ENOSPC' });
+  expect(fs.readFileSync(path.join(dir, 'link.md'), 'utf8')).toBe(old);
+  expect(entries(dir)).toEqual(['doc.md', 'link.md']);
+}

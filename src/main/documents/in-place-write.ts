@@ -12,7 +12,7 @@ import { keptCopyPathFor, temporaryPathFor } from './save-temporaries';
 
 export interface DocumentFileHandle {
   writeFile(data: Uint8Array): Promise<void>;
-  write(data: Uint8Array, offset: number, length: number, position: number): Promise<unknown>;
+  write(data: Uint8Array, offset: number, length: number, position: number): Promise<{ bytesWritten: number }>;
   read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<{ bytesRead: number }>;
   truncate(length: number): Promise<void>;
   stat(): Promise<{ size: number; ino: number }>;
@@ -104,12 +104,22 @@ async function readRange(handle: DocumentFileHandle, length: number): Promise<Bu
   return buffer.subarray(0, done);
 }
 
+/** Writes `length` bytes of `data` from `offset` at `position`: a short write (a disk filling up) goes on until it fails. */
+async function writeAll(handle: DocumentFileHandle, data: Uint8Array, offset: number, length: number, position: number): Promise<void> {
+  let done = 0;
+  while (done < length) {
+    const { bytesWritten } = await handle.write(data, offset + done, length - done, position + done);
+    if (bytesWritten <= 0) throw Object.assign(new Error('nothing could be written'), { code: 'EIO' });
+    done += bytesWritten;
+  }
+}
+
 /** Overwrites the open file with `data`; on failure its old content is put back, or the error says it could not be. */
 async function overwrite(handle: DocumentFileHandle, data: Uint8Array, keptCopy: string | null): Promise<void> {
   const oldSize = (await handle.stat()).size;
   if (data.length > oldSize) {
     try {
-      await handle.write(data, oldSize, data.length - oldSize, oldSize);
+      await writeAll(handle, data, oldSize, data.length - oldSize, oldSize);
     } catch (error) {
       // Nothing of the old text was touched: cutting the new tail off leaves it whole.
       await handle.truncate(oldSize).catch(() => undefined);
@@ -119,12 +129,12 @@ async function overwrite(handle: DocumentFileHandle, data: Uint8Array, keptCopy:
   const covered = Math.min(oldSize, data.length);
   const old = await readRange(handle, oldSize);
   try {
-    await handle.write(data, 0, covered, 0);
+    await writeAll(handle, data, 0, covered, 0);
     if (data.length < oldSize) await handle.truncate(data.length);
     await handle.sync();
   } catch (error) {
     try {
-      await handle.write(old, 0, old.length, 0);
+      await writeAll(handle, old, 0, old.length, 0);
       await handle.truncate(old.length);
       await handle.sync();
     } catch {
