@@ -17,6 +17,7 @@ import { createDocument, loadFileInWindow } from '../documents/create-document';
 import { WITHOUT_FOLDER_PANEL, type DocumentHooks, type FolderPanelHooks } from '../documents/document-hooks';
 import { writeDocumentFile } from '../documents/atomic-write';
 import { readDiskVersion } from '../documents/disk-version';
+import { tidyBeforeOpen } from '../documents/save-leftovers';
 import { createFileWatching } from '../documents/file-watcher';
 import { createOwnWrites, type OwnWrites } from '../documents/own-write-marks';
 import { resolveImagePaths, restoreImagePaths } from '../documents/image-paths';
@@ -127,6 +128,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
       updateRevealFileEnabled();
     },
     followDocumentDirectory: (window, state, filePath) => folderPanel.followDocumentDirectory(window, state, filePath),
+    tidyBeforeOpen: (window, filePath) => tidyBeforeOpen(shell.dialogs, window, filePath),
     createWindow: (options) => newWindow(options),
     fitVisibleWindow: (window) => fitVisibleWindow(window, shell.screen),
   };
