@@ -314,3 +314,28 @@ describe('annotations when saving', () => {
     await expect(api.closeTab(tab(id, 'text', 1, false))).resolves.toBe(true);
   });
 });
+
+describe('two instances saving one file at the same moment', () => {
+  it('never both report success: each side’s text is on disk or kept in its tab as a conflict', async () => {
+    for (let round = 1; round <= 10; round += 1) {
+      const first = await withFile('v0');
+      const second = await startFixture({ argv: [first.file('notes.md')] });
+      const [[secondId]] = await openedCount(second.control, second.app.firstWindow, 1);
+      const secondApi = second.control.page(second.app.firstWindow).api;
+      await secondApi.activateDocument(secondId);
+      const sides = [
+        { name: 'first', api: first.api, id: first.id, control: first.control, window: first.window },
+        { name: 'second', api: secondApi, id: secondId, control: second.control, window: second.app.firstWindow },
+      ];
+      const replies = await Promise.all(sides.map((side) => side.api.saveDocument(tab(side.id, `${side.name} ${round}`), false, true)));
+      const onDisk = fs.readFileSync(first.file('notes.md'), 'utf8');
+      const outcome = sides.map((side, index) => ({
+        saved: replies[index] !== null,
+        onDisk: onDisk === `${side.name} ${round}`,
+        conflict: sent(side.control, side.window, 'onDocumentConflict').length > 0,
+      }));
+      for (const side of outcome) expect(side.saved ? side.onDisk : side.conflict).toBe(true);
+      expect(outcome.filter((side) => side.saved)).toHaveLength(1);
+    }
+  });
+});
