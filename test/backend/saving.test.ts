@@ -163,6 +163,20 @@ describe('saving over another program’s change', () => {
     expect(control.window(window).destroyed).toBe(false);
   });
 
+  it('asks again about a change that came after the user agreed to overwrite the previous one', async () => {
+    const { api, id, file, control } = await withFile('v0');
+    fs.writeFileSync(file('notes.md'), 'agent v1');
+    control.holdDialogs(true);
+    const reply = api.saveDocument(tab(id, 'typed'));
+    const question = await control.nextDialog({ kind: 'message' });
+    runProgram('sed', ['-i', 's/v1/v2/', file('notes.md')]);
+    question.respond(0);
+    (await control.nextDialog({ kind: 'message' })).respond(1);
+    await expect(reply).resolves.toBeNull();
+    expect(messages({ control })).toEqual([OVERWRITE_BOX, OVERWRITE_BOX]);
+    expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('agent v2');
+  });
+
   it('writes nothing when an agent’s write lands while the save is writing, and shows the conflict', async () => {
     const big = `# v0\n\n${'正文 '.repeat(400_000)}`;
     const { api, id, file, window, control } = await withFile(big);

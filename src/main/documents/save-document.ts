@@ -16,7 +16,7 @@ import type { DialogService, MessageBoxOptions, ShellWindow } from '../platform/
 import type { Registry } from '../windows/registry';
 import { hasDirtyDocument, type DocumentEntry, type WindowState } from '../windows/window-state';
 import { isCurrent, type DocumentContext } from './document-context';
-import { DiskChangedError, isDiskChanged, readDiskFingerprint, sameFingerprint, type DiskVersion } from './disk-version';
+import { DiskChangedError, isDiskChanged, readDiskFingerprint, sameFingerprint, type DiskFingerprint, type DiskVersion } from './disk-version';
 import type { OwnWrites } from './own-write-marks';
 import { sameFilePath } from './same-file-path';
 
@@ -46,6 +46,8 @@ export interface SaveRequest {
   saveAs: boolean;
   /** The user agreed to overwrite the file's external change (a manual save only). */
   overwrite?: boolean;
+  /** The version of the file the user agreed to overwrite, when the back end asked; any other is asked about again. */
+  agreedDisk?: DiskFingerprint | null;
 }
 
 export const OVERWRITE_MESSAGE = '文件已在外部修改';
@@ -70,8 +72,8 @@ export function saveFailureDetail(error: unknown): string {
 /** What a save ended with, and the dialogs to show once it has left the queues. */
 interface SaveResult {
   saved: boolean;
-  /** The file changed on disk and nothing was written. */
-  conflict?: boolean;
+  /** The file changed on disk and nothing was written; what it holds now. */
+  conflict?: { disk: DiskFingerprint | null };
   dialogs: MessageBoxOptions[];
 }
 
@@ -81,11 +83,13 @@ interface SaveResult {
  * the saves and annotation operations of the others; the caller still gets its answer last.
  */
 export async function saveDocument(context: SaveContext, window: ShellWindow, document: DocumentEntry, request: SaveRequest): Promise<boolean> {
-  const result = await queuedSave(context, window, document, request);
-  if (result.conflict && !request.autosave && !request.overwrite && !window.isDestroyed()) {
+  let result = await queuedSave(context, window, document, request);
+  // Each change the user has not seen yet is asked about; the agreement covers only the version they were asked about.
+  while (result.conflict && !request.autosave && !window.isDestroyed()) {
     const choice = await context.dialogs.showMessageBox(window, OVERWRITE_QUESTION);
     if (choice !== 0) return false;
-    return (await queuedSave(context, window, document, { ...request, overwrite: true })).saved;
+    request = { ...request, overwrite: true, agreedDisk: result.conflict.disk };
+    result = await queuedSave(context, window, document, request);
   }
   return result.saved;
 }
@@ -115,20 +119,21 @@ async function runSave(context: SaveContext, window: ShellWindow, document: Docu
   try {
     return await saveSteps(context, window, state, document, request);
   } catch (error) {
-    if (isDiskChanged(error) && (await reportConflict(context, window, document, error.filePath))) {
-      return { saved: false, conflict: true, dialogs: [] };
+    if (isDiskChanged(error)) {
+      const disk = await reportConflict(context, window, document, error.filePath);
+      if (disk) return { saved: false, conflict: { disk }, dialogs: [] };
     }
     const quiet = request.autosave || !isCurrent(context, window, state);
     return { saved: false, dialogs: quiet ? [] : [saveFailureDialog(error)] };
   }
 }
 
-/** Tells the page that the file holds another text now; false when there is no file to show. */
-async function reportConflict(context: SaveContext, window: ShellWindow, document: DocumentEntry, filePath: string): Promise<boolean> {
+/** Tells the page that the file holds another text now; null when there is no file to show. */
+async function reportConflict(context: SaveContext, window: ShellWindow, document: DocumentEntry, filePath: string): Promise<DiskFingerprint | null> {
   const disk = await context.readDiskVersion(filePath).catch(() => null);
-  if (disk === null) return false;
+  if (disk === null) return null;
   sendEvent(window, 'onDocumentConflict', { id: document.id, content: context.hooks.resolveImagePaths(disk.text, filePath) });
-  return true;
+  return disk.fingerprint;
 }
 
 function saveFailureDialog(error: unknown): MessageBoxOptions {
@@ -157,9 +162,11 @@ async function saveSteps(
   if (request.autosave && document.diskContent !== null && disk === null) throw new Error(`${target} is gone`);
   // Another program's change since the document last read or wrote the file is never overwritten unasked.
   const compare = request.autosave || (!pathChanges && !request.overwrite);
-  if (compare && document.diskContent !== null && disk !== null && disk.text !== document.diskContent) {
+  const changed = compare && document.diskContent !== null && disk !== null && disk.text !== document.diskContent;
+  const changedSinceAgreed = request.agreedDisk !== undefined && !sameFingerprint(disk?.fingerprint ?? null, request.agreedDisk);
+  if (disk !== null && (changed || changedSinceAgreed)) {
     sendEvent(window, 'onDocumentConflict', { id: document.id, content: context.hooks.resolveImagePaths(disk.text, target) });
-    return { saved: false, conflict: true, dialogs: [] };
+    return { saved: false, conflict: { disk: disk.fingerprint }, dialogs: [] };
   }
 
   const text = context.restoreImagePaths(request.content, target);
