@@ -1,8 +1,10 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { build } from 'esbuild';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { MessageBoxShown, SaveDialogShown } from '../support/fake-shell';
 import { openNewWindow, openedCount, pageReports, sent, startFixture, type Fixture } from './app-fixture';
 
@@ -343,13 +345,91 @@ describe('two instances saving one file at the same moment', () => {
       ];
       const replies = await Promise.all(sides.map((side) => side.api.saveDocument(tab(side.id, `${side.name} ${round}`), false, true)));
       const onDisk = fs.readFileSync(first.file('notes.md'), 'utf8');
-      const outcome = sides.map((side, index) => ({
-        saved: replies[index] !== null,
-        onDisk: onDisk === `${side.name} ${round}`,
-        conflict: sent(side.control, side.window, 'onDocumentConflict').length > 0,
-      }));
-      for (const side of outcome) expect(side.saved ? side.onDisk : side.conflict).toBe(true);
-      expect(outcome.filter((side) => side.saved)).toHaveLength(1);
+      expectOneWinner(
+        sides.map((side, index) => ({
+          saved: replies[index] !== null,
+          onDisk: onDisk === `${side.name} ${round}`,
+          conflict: sent(side.control, side.window, 'onDocumentConflict').length > 0,
+        })),
+      );
+    }
+  });
+
+  it('holds between two processes of their own, each with its own profile', { timeout: 60_000 }, async () => {
+    const script = await bundleInstance();
+    for (let round = 1; round <= 10; round += 1) {
+      const { file, root } = await withFile('v0');
+      const instances = await Promise.all(['a', 'b'].map((name) => startInstance(script, path.join(root, `profile-${name}`), file('notes.md'))));
+      for (const [index, instance] of instances.entries()) instance.send(`save side ${index} of round ${round}`);
+      const outcomes = await Promise.all(instances.map((instance) => instance.result()));
+      const onDisk = fs.readFileSync(file('notes.md'), 'utf8');
+      expectOneWinner(
+        outcomes.map((outcome, index) => ({
+          saved: outcome.reply !== null,
+          onDisk: onDisk === `side ${index} of round ${round}`,
+          conflict: outcome.conflicts > 0,
+        })),
+      );
     }
   });
 });
+
+function expectOneWinner(sides: Array<{ saved: boolean; onDisk: boolean; conflict: boolean }>): void {
+  for (const side of sides) expect(side.saved ? side.onDisk : side.conflict, JSON.stringify(sides)).toBe(true);
+  expect(sides.filter((side) => side.saved)).toHaveLength(1);
+}
+
+let bundled: Promise<string> | null = null;
+
+/** The instance script, bundled once for the file's tests. */
+function bundleInstance(): Promise<string> {
+  bundled ??= (async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmar-instance-'));
+    afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+    const outfile = path.join(folder, 'saving-instance.mjs');
+    await build({
+      entryPoints: [path.resolve('test/support/fixtures/saving-instance.ts')],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      external: ['playwright-core', 'sharp'],
+      // Bundled packages written for CommonJS still call require.
+      banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+      logLevel: 'error',
+    });
+    return outfile;
+  })();
+  return bundled;
+}
+
+interface Instance {
+  send(line: string): void;
+  result(): Promise<{ reply: string | null; conflicts: number }>;
+}
+
+async function startInstance(script: string, profile: string, file: string): Promise<Instance> {
+  const child = spawn(process.execPath, [script, profile, file], { stdio: ['pipe', 'pipe', 'inherit'] });
+  onTestFinished(() => void child.kill('SIGKILL'));
+  const lines: string[] = [];
+  const waiting: Array<() => void> = [];
+  child.stdout.setEncoding('utf8');
+  let buffer = '';
+  child.stdout.on('data', (chunk: string) => {
+    buffer += chunk;
+    const parts = buffer.split('\n');
+    buffer = parts.pop()!;
+    lines.push(...parts);
+    for (const wake of waiting.splice(0)) wake();
+  });
+  const nextLine = async (index: number): Promise<string> => {
+    while (lines.length <= index) await new Promise<void>((resolve) => waiting.push(resolve));
+    return lines[index]!;
+  };
+  expect(await nextLine(0)).toBe('ready');
+  return {
+    send: (line) => child.stdin.write(`${line}\n`),
+    result: async () => JSON.parse(await nextLine(1)) as { reply: string | null; conflicts: number },
+  };
+}

@@ -40,7 +40,7 @@ const banner = (page: Page) => page.getByRole('alert');
 
 type Snapshot = { id: string; content: string; dirty: boolean; revision: number };
 
-async function saves(page: Page): Promise<Array<[Snapshot, boolean, boolean]>> {
+async function saves(page: Page): Promise<Array<[Snapshot, boolean, boolean, boolean]>> {
   return (await calls(page, 'saveDocument')).map((call) => call.args as [Snapshot, boolean, boolean, boolean]);
 }
 

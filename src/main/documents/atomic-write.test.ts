@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { LOCK_STALE_MS, lockPathFor } from './replace-lock';
 import { NODE_FILE_SYSTEM, writeDocumentFile, type DocumentFileHandle, type DocumentFileSystem } from './atomic-write';
 
 function folder(): string {
@@ -184,13 +185,19 @@ describe('the check just before the file is replaced', () => {
     fs.writeFileSync(file, 'v0');
     if (links) fs.linkSync(file, path.join(dir, 'other-name.md'));
     let seen: string[] = [];
+    let locked = false;
     const checkBeforeReplace = async (target: string) => {
-      seen = fs.readdirSync(dir).filter((name) => name.startsWith('.')).map((name) => fs.readFileSync(path.join(dir, name), 'utf8'));
+      // Another instance's save waits for the lock meanwhile.
+      locked = fs.existsSync(lockPathFor(target));
+      seen = fs
+        .readdirSync(dir)
+        .filter((name) => name.startsWith('.') && !name.endsWith('.tolmar-lock'))
+        .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'));
       runProgram('sed', ['-i', 's/v0/agent/', target]);
       throw new Error('changed');
     };
     await expect(writeDocumentFile(file, 'the new text', { checkBeforeReplace })).rejects.toThrow('changed');
-    expect(seen).toEqual(['the new text']);
+    expect([seen, locked]).toEqual([['the new text'], true]);
     expect(fs.readFileSync(file, 'utf8')).toBe('agent');
     expect(entries(dir)).toEqual(links ? ['doc.md', 'other-name.md'] : ['doc.md']);
   });
@@ -220,6 +227,28 @@ describe('the check just before the file is replaced', () => {
     });
     await expect(writeDocumentFile(file, 'our text', { files })).rejects.toMatchObject({ code: 'TOLMAR_DISK_CHANGED' });
     expect(fs.readFileSync(file, 'utf8')).toBe('their text');
+  });
+});
+
+describe('the lock two instances take turns with', () => {
+  it('makes a save wait while another holds it, and takes over one a killed process left', async () => {
+    const dir = folder();
+    const file = path.join(dir, 'doc.md');
+    fs.writeFileSync(file, 'old');
+    fs.writeFileSync(lockPathFor(file), '');
+    let done = false;
+    const saving = writeDocumentFile(file, 'new').then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([done, fs.readFileSync(file, 'utf8')]).toEqual([false, 'old']);
+    fs.unlinkSync(lockPathFor(file));
+    await saving;
+    expect(fs.readFileSync(file, 'utf8')).toBe('new');
+
+    fs.writeFileSync(lockPathFor(file), '');
+    const old = new Date(Date.now() - LOCK_STALE_MS - 1000);
+    fs.utimesSync(lockPathFor(file), old, old);
+    await writeDocumentFile(file, 'newer');
+    expect([fs.readFileSync(file, 'utf8'), entries(dir)]).toEqual(['newer', ['doc.md']]);
   });
 });
 

@@ -19,6 +19,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { DiskChangedError } from './disk-version';
 import { writeInPlace, type InPlaceFileSystem } from './in-place-write';
+import { withReplaceLock } from './replace-lock';
 import { temporaryPathFor } from './save-temporaries';
 
 /** The file operations a document write uses; tests replace some of them to inject faults. */
@@ -137,19 +138,25 @@ export async function writeDocumentFile(filePath: string, text: string | Uint8Ar
     } finally {
       await handle.close();
     }
-    await check(plan.target);
   } catch (error) {
     await files.unlink(temporary).catch(() => undefined);
     throw error;
   }
-  try {
-    await files.rename(temporary, plan.target);
-  } catch (error) {
-    // The temporary file is complete: it serves as the copy kept while the file is written in place.
-    if (refused(error)) return writeInPlace(files, plan.target, data, check, temporary);
-    await files.unlink(temporary).catch(() => undefined);
-    throw error;
-  }
+  const renamed = await withReplaceLock(plan.target, async () => {
+    try {
+      await check(plan.target);
+      await files.rename(temporary, plan.target);
+      return true;
+    } catch (error) {
+      if (!refused(error)) {
+        await files.unlink(temporary).catch(() => undefined);
+        throw error;
+      }
+      return false;
+    }
+  });
+  // The temporary file is complete: it serves as the copy kept while the file is written in place.
+  if (!renamed) return writeInPlace(files, plan.target, data, check, temporary);
   await syncFolder(files, path.dirname(plan.target));
   // Another writer that renamed its file over ours right after our rename has replaced this text.
   const now = await files.stat(plan.target).catch(() => null);

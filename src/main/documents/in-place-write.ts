@@ -8,6 +8,7 @@
  * which the next opening recovers; a failure while the process lives puts the old bytes back.
  */
 import path from 'node:path';
+import { withReplaceLock } from './replace-lock';
 import { keptCopyPathFor, temporaryPathFor } from './save-temporaries';
 
 export interface DocumentFileHandle {
@@ -160,13 +161,15 @@ export async function writeInPlace(
     if (copy !== null) await files.unlink(copy);
   };
   try {
-    await checkBeforeReplace(target);
-    const handle = await files.open(target, 'r+', 0);
-    try {
-      await overwrite(handle, data, copy);
-    } finally {
-      await handle.close();
-    }
+    await withReplaceLock(target, async () => {
+      await checkBeforeReplace(target);
+      const handle = await files.open(target, 'r+', 0);
+      try {
+        await overwrite(handle, data, copy);
+      } finally {
+        await handle.close();
+      }
+    });
   } catch (error) {
     // The file holds its old text again; the copy of a save that failed is not worth recovering.
     if (!(error instanceof InPlaceWriteInterrupted)) await dropCopy().catch(() => undefined);
