@@ -47,7 +47,7 @@ describe('a save that was cut short while writing a file in place', () => {
 });
 
 describe('temporary files left by a killed save', () => {
-  const stale = [`.notes.md.${UUID}.tmp`, `.other.md.${OTHER_UUID}.tmp`];
+  const stale = [`.notes.md.${UUID}.tmp`, `.other.md.${OTHER_UUID}.tmp`, '.notes.md.tolmar-lock'];
   const notOurs = [
     '.notes.md.tmp',
     `.notes.md.${UUID}.tmp.bak`,
@@ -55,6 +55,7 @@ describe('temporary files left by a killed save', () => {
     `.notes.md.${UUID.toUpperCase()}.tmp`,
     `.notes.md.${UUID.slice(1)}.tmp`,
     'draft.tmp',
+    'notes.md.tolmar-lock',
   ];
   // Younger than a minute: a save may be writing it right now.
   const young = `.third.md.${UUID}.tmp`;

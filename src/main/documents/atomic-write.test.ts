@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -249,6 +249,16 @@ describe('the lock two instances take turns with', () => {
     fs.utimesSync(lockPathFor(file), old, old);
     await writeDocumentFile(file, 'newer');
     expect([fs.readFileSync(file, 'utf8'), entries(dir)]).toEqual(['newer', ['doc.md']]);
+  });
+
+  it('takes over at once a lock whose holder on this machine has exited', async () => {
+    const dir = folder();
+    const file = path.join(dir, 'doc.md');
+    fs.writeFileSync(file, 'old');
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout;
+    fs.writeFileSync(lockPathFor(file), `${os.hostname()} ${gone}`);
+    await writeDocumentFile(file, 'new');
+    expect([fs.readFileSync(file, 'utf8'), entries(dir)]).toEqual(['new', ['doc.md']]);
   });
 });
 

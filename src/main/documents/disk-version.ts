@@ -1,8 +1,8 @@
 /**
- * What a document's file holds at one moment: its text and a fingerprint (size, modification
- * time, content hash) taken from the same open file, so that the text compared and the state
- * checked again before a write are one version. A save reads it once before it writes, and
- * compares the fingerprint again just before the new text replaces the file.
+ * What a document's file holds at one moment: its bytes, size and modification time, taken from
+ * the same open file, so that the text compared and the state checked again before a write are
+ * one version. A save reads it once before it writes, and again just before the new text
+ * replaces the file. The text is decoded only when the bytes differ from the last ones known.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -14,17 +14,18 @@ export interface DiskFingerprint {
 }
 
 export interface DiskVersion {
-  text: string;
+  bytes: Buffer;
   fingerprint: DiskFingerprint;
 }
 
-const hashOf = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+export const hashOf = (bytes: Uint8Array): string => createHash('sha1').update(bytes).digest('hex');
 
 /** The file's bytes as the editor shows them. */
 export function decodeDiskText(bytes: Buffer): string {
   return bytes.toString('utf8');
 }
 
+/** The file's bytes, size and time; null when there is no file. */
 async function readWithStatus(filePath: string): Promise<{ bytes: Buffer; size: number; mtimeMs: number } | null> {
   let handle: fs.FileHandle;
   try {
@@ -42,23 +43,44 @@ async function readWithStatus(filePath: string): Promise<{ bytes: Buffer; size: 
   }
 }
 
-/** The file's text and fingerprint; null when there is no file. */
+/** The file as it is now; null when there is no file. */
 export async function readDiskVersion(filePath: string): Promise<DiskVersion | null> {
   const read = await readWithStatus(filePath);
   if (read === null) return null;
-  return { text: decodeDiskText(read.bytes), fingerprint: { size: read.size, mtimeMs: read.mtimeMs, hash: hashOf(read.bytes) } };
+  return { bytes: read.bytes, fingerprint: { size: read.size, mtimeMs: read.mtimeMs, hash: hashOf(read.bytes) } };
 }
 
-/** The file's fingerprint now; null when there is no file. */
-export async function readDiskFingerprint(filePath: string): Promise<DiskFingerprint | null> {
-  const read = await readWithStatus(filePath);
-  return read === null ? null : { size: read.size, mtimeMs: read.mtimeMs, hash: hashOf(read.bytes) };
+/** True when the file still holds exactly `version` (both missing counts as the same). */
+export async function stillOnDisk(filePath: string, version: DiskVersion | null): Promise<boolean> {
+  const now = await readWithStatus(filePath);
+  if (now === null || version === null) return now === version;
+  const { size, mtimeMs } = version.fingerprint;
+  return now.size === size && now.mtimeMs === mtimeMs && now.bytes.equals(version.bytes);
 }
 
 /** Both missing, or the same size, modification time and content. */
 export function sameFingerprint(a: DiskFingerprint | null, b: DiskFingerprint | null): boolean {
   if (a === null || b === null) return a === b;
   return a.size === b.size && a.mtimeMs === b.mtimeMs && a.hash === b.hash;
+}
+
+/**
+ * The hash of the bytes behind each document's known disk text, for as long as that text is
+ * the document's: the next save then compares hashes instead of decoding the whole file.
+ */
+const knownBytes = new WeakMap<object, { text: string; hash: string }>();
+
+export function rememberDiskBytes(document: object, text: string, hash: string): void {
+  knownBytes.set(document, { text, hash });
+}
+
+/** True when the version holds the document's known disk text. */
+export function holdsKnownText(document: object, known: string, version: DiskVersion): boolean {
+  const remembered = knownBytes.get(document);
+  if (remembered && remembered.text === known && remembered.hash === version.fingerprint.hash) return true;
+  if (decodeDiskText(version.bytes) !== known) return false;
+  rememberDiskBytes(document, known, version.fingerprint.hash);
+  return true;
 }
 
 /** The file changed between the save's first look at it and the moment it would be replaced. */

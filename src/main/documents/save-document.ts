@@ -16,7 +16,18 @@ import type { DialogService, MessageBoxOptions, ShellWindow } from '../platform/
 import type { Registry } from '../windows/registry';
 import { hasDirtyDocument, type DocumentEntry, type WindowState } from '../windows/window-state';
 import { isCurrent, type DocumentContext } from './document-context';
-import { DiskChangedError, isDiskChanged, readDiskFingerprint, sameFingerprint, type DiskFingerprint, type DiskVersion } from './disk-version';
+import {
+  DiskChangedError,
+  decodeDiskText,
+  hashOf,
+  holdsKnownText,
+  isDiskChanged,
+  rememberDiskBytes,
+  sameFingerprint,
+  stillOnDisk,
+  type DiskFingerprint,
+  type DiskVersion,
+} from './disk-version';
 import type { OwnWrites } from './own-write-marks';
 import { sameFilePath } from './same-file-path';
 
@@ -28,7 +39,7 @@ export interface SaveContext extends DocumentContext {
   dialogs: DialogService;
   annotations: AnnotationSaveSteps & { readonly identityQueue: SerialQueue };
   /** Writes the document; `checkBeforeReplace` runs just before the new text replaces the file. */
-  writeTextFile(filePath: string, text: string, options: { checkBeforeReplace(target: string): Promise<void> }): Promise<void>;
+  writeTextFile(filePath: string, data: Uint8Array, options: { checkBeforeReplace(target: string): Promise<void> }): Promise<void>;
   /** The file's text and fingerprint, or null when there is none. */
   readDiskVersion(filePath: string): Promise<DiskVersion | null>;
   /** Marks of the application's own writes, which the watchers do not count as an agent's. */
@@ -132,7 +143,7 @@ async function runSave(context: SaveContext, window: ShellWindow, document: Docu
 async function reportConflict(context: SaveContext, window: ShellWindow, document: DocumentEntry, filePath: string): Promise<DiskFingerprint | null> {
   const disk = await context.readDiskVersion(filePath).catch(() => null);
   if (disk === null) return null;
-  sendEvent(window, 'onDocumentConflict', { id: document.id, content: context.hooks.resolveImagePaths(disk.text, filePath) });
+  sendEvent(window, 'onDocumentConflict', { id: document.id, content: context.hooks.resolveImagePaths(decodeDiskText(disk.bytes), filePath) });
   return disk.fingerprint;
 }
 
@@ -162,27 +173,29 @@ async function saveSteps(
   if (request.autosave && document.diskContent !== null && disk === null) throw new Error(`${target} is gone`);
   // Another program's change since the document last read or wrote the file is never overwritten unasked.
   const compare = request.autosave || (!pathChanges && !request.overwrite);
-  const changed = compare && document.diskContent !== null && disk !== null && disk.text !== document.diskContent;
+  const known = document.diskContent;
+  const changed = compare && known !== null && disk !== null && !holdsKnownText(document, known, disk);
   const changedSinceAgreed = request.agreedDisk !== undefined && !sameFingerprint(disk?.fingerprint ?? null, request.agreedDisk);
   if (disk !== null && (changed || changedSinceAgreed)) {
-    sendEvent(window, 'onDocumentConflict', { id: document.id, content: context.hooks.resolveImagePaths(disk.text, target) });
+    sendEvent(window, 'onDocumentConflict', { id: document.id, content: context.hooks.resolveImagePaths(decodeDiskText(disk.bytes), target) });
     return { saved: false, conflict: { disk: disk.fingerprint }, dialogs: [] };
   }
 
   const text = context.restoreImagePaths(request.content, target);
+  const bytes = Buffer.from(text, 'utf8');
   const plan = await context.annotations.prepare(document, target, pathChanges);
   // What the check above saw must still be there when the new text replaces it.
-  const expected = disk?.fingerprint ?? null;
   const checkBeforeReplace = async (file: string) => {
-    if (!sameFingerprint(await readDiskFingerprint(file), expected)) throw new DiskChangedError(file);
+    if (!(await stillOnDisk(file, disk))) throw new DiskChangedError(file);
   };
 
   context.ownWrites.begin(state, target);
   try {
-    await context.writeTextFile(target, text, { checkBeforeReplace });
+    await context.writeTextFile(target, bytes, { checkBeforeReplace });
   } finally {
     context.ownWrites.endLater(state, target);
   }
+  rememberDiskBytes(document, text, hashOf(bytes));
   document.diskContent = text;
   document.filePath = target;
   // A newer revision reported meanwhile keeps the document dirty.
