@@ -41,7 +41,8 @@ export interface RequestOperations {
   showApplicationMenu(): null;
   newTab(): null;
   activateDocument(documentId: string): ActivateDocumentReply | null;
-  saveDocument(snapshot: TabSnapshot, saveAs?: boolean, autosave?: boolean): string | null;
+  /** `overwrite`: the user has agreed to replace the file's external change. */
+  saveDocument(snapshot: TabSnapshot, saveAs?: boolean, autosave?: boolean, overwrite?: boolean): string | null;
   closeTab(snapshot: TabSnapshot): boolean;
   tabContextMenu(documentId: string): null;
   openDocumentWindow(documentId: string): boolean;

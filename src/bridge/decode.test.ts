@@ -31,8 +31,10 @@ describe('argument decoding', () => {
   });
 
   it.each([
-    { name: 'saveDocument', args: [tab], expected: [tab, false, false] },
-    { name: 'saveDocument', args: [tab, true, 'yes'], expected: [tab, true, false] },
+    { name: 'saveDocument', args: [tab], expected: [tab, false, false, false] },
+    { name: 'saveDocument', args: [tab, true, 'yes'], expected: [tab, true, false, false] },
+    { name: 'saveDocument', args: [tab, false, false, true], expected: [tab, false, false, true] },
+    { name: 'saveDocument', args: [tab, false, false, 1], expected: [tab, false, false, false] },
     { name: 'saveDocument', args: [{ ...tab, revision: -1 }, true], expected: null },
     { name: 'saveDocument', args: [{ ...tab, revision: 1.5 }], expected: null },
     { name: 'closeTab', args: [{ id: 'document-1', content: '', dirty: false }], expected: null },

@@ -17,7 +17,7 @@ export interface DecodedRequestArgs {
   showApplicationMenu: [];
   newTab: [];
   activateDocument: [documentId: string];
-  saveDocument: [snapshot: TabSnapshot, saveAs: boolean, autosave: boolean];
+  saveDocument: [snapshot: TabSnapshot, saveAs: boolean, autosave: boolean, overwrite: boolean];
   closeTab: [snapshot: TabSnapshot];
   tabContextMenu: [documentId: string];
   openDocumentWindow: [documentId: string];
@@ -75,7 +75,7 @@ export const REQUEST_DECODERS: { readonly [K in RequestName]: Decoder<DecodedReq
   activateDocument: oneString,
   saveDocument: (args) => {
     const snapshot = readTabSnapshot(args[0]);
-    return snapshot ? [snapshot, args[1] === true, args[2] === true] : null;
+    return snapshot ? [snapshot, args[1] === true, args[2] === true, args[3] === true] : null;
   },
   closeTab: (args) => {
     const snapshot = readTabSnapshot(args[0]);

@@ -1,7 +1,10 @@
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { MessageBoxShown, SaveDialogShown } from '../support/fake-shell';
 import { openNewWindow, openedCount, pageReports, sent, startFixture, type Fixture } from './app-fixture';
 
@@ -12,6 +15,8 @@ const messages = (fixture: Pick<Fixture, 'control'>) =>
     .map((dialog) => [dialog.options.type, dialog.options.message, dialog.options.detail, dialog.options.buttons]);
 const saveDialogs = (fixture: Pick<Fixture, 'control'>) =>
   fixture.control.dialogsShown.filter((dialog): dialog is SaveDialogShown => dialog.kind === 'save');
+
+const fixtureFile = (target: string, content: string) => (fs.writeFileSync(target, content), target);
 
 /** A window showing notes.md, activated by its page. */
 async function withFile(content = 'v0', extra: Record<string, string> = {}) {
@@ -106,14 +111,91 @@ describe('saving a document with a file', () => {
     expect(fs.readFileSync(file('other.md'), 'utf8')).toBe('o1');
   });
 
-  it('does not overwrite another program’s change with an autosave, and a manual save then does', async () => {
+  it('does not overwrite another program’s change with an autosave, and a manual save then asks first', async () => {
     const { api, id, file, window, control } = await withFile('v0');
     fs.writeFileSync(file('notes.md'), 'agent ![p](p.png)');
     await expect(api.saveDocument(tab(id, 'typed'), false, true)).resolves.toBeNull();
     expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('agent ![p](p.png)');
     expect(sent(control, window, 'onDocumentConflict')).toEqual([{ id, content: `agent ![p](${pathToFileURL(file('p.png')).href})` }]);
+    control.answerNextMessageBox(0);
     await expect(api.saveDocument(tab(id, 'typed'))).resolves.toBe(file('notes.md'));
+    expect(messages({ control })).toEqual([OVERWRITE_BOX]);
     expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('typed');
+  });
+});
+
+const OVERWRITE_BOX = ['warning', '文件已在外部修改', '手动保存将覆盖外部修改。是否用当前内容覆盖磁盘文件？', ['覆盖', '取消']];
+const runProgram = (program: string, args: string[]) => execFileSync(program, args, { stdio: 'ignore' });
+
+describe('saving over another program’s change', () => {
+  it.each([
+    { name: 'cp writes in place', write: (target: string, agent: string) => runProgram('cp', [agent, target]) },
+    { name: 'sed -i renames over', write: (target: string) => runProgram('sed', ['-i', 's/v0/agent v1/', target]) },
+  ])('asks before a manual save pressed right after an agent’s write ($name), and keeps it when cancelled', async ({ write }) => {
+    const { api, id, file, window, control, app } = await withFile('v0');
+    const agent = fixtureFile(file('agent.txt'), 'agent v1');
+    // No waiting for the watcher: the save itself must see the change.
+    write(file('notes.md'), agent);
+    control.answerNextMessageBox(1);
+    await expect(api.saveDocument(tab(id, 'typed'))).resolves.toBeNull();
+    expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('agent v1');
+    expect(messages({ control })).toEqual([OVERWRITE_BOX]);
+    expect(sent(control, window, 'onDocumentConflict')).toEqual([{ id, content: 'agent v1' }]);
+    expect(app.registry.find(window)!.documents.get(id)!.dirty).toBe(true);
+
+    control.answerNextMessageBox(0);
+    await expect(api.saveDocument(tab(id, 'typed', 2))).resolves.toBe(file('notes.md'));
+    expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('typed');
+  });
+
+  it('does not ask again when the page has asked, and asks before a close’s save too', async () => {
+    const { api, id, file, control, window } = await withFile('v0');
+    fs.writeFileSync(file('notes.md'), 'agent v1');
+    await expect(api.saveDocument(tab(id, 'typed'), false, false, true)).resolves.toBe(file('notes.md'));
+    expect(messages({ control })).toEqual([]);
+    expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('typed');
+
+    fs.writeFileSync(file('notes.md'), 'agent v2');
+    control.answerNextMessageBox(0); // 保存
+    control.answerNextMessageBox(1); // 取消 the overwrite
+    control.answerNextMessageBox(0); // 好
+    await expect(api.closeTab(tab(id, 'typed again', 2))).resolves.toBe(false);
+    expect(messages({ control })[1]).toEqual(OVERWRITE_BOX);
+    expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('agent v2');
+    expect(control.window(window).destroyed).toBe(false);
+  });
+
+  it('asks again about a change that came after the user agreed to overwrite the previous one', async () => {
+    const { api, id, file, control } = await withFile('v0');
+    fs.writeFileSync(file('notes.md'), 'agent v1');
+    control.holdDialogs(true);
+    const reply = api.saveDocument(tab(id, 'typed'));
+    const question = await control.nextDialog({ kind: 'message' });
+    runProgram('sed', ['-i', 's/v1/v2/', file('notes.md')]);
+    question.respond(0);
+    (await control.nextDialog({ kind: 'message' })).respond(1);
+    await expect(reply).resolves.toBeNull();
+    expect(messages({ control })).toEqual([OVERWRITE_BOX, OVERWRITE_BOX]);
+    expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('agent v2');
+  });
+
+  it('writes nothing when an agent’s write lands while the save is writing, and shows the conflict', async () => {
+    const big = `# v0\n\n${'正文 '.repeat(400_000)}`;
+    const { api, id, file, window, control } = await withFile(big);
+    const agent = fixtureFile(file('agent.txt'), 'agent v1');
+    // The agent writes the moment the save's temporary file appears, before it replaces the document.
+    const watcher = fs.watch(path.dirname(file('notes.md')), (_kind, name) => {
+      if (name && /^\.notes\.md\..+\.tmp$/.test(String(name))) {
+        watcher.close();
+        runProgram('cp', [agent, file('notes.md')]);
+      }
+    });
+    onTestFinished(() => watcher.close());
+    await expect(api.saveDocument(tab(id, `${big} typed`), false, true)).resolves.toBeNull();
+    expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('agent v1');
+    expect(sent(control, window, 'onDocumentConflict')).toEqual([{ id, content: 'agent v1' }]);
+    expect(sent(control, window, 'onDocumentSaved')).toEqual([]);
+    expect(fs.readdirSync(path.dirname(file('notes.md'))).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 });
 
@@ -248,3 +330,106 @@ describe('annotations when saving', () => {
     await expect(api.closeTab(tab(id, 'text', 1, false))).resolves.toBe(true);
   });
 });
+
+describe('two instances saving one file at the same moment', () => {
+  it('never both report success: each side’s text is on disk or kept in its tab as a conflict', async () => {
+    for (let round = 1; round <= 10; round += 1) {
+      const first = await withFile('v0');
+      const second = await startFixture({ argv: [first.file('notes.md')] });
+      const [[secondId]] = await openedCount(second.control, second.app.firstWindow, 1);
+      const secondApi = second.control.page(second.app.firstWindow).api;
+      await secondApi.activateDocument(secondId);
+      const sides = [
+        { name: 'first', api: first.api, id: first.id, control: first.control, window: first.window },
+        { name: 'second', api: secondApi, id: secondId, control: second.control, window: second.app.firstWindow },
+      ];
+      const replies = await Promise.all(sides.map((side) => side.api.saveDocument(tab(side.id, `${side.name} ${round}`), false, true)));
+      const onDisk = fs.readFileSync(first.file('notes.md'), 'utf8');
+      expectOneWinner(
+        sides.map((side, index) => ({
+          saved: replies[index] !== null,
+          onDisk: onDisk === `${side.name} ${round}`,
+          conflict: sent(side.control, side.window, 'onDocumentConflict').length > 0,
+        })),
+      );
+    }
+  });
+
+  it('holds between two processes of their own, each with its own profile', { timeout: 60_000 }, async () => {
+    const script = await bundleInstance();
+    for (let round = 1; round <= 10; round += 1) {
+      const { file, root } = await withFile('v0');
+      const instances = await Promise.all(['a', 'b'].map((name) => startInstance(script, path.join(root, `profile-${name}`), file('notes.md'))));
+      for (const [index, instance] of instances.entries()) instance.send(`save side ${index} of round ${round}`);
+      const outcomes = await Promise.all(instances.map((instance) => instance.result()));
+      const onDisk = fs.readFileSync(file('notes.md'), 'utf8');
+      expectOneWinner(
+        outcomes.map((outcome, index) => ({
+          saved: outcome.reply !== null,
+          onDisk: onDisk === `side ${index} of round ${round}`,
+          conflict: outcome.conflicts > 0,
+        })),
+      );
+    }
+  });
+});
+
+function expectOneWinner(sides: Array<{ saved: boolean; onDisk: boolean; conflict: boolean }>): void {
+  for (const side of sides) expect(side.saved ? side.onDisk : side.conflict, JSON.stringify(sides)).toBe(true);
+  expect(sides.filter((side) => side.saved)).toHaveLength(1);
+}
+
+let bundled: Promise<string> | null = null;
+
+/** The instance script, bundled once for the file's tests. */
+function bundleInstance(): Promise<string> {
+  bundled ??= (async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmar-instance-'));
+    afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+    const outfile = path.join(folder, 'saving-instance.mjs');
+    await build({
+      entryPoints: [path.resolve('test/support/fixtures/saving-instance.ts')],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      external: ['playwright-core', 'sharp'],
+      // Bundled packages written for CommonJS still call require.
+      banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+      logLevel: 'error',
+    });
+    return outfile;
+  })();
+  return bundled;
+}
+
+interface Instance {
+  send(line: string): void;
+  result(): Promise<{ reply: string | null; conflicts: number }>;
+}
+
+async function startInstance(script: string, profile: string, file: string): Promise<Instance> {
+  const child = spawn(process.execPath, [script, profile, file], { stdio: ['pipe', 'pipe', 'inherit'] });
+  onTestFinished(() => void child.kill('SIGKILL'));
+  const lines: string[] = [];
+  const waiting: Array<() => void> = [];
+  child.stdout.setEncoding('utf8');
+  let buffer = '';
+  child.stdout.on('data', (chunk: string) => {
+    buffer += chunk;
+    const parts = buffer.split('\n');
+    buffer = parts.pop()!;
+    lines.push(...parts);
+    for (const wake of waiting.splice(0)) wake();
+  });
+  const nextLine = async (index: number): Promise<string> => {
+    while (lines.length <= index) await new Promise<void>((resolve) => waiting.push(resolve));
+    return lines[index]!;
+  };
+  expect(await nextLine(0)).toBe('ready');
+  return {
+    send: (line) => child.stdin.write(`${line}\n`),
+    result: async () => JSON.parse(await nextLine(1)) as { reply: string | null; conflicts: number },
+  };
+}

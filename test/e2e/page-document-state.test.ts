@@ -40,8 +40,8 @@ const banner = (page: Page) => page.getByRole('alert');
 
 type Snapshot = { id: string; content: string; dirty: boolean; revision: number };
 
-async function saves(page: Page): Promise<Array<[Snapshot, boolean, boolean]>> {
-  return (await calls(page, 'saveDocument')).map((call) => call.args as [Snapshot, boolean, boolean]);
+async function saves(page: Page): Promise<Array<[Snapshot, boolean, boolean, boolean]>> {
+  return (await calls(page, 'saveDocument')).map((call) => call.args as [Snapshot, boolean, boolean, boolean]);
 }
 
 describe('dirty state and autosave', () => {
@@ -69,7 +69,7 @@ describe('dirty state and autosave', () => {
     expect(await saves(page)).toEqual([]);
     await page.clock.runFor(200);
     await waitForCall(page, 'saveDocument');
-    expect(await saves(page)).toEqual([[{ id: 'document-1', content: 'Notes abc\n', dirty: true, revision: 4 }, false, true]]);
+    expect(await saves(page)).toEqual([[{ id: 'document-1', content: 'Notes abc\n', dirty: true, revision: 4 }, false, true, false]]);
   });
 
   it('never autosaves an untitled tab', async () => {
@@ -106,7 +106,7 @@ describe('dirty state and autosave', () => {
     await hold(page, 'saveDocument');
     await emit(page, 'onMenuSave');
     await waitForCall(page, 'saveDocument');
-    expect((await saves(page))[0]).toEqual([{ id: 'document-1', content: 'Notesa\n', dirty: true, revision: 1 }, false, false]);
+    expect((await saves(page))[0]).toEqual([{ id: 'document-1', content: 'Notesa\n', dirty: true, revision: 1 }, false, false, false]);
     await typeAtEnd(page, 'b');
     await page.clock.runFor(600);
     await release(page, 'saveDocument', '/docs/notes.md');
@@ -117,7 +117,7 @@ describe('dirty state and autosave', () => {
     expect(await saves(page)).toHaveLength(1);
     await page.clock.runFor(600);
     await waitForCall(page, 'saveDocument', 2);
-    expect((await saves(page))[1]).toEqual([{ id: 'document-1', content: 'Notesab\n', dirty: true, revision: 2 }, false, true]);
+    expect((await saves(page))[1]).toEqual([{ id: 'document-1', content: 'Notesab\n', dirty: true, revision: 2 }, false, true, false]);
   });
 
   it('shows the file title of an untitled tab disabled, and the file after its first save', async () => {
@@ -130,7 +130,7 @@ describe('dirty state and autosave', () => {
     await reply(page, 'saveDocument', '/home/me/hello.md');
     await emit(page, 'onMenuSaveAs');
     await waitForCall(page, 'saveDocument');
-    expect((await saves(page))[0]).toEqual([{ id: 'document-1', content: 'Hello\n', dirty: true, revision: 5 }, true, false]);
+    expect((await saves(page))[0]).toEqual([{ id: 'document-1', content: 'Hello\n', dirty: true, revision: 5 }, true, false, false]);
     const title = page.getByRole('button', { name: 'hello.md', exact: true });
     await expect.poll(() => title.isEnabled()).toBe(true);
     expect(await title.getAttribute('title')).toBe('在访达中显示：/home/me/hello.md');
@@ -177,7 +177,7 @@ describe('following the file on disk', () => {
     await emit(page, 'onMenuSave');
     await page.getByRole('dialog', { name: OVERWRITE_QUESTION }).getByRole('button', { name: '确定' }).click();
     await waitForCall(page, 'saveDocument');
-    expect(await saves(page)).toEqual([[{ id: 'document-1', content: 'Mine!?\n', dirty: true, revision: 2 }, false, false]]);
+    expect(await saves(page)).toEqual([[{ id: 'document-1', content: 'Mine!?\n', dirty: true, revision: 2 }, false, false, true]]);
     await expect.poll(() => banner(page).isVisible()).toBe(false);
     expect(await tabLabels(page)).toEqual(['notes']);
 

@@ -229,7 +229,7 @@ describe('the tab strip', () => {
     expect(await calls(page, 'saveDocument')).toHaveLength(0);
     await page.clock.runFor(1100);
     const saves = await waitForCall(page, 'saveDocument');
-    expect(saves.map((call) => call.args)).toEqual([[{ id: 'document-3', content: 'C typed\n', dirty: true, revision: ' typed'.length }, false, true]]);
+    expect(saves.map((call) => call.args)).toEqual([[{ id: 'document-3', content: 'C typed\n', dirty: true, revision: ' typed'.length }, false, true, false]]);
   });
 
   it('closes the tabs to the right, left to right', async () => {

@@ -18,7 +18,9 @@ import { confirmWindowClose, handleCloseRequest, type WindowCloseContext } from 
 import { createDocument, loadFileInWindow } from '../documents/create-document';
 import type { DocumentHooks, FolderPanelHooks } from '../documents/document-hooks';
 import { writeDocumentFile } from '../documents/atomic-write';
-import { decodeDocument, encodeDocument } from '../documents/document-encoding';
+import { decodeDocument } from '../documents/document-encoding';
+import { readDiskVersion } from '../documents/disk-version';
+import { tidyBeforeOpen } from '../documents/save-leftovers';
 import { createFileWatching } from '../documents/file-watcher';
 import { createOwnWrites, type OwnWrites } from '../documents/own-write-marks';
 import { resolveImagePaths, restoreImagePaths } from '../documents/image-paths';
@@ -140,6 +142,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
       updateRevealFileEnabled();
     },
     followDocumentDirectory: (window, state, filePath) => folderPanel.followDocumentDirectory(window, state, filePath),
+    tidyBeforeOpen: (window, filePath) => tidyBeforeOpen(shell.dialogs, window, filePath),
     createWindow: (options) => newWindow(options),
     fitVisibleWindow: (window) => fitVisibleWindow(window, shell.screen),
   };
@@ -148,7 +151,8 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     ...documents,
     dialogs: shell.dialogs,
     annotations,
-    writeTextFile: (filePath, text, document) => writeDocumentFile(filePath, encodeDocument(text, document?.encoding, document?.readOnly)),
+    writeTextFile: (filePath, text, options) => writeDocumentFile(filePath, text, options),
+    readDiskVersion,
     ownWrites,
     restoreImagePaths: (content, filePath) => restoreImagePaths(content, filePath),
     annotationsReadyForClose: (window, document) => annotations.readyForClose(window, document),

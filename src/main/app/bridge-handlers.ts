@@ -62,7 +62,8 @@ export function requestHandlers(backend: Backend): RequestHandlers {
     openFile: (sender) => openFileFromDialog(documents, shell.dialogs, sender, logError),
     openFilePath: (sender, filePath) => openDroppedFile(documents, sender, filePath, logError, shell.dialogs),
     revealFile: (sender) => revealActiveFile(documents, shell.os, sender),
-    saveDocument: (sender, snapshot, saveAs, autosave) => requestSave(backend.saving, sender, snapshot, saveAs, autosave),
+    saveDocument: (sender, snapshot, saveAs, autosave, overwrite) =>
+      requestSave(backend.saving, sender, snapshot, saveAs, autosave, overwrite),
     closeTab: async (sender, snapshot) => {
       const closed = await closeTab(backend.saving, sender, snapshot);
       if (closed) backend.journaling.journal.forget(snapshot.id, Number.MAX_SAFE_INTEGER);

@@ -48,7 +48,7 @@ describe('bridge registration', () => {
     await expect(save(window(true), [tab])).resolves.toBeNull();
     expect(saveDocument).not.toHaveBeenCalled();
     await expect(save(window(), [{ ...tab, extra: 1 }, 1, true])).resolves.toBe('/tmp/a.md');
-    expect(saveDocument).toHaveBeenCalledWith(expect.anything(), tab, false, true);
+    expect(saveDocument).toHaveBeenCalledWith(expect.anything(), tab, false, true, false);
   });
 
   it("lets a handler's failure through unchanged, for the transport to carry to the page", async () => {

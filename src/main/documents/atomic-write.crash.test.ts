@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import type { DialogService } from '../platform/shell';
+import { recoverInterruptedSave } from './save-leftovers';
 
 const SAVES = 200;
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -60,8 +62,18 @@ function runAndKill(filePath: string, after: number, delay: number): Promise<voi
   });
 }
 
+/** A person who always takes the copy when asked. */
+const takesTheCopy: DialogService = {
+  showMessageBox: async () => 0,
+  showOpenDialog: async () => [],
+  showSaveDialog: async () => null,
+};
+
 describe('a process killed while it saves a document', () => {
-  it('leaves the document with one whole text it saved, never an empty or partial one', { timeout: 180_000 }, async () => {
+  it.each([
+    { name: 'renamed over', hardLinked: false },
+    { name: 'written in place (hard-linked), once recovered on the next opening', hardLinked: true },
+  ])('leaves a document $name with one whole text it saved, never an empty or partial one', { timeout: 180_000 }, async ({ hardLinked }) => {
     const states = new Set([textNumber(0), ...Array.from({ length: SAVES }, (_, index) => textNumber(index + 1))]);
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 0, max: SAVES }), fc.integer({ min: 0, max: 4 }), async (after, delay) => {
@@ -69,8 +81,11 @@ describe('a process killed while it saves a document', () => {
         onTestFinished(() => fs.rm(folder, { recursive: true, force: true }));
         const filePath = path.join(folder, 'notes.md');
         await fs.writeFile(filePath, textNumber(0));
+        if (hardLinked) await fs.link(filePath, path.join(folder, 'second-name.md'));
         await runAndKill(filePath, after, delay);
+        if (hardLinked) await recoverInterruptedSave(takesTheCopy, null, filePath, await fs.readdir(folder));
         expect(states.has(await fs.readFile(filePath, 'utf8'))).toBe(true);
+        expect((await fs.readdir(folder)).filter((name) => name.endsWith('.saving'))).toEqual([]);
       }),
       { numRuns: 12 },
     );

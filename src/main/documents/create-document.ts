@@ -86,10 +86,14 @@ export function loadFileInWindow(context: DocumentContext, window: ShellWindow, 
   return state.writeQueue.run(async () => {
     try {
       const absolute = path.resolve(filePath);
+      // A window that has the file open may be saving it right now: its files are not left-overs.
+      const openAnywhere = context.registry.entries().some(({ state: other }) => findDocumentForFile(other, absolute, context.platform) !== null);
+      const tidyAfter = openAnywhere ? undefined : await context.tidyBeforeOpen?.(window, absolute);
       const { text, ...decoded } = context.readDocumentFile
         ? await context.readDocumentFile(absolute)
         : { text: await context.readTextFile(absolute), encoding: UTF8, readOnly: false };
       if (isCurrent(context, window, state)) createDocument(context, window, state, absolute, text, { decoded });
+      await tidyAfter?.();
     } catch {
       // Missing and unreadable files are skipped silently.
     } finally {

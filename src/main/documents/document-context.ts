@@ -17,6 +17,11 @@ export interface DocumentContext {
   onActiveDocumentChanged(window: ShellWindow, state: WindowState): void;
   /** The file panel follows the folder of the active document. */
   followDocumentDirectory(window: ShellWindow, state: WindowState, filePath: string): void;
+  /**
+   * Deals with what an interrupted save left beside a file that no window has open, before it
+   * is read; the answer finishes the tidying once the document has been sent.
+   */
+  tidyBeforeOpen?(window: ShellWindow, filePath: string): Promise<() => Promise<void>>;
 }
 
 /** True while the window is open and still the one registered with this state. */

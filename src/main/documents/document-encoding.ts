@@ -102,6 +102,15 @@ export function decodeDocument(bytes: Uint8Array): DecodedDocument {
   return { text: LENIENT_UTF8.decode(bytes), encoding: UTF8, readOnly: true };
 }
 
+/** Bytes of a file whose encoding is known already (the document's), as text; UTF-8 when none is known. */
+export function decodeInEncoding(bytes: Uint8Array, encoding: TextEncodingInfo | undefined): string {
+  if (!encoding || encoding.name === 'utf-8') {
+    const text = LENIENT_UTF8.decode(bytes);
+    return encoding?.bom && text.startsWith('\uFEFF') ? text.slice(1) : text;
+  }
+  return iconv.decode(Buffer.from(bytes), encoding.name, { stripBOM: encoding.bom });
+}
+
 /**
  * The file's content for `text` in the document's encoding: the text itself for plain UTF-8.
  * A character the encoding cannot hold fails the save instead of being written as "?".

@@ -19,6 +19,7 @@ export async function requestSave(
   snapshot: TabSnapshot,
   saveAs: boolean,
   autosave: boolean,
+  overwrite = false,
 ): Promise<string | null> {
   const state = context.registry.find(window);
   const document = state?.documents.get(snapshot.id);
@@ -58,6 +59,7 @@ export async function requestSave(
     revision: snapshot.revision,
     autosave,
     saveAs: choosePath,
+    overwrite: overwrite && !autosave,
   });
   return saved ? document.filePath : null;
 }

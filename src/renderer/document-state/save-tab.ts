@@ -40,10 +40,16 @@ function captureIfShown(page: PageHost, tab: PageTab): void {
   if (tab.id === page.tabs.activeId) captureShownTab(page);
 }
 
-async function requestSave(page: PageHost, tab: PageTab, saveAs: boolean, autosave: boolean): Promise<{ path: string | null; revision: number }> {
+async function requestSave(
+  page: PageHost,
+  tab: PageTab,
+  saveAs: boolean,
+  autosave: boolean,
+  overwrite: boolean,
+): Promise<{ path: string | null; revision: number }> {
   const snapshot = tabSnapshot(tab);
   try {
-    return { path: await page.api.saveDocument(snapshot, saveAs, autosave), revision: snapshot.revision };
+    return { path: await page.api.saveDocument(snapshot, saveAs, autosave, overwrite), revision: snapshot.revision };
   } catch (error) {
     // The back end has shown its own message for a manual save; an autosave stays silent.
     if (!autosave) console.error(error);
@@ -61,7 +67,8 @@ export async function saveTab(page: PageHost, tab: PageTab, flags: SaveFlags = {
   if (decision === 'confirm' && !(await confirmInPage(OVERWRITE_QUESTION))) return false;
 
   captureIfShown(page, tab);
-  const { path, revision } = await requestSave(page, tab, saveAs, autosave);
+  // Once the user has agreed here, the back end does not ask again about the same change.
+  const { path, revision } = await requestSave(page, tab, saveAs, autosave, decision === 'confirm');
   if (path === null || !page.tabs.has(tab)) return false;
   const previousPath = tab.path;
   recordSave(tab, path, revision, true);
