@@ -186,7 +186,8 @@ describe('editing the source text', () => {
     await toggle(page).click();
     await typeAtEnd(page, 'R');
     await toggle(page).click();
-    expect(await fieldValue(page)).toBe('Start\nabR\n');
+    // The text typed in source ended without a line break, and the rich edit keeps it that way.
+    expect(await fieldValue(page)).toBe('Start\nabR');
     await field(page).focus();
     await page.keyboard.press('Control+Z');
     expect(await fieldValue(page)).toBe('Start\na');

@@ -69,9 +69,11 @@ describe('start-up', () => {
     const readyAt = all.findIndex((call) => call.operation === 'reportRendererReady');
     expect(all.filter((call) => call.operation === 'reportRendererReady')).toHaveLength(1);
     // Everything the start-up itself does comes before the ready report; only the opened
-    // documents' activations (and the annotation loads each activation makes) may still be on their way.
+    // documents' activations (and what each activation asks for: its annotations, the folder
+    // listing beside its file) may still be on their way.
+    const perActivation = new Set(['activateDocument', 'loadAnnotations', 'listSiblings', 'getBrowseDirectory']);
     const afterReady = all.slice(readyAt + 1);
-    expect(afterReady.filter((call) => call.operation !== 'activateDocument' && call.operation !== 'loadAnnotations')).toEqual([]);
+    expect(afterReady.filter((call) => !perActivation.has(call.operation))).toEqual([]);
     expect(afterReady.filter((call) => call.operation === 'loadAnnotations').map((call) => call.args[0])).toEqual(['document-1', 'document-2']);
     const activated = (await calls(page, 'activateDocument')).map((call) => call.args[0]);
     expect(activated).toEqual(['document-1', 'document-2']);
