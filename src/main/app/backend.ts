@@ -38,6 +38,7 @@ import { RECENT_FILE, THEMES_FOLDER, WINDOW_PREFERENCES_FILE } from './constants
 import { createRecentFiles, type RecentFiles, type RecentStore } from './recent-store';
 import type { WindowPreferences } from '../windows/window-preferences';
 import { writeSettingsFile } from './settings-file';
+import { readDocumentBytes } from '../documents/read-document-file';
 
 /** A new window's options: the window's own and the folder its file panel starts in. */
 export type NewWindowOptions = CreateWindowOptions & { initialBrowsePath?: string };
@@ -117,7 +118,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
 
   const updateRevealFileEnabled = (): void => menu.setRevealFileEnabled(registry.focused()?.state.filePath != null);
 
-  const readDocumentFile = async (filePath: string) => decodeDocument(await fs.promises.readFile(filePath));
+  const readDocumentFile = async (filePath: string) => decodeDocument(await readDocumentBytes(filePath));
   const readTextFile = async (filePath: string) => (await readDocumentFile(filePath)).text;
   const folderPanel = config.folderPanel ?? WITHOUT_FOLDER_PANEL;
   const ownWrites = createOwnWrites(platform);
