@@ -9,6 +9,7 @@ import { BrowserApp } from './app';
 import { BrowserBridgeHost } from './bridge-host';
 import { findChromium } from './chromium';
 import { BrowserClipboard } from './clipboard';
+import { createDialogPages, type DialogPages } from './dialog-page';
 import { BrowserDialogService } from './dialogs';
 import { SharpImageService } from './images';
 import { openDebuggingGateway, type DebuggingGateway } from './debugging-gateway';
@@ -42,6 +43,8 @@ export interface BrowserShellOptions {
 /** The browser shell together with what its own tests and tools need beyond the port. */
 export interface BrowserShell extends Shell {
   windows: BrowserWindowManager;
+  /** The file dialogs' own pages. */
+  dialogPages: Pick<DialogPages, 'open'>;
   /** The user-data folder now in use. */
   userDataPath(): string;
   /** Closes every browser without the quit protocol (tests' clean-up). */
@@ -64,7 +67,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     headless: () => headless,
     applicationMenu: () => menus.applicationMenuItems(),
   });
-  const dialogs = new BrowserDialogService({ target: (window) => windows.preferred(window) });
+  const dialogPages = createDialogPages(() => runtime ?? Promise.reject(new Error('The app is not ready.')));
+  const dialogs = new BrowserDialogService({ target: (window) => windows.preferred(window), dialogPages });
   const print = new BrowserPrintService({
     headlessBrowser: async () => (headless && runtime ? (await runtime).context.browser() : null),
     executablePath: () => executablePath,
@@ -156,6 +160,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     windows,
     screen,
     dialogs,
+    dialogPages,
     menus,
     clipboard,
     os: new BrowserOsIntegration(env, platform),

@@ -58,6 +58,15 @@ function writeStartPage(userDataDir: string): string {
   return pathToFileURL(file).href;
 }
 
+/** The page a file dialog is drawn in: a target of its own that no window page can reach. */
+export const DIALOG_PAGE_FILE = 'tolmar-dialog.html';
+
+function writeDialogPage(userDataDir: string): string {
+  const file = path.join(userDataDir, DIALOG_PAGE_FILE);
+  fs.writeFileSync(file, '<!doctype html><meta charset="utf-8"><meta name="google" content="notranslate"><title>Tolmar</title><body style="margin:0">');
+  return pathToFileURL(file).href;
+}
+
 export function readAppScripts(distDir: string, platform: NodeJS.Platform): { transport: string; shellUi: string | null } {
   const transportFile = path.join(distDir, 'bridge', 'browser-transport.js');
   let transport: string;
@@ -99,6 +108,7 @@ export class BrowserRuntime {
     private readonly startUrl: string,
     private readonly appWindows: AppWindowRequests<TargetPage>,
     private readonly bindings: Pick<RuntimeLaunch, 'onBridge' | 'onShellUi'>,
+    readonly dialogUrl: string,
   ) {
     this.initialPage = context.pages()[0] ?? null;
     if (this.initialPage) this.owned.add(this.initialPage);
@@ -140,7 +150,7 @@ export class BrowserRuntime {
         asRoot,
         startUrl,
       });
-      return new BrowserRuntime(context, session, options.headless, scripts, startUrl, appWindows, options);
+      return new BrowserRuntime(context, session, options.headless, scripts, startUrl, appWindows, options, writeDialogPage(options.userDataDir));
     } catch (error) {
       await context.close().catch(() => {});
       throw error;
@@ -256,6 +266,13 @@ export class BrowserRuntime {
     this.owned.add(entry.page);
     const { windowId } = await this.session.send('Browser.getWindowForTarget', { targetId: entry.targetId });
     return { ...entry, windowId };
+  }
+
+  /** A page of ours in a window of its own, for a dialog; it gets no binding here. */
+  async openDialogPage(): Promise<Page> {
+    const { page } = await this.openTargetWindow();
+    this.owned.add(page);
+    return page;
   }
 
   /** A page in a tabbed window (headful) or a headless window, made over CDP. */
