@@ -180,3 +180,24 @@ describe('copying a picture to the clipboard', () => {
 });
 
 type Files = { docs(name: string): string };
+
+describe('local pictures a page may show through its origin', () => {
+  it('are files below the folder of a document open in that window, by their real paths', async () => {
+    const fixture = await startFixture({ files: { 'docs/notes.md': '', 'docs/img/p.png': 'png', 'other/q.png': 'png' }, argv: ['docs/notes.md'] });
+    const { control, app, file } = fixture;
+    await openedCount(control, app.firstWindow, 1);
+    const second = control.windowsCreated().length;
+    control.clickMenuItem(['文件', '新建'], app.firstWindow);
+    const other = control.windowsCreated()[second]!.window;
+    fs.symlinkSync(file('other'), file('docs/elsewhere'));
+    const allowed = (window: typeof other | null, target: string) => control.app.localImageAccess!(window, target);
+    expect([
+      allowed(app.firstWindow, file('docs/img/p.png')),
+      allowed(null, file('docs/img/p.png')),
+      allowed(app.firstWindow, file('other/q.png')),
+      allowed(other, file('docs/img/p.png')),
+      allowed(app.firstWindow, fs.realpathSync(file('docs/elsewhere/q.png'))),
+      allowed(app.firstWindow, file('docs')),
+    ]).toEqual([true, true, false, false, false, false]);
+  });
+});

@@ -39,6 +39,7 @@ import { createRecentFiles, type RecentFiles, type RecentStore } from './recent-
 import type { WindowPreferences } from '../windows/window-preferences';
 import { writeSettingsFile } from './settings-file';
 import { readDocumentBytes } from '../documents/read-document-file';
+import { mayShowLocalImage } from '../documents/local-image-access';
 
 /** A new window's options: the window's own and the folder its file panel starts in. */
 export type NewWindowOptions = CreateWindowOptions & { initialBrowsePath?: string };
@@ -201,6 +202,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     );
 
   const open = (filePath: string, preferred: ShellWindow | null) => openFile(documents, filePath, preferred);
+  shell.app.allowLocalImages((window, filePath) => mayShowLocalImage(registry, platform, window, filePath));
 
   const menu = createApplicationMenu({
     menus: shell.menus,

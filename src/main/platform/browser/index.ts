@@ -4,6 +4,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { answerPageRequest, BROWSER_PAGE_ORIGIN } from '../page-origin';
 import type { DisplayInfo, Shell } from '../shell';
 import { BrowserApp } from './app';
 import { BrowserBridgeHost } from './bridge-host';
@@ -87,6 +89,14 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     if (kind === 'files') return window ? window.droppedFilePaths().catch(() => []) : [];
     return bridge.dispatch(window, kind, operation, list);
   };
+  const pageFolder = path.join(options.distDir, 'renderer');
+  // Pictures only for a window's own page, by the back end's rule for that window.
+  const onPageRequest = (page: Page | null, address: string) => {
+    const window = page ? windows.fromPage(page) : null;
+    const own = window !== null && page !== null && window.showsOwnPage(page.mainFrame().url()) ? window : null;
+    const allow = (filePath: string) => own !== null && app.mayShowLocalImage(own, filePath);
+    return answerPageRequest(address, BROWSER_PAGE_ORIGIN, pageFolder, allow);
+  };
   const onShellUi = async (source: BindingSource, message: unknown): Promise<unknown> => {
     const window = windowOf(source);
     return window ? handleShellUiMessage(window, message, menus) : null;
@@ -112,7 +122,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         if (decision.notice) process.stderr.write(decision.notice + '\n');
         const debuggingPort = remoteDebuggingPort(env);
         if (debuggingPort !== null) fs.rmSync(path.join(userDataDir, DEVTOOLS_PORT_FILE), { force: true });
-        runtime = BrowserRuntime.launch({ executablePath, userDataDir, headless, env, distDir: options.distDir, platform, onBridge, onShellUi });
+        runtime = BrowserRuntime.launch({ executablePath, userDataDir, headless, env, distDir: options.distDir, platform, onBridge, onShellUi, onPageRequest });
         const started = await runtime;
         if (debuggingPort !== null) gateway = await openDebuggingGateway(debuggingPort, path.join(userDataDir, DEVTOOLS_PORT_FILE));
         started.onClose(() => {
