@@ -100,7 +100,8 @@ export async function answerPageRequest(address: string, origin: string, pageFol
   } catch {
     return notFound();
   }
-  if (url.origin !== origin) return notFound();
+  // URL gives no origin for a scheme it does not know (Electron's), so scheme and host are compared.
+  if (`${url.protocol}//${url.host}` !== origin) return notFound();
   if (url.pathname.startsWith(LOCAL_FILE_ROUTE)) return localImage(url.pathname.slice(LOCAL_FILE_ROUTE.length), allow);
   let relative: string;
   try {
