@@ -360,6 +360,8 @@ describe('dialogs', () => {
     const chosen = harness.shell.dialogs.showSaveDialog(window, { defaultPath: path.join(harness.tempDir, 'a.md') });
     const dialog = await harness.fileDialog();
     expect(await page.getByRole('dialog').count()).toBe(0);
+    // Its page is no window of the app's: no window controls of ours there.
+    expect(await harness.shell.dialogPages.open[0]!.getByRole('group', { name: '窗口控制' }).isVisible()).toBe(false);
     const asked = await page.evaluate(async () => {
       const shell = (window as unknown as { __tolmarShell: (message: unknown) => Promise<unknown> }).__tolmarShell;
       return [await shell({ type: 'list-folder', path: '/' }), await shell({ type: 'stat-path', path: '/etc/passwd' })];

@@ -43,8 +43,11 @@ export function createDialogPages(runtime: () => Promise<BrowserRuntime>): Dialo
         await page.goto(started.dialogUrl);
         return await page.evaluate(
           ([global, request]) => {
-            const ui = (window as unknown as Record<string, { showFileDialog(o: unknown): Promise<unknown> } | undefined>)[global];
+            type Ui = { showFileDialog(o: unknown): Promise<unknown>; setWindowState(s: { maximized: boolean; fullScreen: boolean }): void };
+            const ui = (window as unknown as Record<string, Ui | undefined>)[global];
             if (!ui) throw new Error('The shell UI is not loaded in the dialog page.');
+            // The dialog's page has no title bar of ours: no window controls, as for a full-screen window.
+            ui.setWindowState({ maximized: false, fullScreen: true });
             return ui.showFileDialog(request);
           },
           [SHELL_UI_GLOBAL, options] as const,
