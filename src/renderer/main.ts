@@ -14,6 +14,7 @@ import { formulaDialog } from './features/formula-dialog';
 import { sourceMode } from './features/source-mode/source-mode';
 import { diagrams } from './features/diagrams';
 import { lightboxFeature } from './features/lightbox/lightbox-feature';
+import { localImages } from './features/local-images';
 import { titleBar } from './features/title-bar/title-bar';
 import { unsavedJournal } from './features/unsaved-journal';
 import { windowChrome } from './features/window-chrome';
@@ -38,6 +39,7 @@ if (api) {
     filePanel,
     outline,
     search,
+    localImages,
     fileDrops,
     lightboxFeature,
     diagrams,

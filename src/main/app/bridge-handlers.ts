@@ -13,6 +13,7 @@ import { followMovedFile } from '../documents/file-moves';
 import { importImages, selectImagesForInsert } from '../documents/image-import';
 import { forgetCleanDocuments, journalTab } from '../documents/journal-documents';
 import { requestSave } from '../documents/save-request';
+import { activeDocumentShows } from '../documents/shown-images';
 import { showTabContextMenu } from '../documents/tab-context-menu';
 import {
   newTab,
@@ -35,6 +36,7 @@ const MAX_THEME_NAME_LENGTH = 300;
 export function requestHandlers(backend: Backend): RequestHandlers {
   const { shell, documents, logError } = backend;
   const imageImport = { registry: backend.registry, dialogs: shell.dialogs };
+  const shownImages = { registry: backend.registry, platform: backend.platform, requestDocumentState: (window: ShellWindow) => backend.stateRequests.request(window) };
   return {
     loadAnnotations: (sender, id) => backend.annotations.load(sender, id),
     updateAnnotations: (sender, id, command) => backend.annotations.update(sender, id, command),
@@ -77,7 +79,8 @@ export function requestHandlers(backend: Backend): RequestHandlers {
     entryContextMenu: (sender, entryPath, kind) => browse.entryContextMenu(backend.browse, sender, entryPath, kind),
     importImages: (sender, requests) => importImages(imageImport, sender, requests),
     selectImagesForInsert: (sender) => selectImagesForInsert(imageImport, sender),
-    clipboardWriteImage: (_sender, address) =>
+    clipboardWriteImage: async (sender, address) =>
+      (await activeDocumentShows(shownImages, sender, address)) &&
       clipboardWriteImage({ images: shell.images, clipboard: shell.clipboard, fetch: backend.fetch }, address),
     loadThemeCSS: (_sender, fileName) => loadThemeCSS(backend.themesDir, fileName),
     loadCustomTheme: (sender) =>

@@ -11,6 +11,7 @@ import { authorizeWindowClose } from './close-window';
 import { saveDocument, type SaveContext } from './save-document';
 import { proposedSaveName } from './save-names';
 import { pathsOf } from './same-file-path';
+import { chooseSavePath } from './save-target';
 
 export const CLOSE_SAVE_DIALOG_FILTERS: readonly FileFilter[] = [
   { name: 'Markdown', extensions: ['md'] },
@@ -49,7 +50,7 @@ async function saveForClose(context: CloseContext, window: ShellWindow, document
   let requestedPath = document.filePath;
   const untitled = document.filePath === null;
   if (untitled) {
-    requestedPath = await context.dialogs.showSaveDialog(window, {
+    requestedPath = await chooseSavePath(context.dialogs, window, {
       defaultPath: `${proposedSaveName(tab.content)}.md`,
       filters: CLOSE_SAVE_DIALOG_FILTERS.map((filter) => ({ ...filter, extensions: [...filter.extensions] })),
     });
