@@ -200,4 +200,26 @@ describe('local pictures a page may show through its origin', () => {
       allowed(app.firstWindow, file('docs')),
     ]).toEqual([true, true, false, false, false, false]);
   });
+
+  it('are also the pictures the document names outside its folder, and no others there', async () => {
+    const fixture = await startFixture({
+      files: {
+        'docs/guide/notes.md': '# Notes\n\n![shot](../shots/shot.png)\n\n<img src="../../assets/logo.png">\n\n```\n![code](../shots/in-code.png)\n```\n',
+        'docs/shots/shot.png': 'png',
+        'docs/shots/in-code.png': 'png',
+        'docs/shots/unnamed.png': 'png',
+        'assets/logo.png': 'png',
+      },
+      argv: ['docs/guide/notes.md'],
+    });
+    const { control, app, file } = fixture;
+    await openedCount(control, app.firstWindow, 1);
+    const allowed = (target: string) => control.app.localImageAccess!(app.firstWindow, fs.realpathSync(file(target)));
+    expect([
+      allowed('docs/shots/shot.png'),
+      allowed('assets/logo.png'),
+      allowed('docs/shots/in-code.png'),
+      allowed('docs/shots/unnamed.png'),
+    ]).toEqual([true, true, false, false]);
+  });
 });
