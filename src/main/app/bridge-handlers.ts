@@ -10,6 +10,7 @@ import { clipboardWriteImage } from '../documents/clipboard-image';
 import { closeTab } from '../documents/close-document';
 import { followMovedFile } from '../documents/file-moves';
 import { importImages, selectImagesForInsert } from '../documents/image-import';
+import { openMarkdownLink } from '../documents/markdown-links';
 import { forgetCleanDocuments, journalTab } from '../documents/journal-documents';
 import { requestSave } from '../documents/save-request';
 import { showTabContextMenu } from '../documents/tab-context-menu';
@@ -66,6 +67,7 @@ export function requestHandlers(backend: Backend): RequestHandlers {
       return closed;
     },
     importImages: (sender, requests) => importImages(imageImport, sender, requests),
+    openLink: (sender, target) => openMarkdownLink(documents, (url) => shell.os.openExternal(url).catch(logError), sender, target, logError),
     selectImagesForInsert: (sender) => selectImagesForInsert(imageImport, sender),
     clipboardWriteImage: (_sender, address) =>
       clipboardWriteImage({ images: shell.images, clipboard: shell.clipboard, fetch: backend.fetch }, address),
