@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { selectText } from '../support/fixtures/page/editor-selection';
 import { createPageHarness, editor, emit, openDocument, tabSnapshots, type PageHarness } from '../support/fixtures/page/page-harness';
 
 let harness: PageHarness;
@@ -21,31 +22,13 @@ afterAll(async () => {
 
 let documents = 0;
 
-/** Opens `markdown` in a new tab and selects the text from `start` to `end` (offsets into the editor's text content). */
+/** Opens `markdown` in a new tab, clicks into the editor and selects the text given by the texts at its ends. */
 async function openWith(markdown: string, select?: { from: string; to?: string }): Promise<void> {
   documents += 1;
   await openDocument(page, `document-${documents}`, `/docs/note-${documents}.md`, markdown);
   await editor(page).click();
   if (!select) return;
-  await page.evaluate(async ({ from, to }) => {
-    const root = document.querySelector('#editor .ProseMirror')!;
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    const find = (needle: string, end: boolean): [Node, number] => {
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const at = node.textContent!.indexOf(needle);
-        if (at >= 0) return [node, end ? at + needle.length : at];
-      }
-      throw new Error(`"${needle}" is not in the document`);
-    };
-    const [startNode, startOffset] = find(from, false);
-    walker.currentNode = root;
-    const [endNode, endOffset] = find(to ?? from, true);
-    // The editor takes the selection over when the browser announces the change.
-    const announced = new Promise((resolve) => document.addEventListener('selectionchange', resolve, { once: true }));
-    window.getSelection()!.setBaseAndExtent(startNode, startOffset, endNode, endOffset);
-    await announced;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }, select);
+  await selectText(page, select.from, select.to);
 }
 
 async function shownText(): Promise<string> {

@@ -6,7 +6,7 @@
 import { parserCtx, serializerCtx } from '@milkdown/kit/core';
 import type { Ctx } from '@milkdown/kit/ctx';
 import { Fragment, Slice, type Node as ProseNode, type Schema } from '@milkdown/kit/prose/model';
-import { Plugin, PluginKey } from '@milkdown/kit/prose/state';
+import { Plugin, PluginKey, TextSelection } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
 import { $prose } from '@milkdown/kit/utils';
 import { rewriteCopiedHtml } from './copied-html';
@@ -86,17 +86,71 @@ function openSingleParagraph(slice: Slice): Slice {
   return textOnly ? new Slice(slice.content, 1, 1) : slice;
 }
 
+/**
+ * Whole blocks pasted into a paragraph go before it, after it or between its two halves, rather
+ * than having their first block merged into it.
+ */
+function pasteBlocks(view: EditorView, slice: Slice): boolean {
+  const first = slice.content.firstChild;
+  if (slice.openStart > 0 || !first?.isBlock) return false;
+  const tr = view.state.tr.deleteSelection();
+  const $pos = tr.selection.$from;
+  if (!$pos.parent.isTextblock || $pos.parent.type.spec.code || $pos.depth === 0) return false;
+  let at: number;
+  try {
+    if ($pos.parent.content.size === 0) {
+      at = $pos.before();
+      tr.delete($pos.before(), $pos.after());
+    } else if ($pos.parentOffset === $pos.parent.content.size) {
+      at = $pos.after();
+    } else if ($pos.parentOffset === 0) {
+      at = $pos.before();
+    } else {
+      tr.split($pos.pos);
+      at = $pos.pos + 1;
+    }
+    const before = tr.doc.content.size;
+    tr.insert(at, slice.content);
+    const end = at + (tr.doc.content.size - before);
+    tr.setSelection(TextSelection.near(tr.doc.resolve(end), -1));
+  } catch {
+    return false;
+  }
+  view.dispatch(tr.scrollIntoView().setMeta('uiEvent', 'paste'));
+  return true;
+}
+
 function markdownSlice(ctx: Ctx, text: string, plain: boolean, schema: Schema): Slice {
   if (plain) {
     const paragraphs = text.replace(/\r\n?/g, '\n').split(/\n{2,}/).map((block) => schema.nodes.paragraph!.create(null, block ? schema.text(block) : null));
     return new Slice(Fragment.from(paragraphs), 0, 0);
   }
   const doc = ctx.get(parserCtx)(text.replace(/\r\n?/g, '\n'));
-  return new Slice(doc.content, 0, 0);
+  const only = doc.childCount === 1 ? doc.firstChild! : null;
+  if (only?.type.name !== 'paragraph' || only.childCount === 0) return new Slice(doc.content, 0, 0);
+  // Reading Markdown trims a paragraph; a phrase pasted into a line keeps its spaces.
+  const lead = /^[ \t]+/.exec(text)?.[0];
+  const trail = /[ \t]+$/.exec(text)?.[0];
+  const content = Fragment.from(lead ? schema.text(lead) : []).append(only.content).append(Fragment.from(trail ? schema.text(trail) : []));
+  return new Slice(Fragment.from(only.copy(content)), 0, 0);
+}
+
+/**
+ * Content from elsewhere comes in as whole blocks, except one paragraph of text, which joins the
+ * current paragraph. The editor's own copies keep the open ends they were copied with.
+ */
+function fitPasted(slice: Slice, own: boolean): Slice {
+  if (own) return slice;
+  const single = openSingleParagraph(new Slice(slice.content, 0, 0));
+  return single.openStart > 0 ? single : new Slice(slice.content, 0, 0);
 }
 
 /** The clipboard plugin of an editor whose host imports images. */
 export function clipboardPlugin(host: ImageImportHost) {
+  // Whether the HTML being pasted is a copy of this editor's (it carries the editor's slice mark).
+  let ownCopy = false;
+  // Set while a paste is being read, so that drags within the editor keep their own fit.
+  let pasting = false;
   return $prose(
     (ctx) =>
       new Plugin({
@@ -118,6 +172,7 @@ export function clipboardPlugin(host: ImageImportHost) {
                 event.preventDefault();
                 return true;
               }
+              pasting = true;
               return false;
             },
             dragover: (_view, event) => {
@@ -137,9 +192,19 @@ export function clipboardPlugin(host: ImageImportHost) {
               return true;
             },
           },
-          transformPastedHTML: (html) => preparePastedHtml(html),
-          clipboardTextParser: (text, _context, plain, view) => openSingleParagraph(markdownSlice(ctx, text, plain, view.state.schema)),
-          transformPasted: (slice) => openSingleParagraph(slice),
+          handlePaste: (view, _event, slice) => {
+            pasting = false;
+            return !inCodeBlock(view) && pasteBlocks(view, slice);
+          },
+          transformPastedHTML: (html) => {
+            ownCopy = /\sdata-pm-slice=/.test(html);
+            return preparePastedHtml(html);
+          },
+          clipboardTextParser: (text, _context, plain, view) => {
+            ownCopy = false;
+            return markdownSlice(ctx, text, plain, view.state.schema);
+          },
+          transformPasted: (slice) => (pasting ? fitPasted(slice, ownCopy) : slice),
         },
       }),
   );

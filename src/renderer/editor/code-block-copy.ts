@@ -45,9 +45,7 @@ class CodeBlockCopyButton {
     // Pressing the button leaves the focus and the selection in the editor.
     button.addEventListener('mousedown', (event) => event.preventDefault());
     button.addEventListener('click', () => void this.copy());
-    button.addEventListener('mouseleave', (event) => {
-      if (!editorDom.contains(event.relatedTarget as Node | null)) this.evaluate(event.relatedTarget);
-    });
+    button.addEventListener('mouseleave', (event) => this.evaluate(event.relatedTarget));
     this.button = button;
     host.append(button);
     editorDom.addEventListener('mouseover', this.onPointer);

@@ -49,6 +49,40 @@ export function findAnchor(root: Element, target: string): Element | null {
 
 export type JumpFeedback = (element: HTMLElement, title?: string) => void;
 
+let jumps = 0;
+
+/**
+ * Scrolls `heading` smoothly to the top of its scrolling area. Blocks rendered lazily get their
+ * real height only as they come into view, which moves the heading during the scroll, so the
+ * place is corrected once the scroll ends (unless a later jump started meanwhile).
+ */
+function scrollToTop(heading: HTMLElement, area: HTMLElement | null): void {
+  const jump = (jumps += 1);
+  const offset = () => (area ? heading.getBoundingClientRect().top - area.getBoundingClientRect().top : 0);
+  if (Math.abs(offset()) <= 1) return;
+  heading.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  if (!area) return;
+  // The user taking over the scroll ends the correction.
+  const done = new AbortController();
+  for (const type of ['wheel', 'pointerdown', 'keydown'] as const) area.addEventListener(type, () => done.abort(), { once: true, signal: done.signal });
+  area.addEventListener(
+    'scrollend',
+    () => {
+      done.abort();
+      if (jump === jumps && heading.isConnected && Math.abs(offset()) > 1) heading.scrollIntoView({ behavior: 'instant', block: 'start' });
+    },
+    { once: true, signal: done.signal },
+  );
+}
+
+function scrollParent(element: HTMLElement): HTMLElement | null {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    const overflow = getComputedStyle(parent).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && parent.scrollHeight > parent.clientHeight) return parent;
+  }
+  return null;
+}
+
 export function headingAnchorPlugin(feedback: () => JumpFeedback | undefined) {
   return $prose(
     () =>
@@ -63,7 +97,7 @@ export function headingAnchorPlugin(feedback: () => JumpFeedback | undefined) {
             event.stopImmediatePropagation();
             const heading = findAnchor(view.dom, href.slice(1));
             if (!(heading instanceof HTMLElement)) return;
-            heading.scrollIntoView({ behavior: 'smooth', block: 'start' });
+            scrollToTop(heading, scrollParent(heading));
             feedback()?.(heading);
           };
           // Capture phase on the window: before the editor or anything in the page handles the click.
