@@ -66,8 +66,9 @@ class CodeBlockCopyButton {
     const block = servedCodeBlock(target, this.editorDom);
     if (block) {
       this.served = block;
-      this.place(block);
+      // Shown first: a hidden button has no width to place it by.
       this.button.hidden = false;
+      this.place(block);
     } else if (!(target === this.button && this.served)) {
       this.served = null;
       this.button.hidden = true;
