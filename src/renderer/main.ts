@@ -11,6 +11,7 @@ import { fileDrops } from './features/file-drops';
 import { formulaDialog } from './features/formula-dialog';
 import { richFormatting } from './features/formatting/rich-formatting';
 import { editorInteractions } from './features/editor-interactions';
+import { tabKeys } from './features/tab-keys';
 import { titleBar } from './features/title-bar/title-bar';
 import { unsavedJournal } from './features/unsaved-journal';
 import { windowChrome } from './features/window-chrome';
@@ -18,7 +19,7 @@ import { startPage } from './page/start-page';
 
 const api = window.tolmar;
 if (api) {
-  void startPage(api, [windowChrome, titleBar, conflictBanner, documentStatusNotice, documentNotices, unsavedJournal, formulaDialog, richFormatting, editorInteractions, fileDrops, documentLinks]);
+  void startPage(api, [windowChrome, titleBar, conflictBanner, documentStatusNotice, documentNotices, unsavedJournal, formulaDialog, richFormatting, editorInteractions, tabKeys, fileDrops, documentLinks]);
 } else {
   console.error(INIT_FAILED, new Error('The Tolmar bridge is not available.'));
 }
