@@ -10,6 +10,7 @@ import { hasDirtyDocument } from '../windows/window-state';
 import { autosaveTargetGone } from './autosave-failure';
 import { proposedSaveName } from './save-names';
 import { isOpenElsewhere, saveDocument, type SaveContext } from './save-document';
+import { proposedSavePath } from './dialog-folders';
 
 export const SAVE_DIALOG_FILTERS: readonly FileFilter[] = [{ name: 'Markdown', extensions: ['md'] }];
 
@@ -31,7 +32,7 @@ export async function requestSave(
   const choosePath = document.filePath === null || saveAs;
   if (choosePath) {
     if (autosave) return null;
-    const defaultPath = saveAs && document.filePath !== null ? document.filePath : `${proposedSaveName(snapshot.content)}.md`;
+    const defaultPath = saveAs && document.filePath !== null ? document.filePath : proposedSavePath(proposedSaveName(snapshot.content));
     const chosen = await context.dialogs.showSaveDialog(window, {
       defaultPath,
       filters: SAVE_DIALOG_FILTERS.map((filter) => ({ ...filter, extensions: [...filter.extensions] })),
