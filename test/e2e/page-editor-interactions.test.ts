@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { selectText } from '../support/fixtures/page/editor-selection';
+import { pressAndSettle, selectText } from '../support/fixtures/page/editor-selection';
 import { calls, createPageHarness, editor, openDocument, reply, tabSnapshots, type PageHarness } from '../support/fixtures/page/page-harness';
 
 let harness: PageHarness;
@@ -89,7 +89,7 @@ describe('copying and pasting through the clipboard', () => {
 
     await openWith('before after\n');
     await selectText(page, ' after');
-    await page.keyboard.press('ArrowLeft');
+    await pressAndSettle(page, 'ArrowLeft');
     await page.evaluate(() => navigator.clipboard.writeText(' middle *part*'));
     await page.keyboard.press('Control+v');
     expect(await shownText()).toBe('before middle *part* after\n');
@@ -251,7 +251,7 @@ describe('leaving a block at the end of the document', () => {
   it.each(cases)('$name', async ({ start, select, keys, expected }) => {
     await openWith(start);
     await selectText(page, select);
-    await page.keyboard.press('ArrowRight');
+    await pressAndSettle(page, 'ArrowRight');
     for (const key of keys) await page.keyboard.press(key);
     await page.keyboard.type('after');
     expect(await shownText()).toBe(expected);

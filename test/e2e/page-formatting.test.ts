@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { selectText } from '../support/fixtures/page/editor-selection';
+import { pressAndSettle, selectText } from '../support/fixtures/page/editor-selection';
 import { createPageHarness, editor, emit, openDocument, tabSnapshots, type PageHarness } from '../support/fixtures/page/page-harness';
 
 let harness: PageHarness;
@@ -125,7 +125,7 @@ describe('the link dialog', () => {
     await page.keyboard.press('Enter');
     expect(await shownText()).toBe('a [word](#标题) b\n');
 
-    await page.keyboard.press('ArrowRight');
+    await pressAndSettle(page, 'ArrowRight');
     await emit(page, 'onFormat', 'link');
     await dialog().waitFor();
     await page.keyboard.press('Escape');
