@@ -15,6 +15,9 @@ import { sourceMode } from './features/source-mode/source-mode';
 import { diagrams } from './features/diagrams';
 import { lightboxFeature } from './features/lightbox/lightbox-feature';
 import { localImages } from './features/local-images';
+import { richFormatting } from './features/formatting/rich-formatting';
+import { editorInteractions } from './features/editor-interactions';
+import { tabKeys } from './features/tab-keys';
 import { titleBar } from './features/title-bar/title-bar';
 import { unsavedJournal } from './features/unsaved-journal';
 import { windowChrome } from './features/window-chrome';
@@ -35,6 +38,9 @@ if (api) {
     documentNotices,
     unsavedJournal,
     formulaDialog,
+    richFormatting,
+    editorInteractions,
+    tabKeys,
     sourceMode,
     filePanel,
     outline,

@@ -7,6 +7,7 @@ import { build } from 'esbuild';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { MessageBoxShown, SaveDialogShown } from '../support/fake-shell';
 import { openNewWindow, openedCount, pageReports, sent, startFixture, type Fixture } from './app-fixture';
+import { userDocumentsFolder } from '../../src/main/documents/dialog-folders';
 
 const tab = (id: string, content: string, revision = 1, dirty = true) => ({ id, content, revision, dirty });
 const messages = (fixture: Pick<Fixture, 'control'>) =>
@@ -210,7 +211,7 @@ describe('choosing a path', () => {
     const [[id]] = await openedCount(control, app.firstWindow, 1);
     control.answerNextSaveDialog(file('chosen.md'));
     await expect(control.page(app.firstWindow).api.saveDocument(tab(id, content))).resolves.toBe(file('chosen.md'));
-    expect(saveDialogs(fixture).map((dialog) => dialog.options)).toEqual([{ defaultPath: proposed, filters: [{ name: 'Markdown', extensions: ['md'] }] }]);
+    expect(saveDialogs(fixture).map((dialog) => dialog.options)).toEqual([{ defaultPath: path.join(userDocumentsFolder(), proposed), filters: [{ name: 'Markdown', extensions: ['md'] }] }]);
     expect(fs.readFileSync(file('chosen.md'), 'utf8')).toBe(content);
     expect(control.window(app.firstWindow).title).toBe('Untitled — Tolmar');
   });

@@ -11,6 +11,8 @@ import { clipboardWriteImage } from '../documents/clipboard-image';
 import { closeTab } from '../documents/close-document';
 import { followMovedFile } from '../documents/file-moves';
 import { importImages, selectImagesForInsert } from '../documents/image-import';
+import { browseState } from '../browse/browse-state';
+import { openMarkdownLink } from '../documents/markdown-links';
 import { forgetCleanDocuments, journalTab } from '../documents/journal-documents';
 import { requestSave } from '../documents/save-request';
 import { activeDocumentShows } from '../documents/shown-images';
@@ -78,6 +80,8 @@ export function requestHandlers(backend: Backend): RequestHandlers {
     openSibling: (sender, entryPath) => browse.openSibling(backend.browse, sender, entryPath),
     entryContextMenu: (sender, entryPath, kind) => browse.entryContextMenu(backend.browse, sender, entryPath, kind),
     importImages: (sender, requests) => importImages(imageImport, sender, requests),
+    openLink: (sender, target) =>
+      openMarkdownLink(documents, (url) => shell.os.openExternal(url).catch(logError), sender, target, logError, (state) => browseState(state).path),
     selectImagesForInsert: (sender) => selectImagesForInsert(imageImport, sender),
     clipboardWriteImage: async (sender, address) =>
       (await activeDocumentShows(shownImages, sender, address)) &&

@@ -12,6 +12,7 @@ import { saveDocument, type SaveContext } from './save-document';
 import { proposedSaveName } from './save-names';
 import { pathsOf } from './same-file-path';
 import { chooseSavePath } from './save-target';
+import { proposedSavePath } from './dialog-folders';
 
 export const CLOSE_SAVE_DIALOG_FILTERS: readonly FileFilter[] = [
   { name: 'Markdown', extensions: ['md'] },
@@ -51,7 +52,7 @@ async function saveForClose(context: CloseContext, window: ShellWindow, document
   const untitled = document.filePath === null;
   if (untitled) {
     requestedPath = await chooseSavePath(context.dialogs, window, {
-      defaultPath: `${proposedSaveName(tab.content)}.md`,
+      defaultPath: proposedSavePath(proposedSaveName(tab.content)),
       filters: CLOSE_SAVE_DIALOG_FILTERS.map((filter) => ({ ...filter, extensions: [...filter.extensions] })),
     });
     if (!requestedPath) return false;

@@ -12,6 +12,7 @@ import { createDocument } from './create-document';
 import { checkChosenFile, checkDocumentPath, REFUSED_DOCUMENT_MESSAGE } from './document-path-checks';
 import type { DocumentContext } from './document-context';
 import { openFile, type OpenFileContext } from './open-file';
+import { openDialogFolder } from './dialog-folders';
 
 export const OPEN_DIALOG_FILTERS: readonly FileFilter[] = [
   { name: 'Markdown', extensions: ['md', 'markdown', 'mdown', 'mkd'] },
@@ -82,7 +83,11 @@ export async function openFileFromDialog(
   window: ShellWindow,
   logError: (error: unknown) => void,
 ): Promise<null> {
-  const [chosen] = await dialogs.showOpenDialog(window, { filters: OPEN_DIALOG_FILTERS.map((filter) => ({ ...filter })) });
+  const defaultPath = openDialogFolder(context.registry.find(window)?.filePath ?? null);
+  const [chosen] = await dialogs.showOpenDialog(window, {
+    ...(defaultPath ? { defaultPath } : {}),
+    filters: OPEN_DIALOG_FILTERS.map((filter) => ({ ...filter })),
+  });
   if (!chosen) return null;
   const verdict = checkChosenFile(chosen);
   if (verdict.kind === 'refuse') showRefusal(dialogs, window, verdict.detail, logError);
