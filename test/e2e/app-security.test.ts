@@ -116,12 +116,15 @@ describe('the document', () => {
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 describe('the page’s origin', () => {
-  it('is the app’s own, where no other file runs as script and only pictures of open documents’ folders show', async () => {
+  it('is the app’s own, where no other file runs as script and only the pictures open documents hold or name show', async () => {
     const inFolder = path.join(harness.documents, 'pics', 'p.png');
-    fs.mkdirSync(path.dirname(inFolder));
+    fs.mkdirSync(path.dirname(inFolder), { recursive: true });
     fs.writeFileSync(inFolder, PIXEL);
+    // A picture outside the document's folder shows when the document names it; another there does not.
     const outside = path.join(harness.scratch, 'outside.png');
     fs.writeFileSync(outside, PIXEL);
+    const unnamed = path.join(harness.scratch, 'unnamed.png');
+    fs.writeFileSync(unnamed, PIXEL);
     const text = `![p](pics/p.png)\n\n<img id="raw" src="pics/p.png">\n\n<img id="outside" src="${pathToFileURL(outside).href}">\n`;
     const file = harness.writeDocument('pictures.md', text);
     await page.evaluate((filePath) => (window as unknown as { tolmar: { openFilePath(p: string): Promise<null> } }).tolmar.openFilePath(filePath), file);
@@ -144,11 +147,11 @@ describe('the page’s origin', () => {
       });
       return { origin: location.origin, widths: await Promise.all(images.map(loaded)), script };
     }, 'https://tolmar.invalid');
-    expect(seen).toEqual({ origin: 'https://tolmar.invalid', widths: [1, 1, 0], script: 'refused' });
+    expect(seen).toEqual({ origin: 'https://tolmar.invalid', widths: [1, 1, 1], script: 'refused' });
     const statuses = await page.evaluate(
       (addresses) => Promise.all(addresses.map(async (address) => (await fetch(address)).status)),
-      [inFolder, outside, file, '/etc/passwd'].map((target) => `https://tolmar.invalid/local-file${pathToFileURL(target).pathname}`),
+      [inFolder, outside, unnamed, file, '/etc/passwd'].map((target) => `https://tolmar.invalid/local-file${pathToFileURL(target).pathname}`),
     );
-    expect(statuses).toEqual([200, 404, 404, 404]);
+    expect(statuses).toEqual([200, 200, 404, 404, 404]);
   });
 });

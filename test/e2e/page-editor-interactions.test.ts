@@ -226,16 +226,16 @@ describe('images', () => {
     expect(await calls(page, 'openFilePath')).toEqual([]);
   });
 
-  it('sends a click on an image to the picture viewer, and not one on a linked image', async () => {
+  it('opens a clicked image in the lightbox, and not a linked image', async () => {
     await openWith('![pic](data:image/gif;base64,R0lGODlhAQABAAAAACw=) [![linked](data:image/gif;base64,R0lGODlhAQABAAAAACw=)](x.md)\n');
-    await page.evaluate(() => {
-      (window as unknown as { opened: unknown[] }).opened = [];
-      document.addEventListener('tolmar-open-image', (event) => (window as unknown as { opened: unknown[] }).opened.push((event as CustomEvent).detail));
-    });
-    await page.locator('#editor img[alt="pic"]').click({ force: true });
+    const lightbox = page.locator('.lightbox');
     await page.locator('#editor img[alt="linked"]').click({ force: true });
-    const opened = await page.evaluate(() => (window as unknown as { opened: Array<{ alt: string }> }).opened);
-    expect(opened.map((detail) => detail.alt)).toEqual(['pic']);
+    expect(await lightbox.isVisible()).toBe(false);
+    await page.locator('#editor img[alt="pic"]').click({ force: true });
+    await expect.poll(() => lightbox.isVisible()).toBe(true);
+    expect(await lightbox.locator('img').getAttribute('alt')).toBe('pic');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => lightbox.isVisible()).toBe(false);
   });
 });
 
