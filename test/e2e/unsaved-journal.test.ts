@@ -110,7 +110,9 @@ describe('unsaved text after the app ended', { timeout: 120_000 }, () => {
 
     const onDisk = fs.readFileSync(filePath, 'utf8');
     if (fileSaved) expect(onDisk).toContain(`file ${word}`);
-    else expect(onDisk).toBe('# Notes\n\nFirst line.\n');
+    // The file tab's typing came before the new tab and its draft, so on a slow machine its autosave
+    // may have run before the signal: the file then holds it; it never holds anything else.
+    else expect(['# Notes\n\nFirst line.\n', `# Notes\n\nFirst line. file ${word}\n`]).toContain(onDisk);
 
     const second = await harness.start([filePath]);
     try {
