@@ -169,3 +169,49 @@ describe('themes and the lightbox', () => {
     expect(await viewer.isHidden()).toBe(true);
   });
 });
+
+/** Flowcharts of different sizes, so that drawing them changes the height of their cards. */
+function flowcharts(count: number, tag: string): string {
+  return Array.from({ length: count }, (_, index) => {
+    const steps = Array.from({ length: 2 + (index % 4) }, (_, step) => `  ${tag}${index}s${step}[Step ${step}] --> ${tag}${index}s${step + 1}{Check ${step}}`);
+    return `Text before ${tag} diagram ${index}.\n\n\`\`\`mermaid\nflowchart TD\n${steps.join('\n')}\n\`\`\`\n`;
+  }).join('\n');
+}
+
+/**
+ * How far the block marked ANCHOR moved at any painted frame while `change` was drawn; loading
+ * a document first sets that block at the top of the view.
+ */
+async function anchorDrift(change: { load: string } | { theme: string }): Promise<number> {
+  return page.evaluate(async (change) => {
+    if ('load' in change) window.diagramTest.load(change.load);
+    const anchor = [...document.querySelectorAll('.ProseMirror > p')].find((block) => block.textContent === 'ANCHOR')!;
+    let scroller: HTMLElement = anchor.parentElement!;
+    while (!['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement!;
+    const offset = () => anchor.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    if ('load' in change) scroller.scrollTop += offset();
+    const start = offset();
+    let moved = 0;
+    let sampling = true;
+    const sample = () => {
+      moved = Math.max(moved, Math.abs(offset() - start));
+      if (sampling) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+    if ('theme' in change) window.diagramTest.setTheme(change.theme);
+    await window.diagramTest.waitForDiagrams();
+    for (let frame = 0; frame < 10; frame += 1) await new Promise(requestAnimationFrame);
+    sampling = false;
+    return moved;
+  }, change);
+}
+
+describe('the reading position', () => {
+  it('keeps the top block within 1 px while 20 diagrams above and below it draw, and redraw in a theme that also changes the text', async () => {
+    const lines = Array.from({ length: 12 }, (_, index) => `Line ${index} of text under the anchor.`).join('\n\n');
+    const markdown = `${flowcharts(20, 'above')}\nANCHOR\n\n${lines}\n\n${flowcharts(20, 'below')}`;
+    expect(await anchorDrift({ load: markdown })).toBeLessThanOrEqual(1);
+    expect(await page.locator('.mermaid-render > svg').count()).toBe(40);
+    for (const theme of ['elegant', 'dark']) expect(await anchorDrift({ theme })).toBeLessThanOrEqual(1);
+  }, 60_000);
+});
