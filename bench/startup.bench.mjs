@@ -61,7 +61,7 @@ function probedDocument(source, label, swapped = false) {
  * editable, and when the next frame after that was painted.
  */
 function startupRecorder() {
-  if (!location.pathname.endsWith('/renderer/index.html')) return;
+  if (location.href !== 'https://tolmar.invalid/index.html' && !location.pathname.endsWith('/renderer/index.html')) return;
   const record = { pageStart: performance.timeOrigin, present: null, painted: null };
   window.__startup = record;
   const check = () => {

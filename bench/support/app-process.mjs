@@ -130,11 +130,15 @@ export async function spawnApp({ entry, files, cwd, profile }) {
   return { output, spawned, connect, stop };
 }
 
+/** The window page's address: the app's own origin (the page was a file:// page before). */
+export const WINDOW_PAGE_ADDRESS = 'https://tolmar.invalid/index.html';
+const isWindowPage = (address) => address === WINDOW_PAGE_ADDRESS || address.endsWith('/renderer/index.html');
+
 /** Waits for the window page among the browser's pages. */
 export async function findWindowPage(browser, output, { pollMs = 200, timeoutMs = 30_000 } = {}) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().endsWith('/renderer/index.html'));
+    const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => isWindowPage(candidate.url()));
     if (page) return page;
     if (Date.now() > deadline) throw new Error(`no window page appeared\n${output.join('')}`);
     await sleep(pollMs);

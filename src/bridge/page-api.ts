@@ -16,6 +16,7 @@ import {
   type RequestName,
   type RequestReply,
 } from './contract';
+import { documentImageAddress } from '../shared/local-image-address';
 
 /** What a transport (the Electron preload, the browser shell's binding) provides. */
 export interface PageTransport {
@@ -83,6 +84,9 @@ export function createPageApi(transport: PageTransport): PageApi {
   for (const name of REQUEST_OPERATIONS) {
     api[name] = (...args: unknown[]) => transport.invoke(name, args);
   }
+  // Local pictures are shown through the page's origin; the back end only speaks file addresses.
+  api.clipboardWriteImage = (address: unknown) =>
+    transport.invoke('clipboardWriteImage', [typeof address === 'string' ? documentImageAddress(address, globalThis.location?.origin ?? '') : address]);
   for (const name of ONE_WAY_OPERATIONS) {
     api[name] = (...args: unknown[]) => transport.send(name, args);
   }

@@ -14,6 +14,10 @@ import { formulaDialog } from './features/formula-dialog';
 import { sourceMode } from './features/source-mode/source-mode';
 import { diagrams } from './features/diagrams';
 import { lightboxFeature } from './features/lightbox/lightbox-feature';
+import { localImages } from './features/local-images';
+import { richFormatting } from './features/formatting/rich-formatting';
+import { editorInteractions } from './features/editor-interactions';
+import { tabKeys } from './features/tab-keys';
 import { titleBar } from './features/title-bar/title-bar';
 import { unsavedJournal } from './features/unsaved-journal';
 import { windowChrome } from './features/window-chrome';
@@ -34,10 +38,14 @@ if (api) {
     documentNotices,
     unsavedJournal,
     formulaDialog,
+    richFormatting,
+    editorInteractions,
+    tabKeys,
     sourceMode,
     filePanel,
     outline,
     search,
+    localImages,
     fileDrops,
     lightboxFeature,
     diagrams,

@@ -49,8 +49,21 @@ afterEach(async () => {
   // landing in the folders; let them finish before removing the tree.
   vi.useRealTimers();
   await new Promise((resolve) => setTimeout(resolve, 20));
-  for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  for (const root of roots.splice(0)) await removeTree(root);
 });
+
+/** Removes a test's folders; on a loaded machine a write started in the background may still add a file. */
+async function removeTree(root: string): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      return;
+    } catch (error) {
+      if (attempt >= 20 || (error as NodeJS.ErrnoException).code !== 'ENOTEMPTY') throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
 
 export function makeRoot(): { root: string; cwd: string; profile: string; home: string } {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmar-backend-'));

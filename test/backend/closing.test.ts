@@ -1,7 +1,9 @@
+import path from 'node:path';
 import fs from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MessageBoxShown } from '../support/fake-shell';
 import { eventually, openedCount, pageAnswers, pageReports, startFixture, type Fixture } from './app-fixture';
+import { userDocumentsFolder } from '../../src/main/documents/dialog-folders';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -78,7 +80,7 @@ describe('closing a tab', () => {
     expect(question).toMatchObject({ options: { detail: '当前未命名文档有未保存的修改。' } });
     expect(chooser).toMatchObject({
       kind: 'save',
-      options: { defaultPath: '计划.md', filters: [{ name: 'Markdown', extensions: ['md'] }, { name: 'All Files', extensions: ['*'] }] },
+      options: { defaultPath: path.join(userDocumentsFolder(), '计划.md'), filters: [{ name: 'Markdown', extensions: ['md'] }, { name: 'All Files', extensions: ['*'] }] },
     });
     expect(app.registry.find(app.firstWindow)!.documents.get(id)!.dirty).toBe(true);
 

@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DocumentHooks } from '../../src/main/documents/document-hooks';
 import { eventually, makeRoot, openNewWindow, opened, openedCount, pageReports, sent, startFixture } from './app-fixture';
@@ -62,6 +64,35 @@ describe('opening files', () => {
       ['无法打开此文件', '这不是一个普通文件。'],
       ['无法打开此文件', '文件超过 16 MB，无法作为文档打开。'],
     ]);
+  });
+
+  it('opens no FIFO, device or oversized file named by the other routes, and later opens still go through', async () => {
+    const unusual = ['pipe.md', 'zero.md', 'huge.md'];
+    const fixture = await startFixture({
+      files: { 'a.md': 'a', 'b.md': 'b', 'c.md': 'c', 'huge.md': '' },
+      argv: ['a.md', ...unusual],
+      beforeStart: (_shell, _control, { cwd }) => {
+        execFileSync('mkfifo', [path.join(cwd, 'pipe.md')]);
+        fs.symlinkSync('/dev/zero', path.join(cwd, 'zero.md'));
+        fs.truncateSync(path.join(cwd, 'huge.md'), 16 * 1024 * 1024 + 1);
+      },
+    });
+    const { control, app, file, cwd } = fixture;
+    const window = app.firstWindow;
+    const queued = () => app.registry.find(window)!.writeQueue.run(() => undefined);
+    expect(await openedCount(control, window, 1)).toEqual([['document-1', file('a.md'), 'a']]);
+    control.emitSecondInstance({ argv: ['tolmar', ...unusual, 'b.md'], workingDirectory: cwd });
+    for (const name of unusual) control.emitOpenFile(file(name));
+    for (const name of unusual) {
+      control.answerNextOpenDialog([file(name)]);
+      await control.page(window).api.openFile();
+    }
+    control.emitOpenFile(file('c.md'));
+    await eventually(() => expect(opened(control, window).map(([, filePath]) => filePath)).toEqual([file('a.md'), file('b.md'), file('c.md')]));
+    await queued();
+    expect(opened(control, window)).toHaveLength(3);
+    const refusals = control.dialogsShown.filter((dialog) => dialog.kind === 'message').map((dialog) => dialog.options.detail);
+    expect(refusals).toEqual(['这不是一个普通文件。', '这不是一个普通文件。', '文件超过 16 MB，无法作为文档打开。']);
   });
 
   it('ignores a dropped path that is not absolute and a file that cannot be read', async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { makeRoot, openedCount, startFixture } from './app-fixture';
+import { makeRoot, openedCount, pageAnswers, startFixture } from './app-fixture';
 
 /** The first bytes of a PNG of this size: enough for a decoder that reads the header. */
 function pngBytes(width: number, height: number): Buffer {
@@ -144,9 +144,82 @@ describe('copying a picture to the clipboard', () => {
       served.set(inside, new Response(new Uint8Array(pngBytes(4, 5))));
     }
     served.set('https://pictures.example/moved.png', new Response(null, { status: 302, headers: { location: 'http://127.0.0.1:8080/p.png' } }));
-    const { api, picture, control } = await documentWithPictures({ start: { fetch: fetchStub } });
+    const { api, picture, control, window, id } = await documentWithPictures({ start: { fetch: fetchStub } });
     const local = picture('p.png', pngBytes(4, 5));
+    // The page's text shows every picture asked for, so only the address itself decides.
+    pageAnswers(control, window, () => [{ id, dirty: true, content: `![p](${address(local)})` }]);
     await expect(api.clipboardWriteImage(address(local))).resolves.toBe(expected);
     expect(control.clipboard.png === null ? null : Buffer.from(control.clipboard.png).equals(pngBytes(4, 5))).toBe(expected ? true : null);
+  });
+
+  it.each([
+    { name: 'a picture beside the document, as a file address', address: (f: Files) => pathToFileURL(f.docs('img/p.png')).href, expected: true },
+    { name: 'a picture of an image tag, as an absolute path', address: (f: Files) => f.docs('pics/q b.png'), expected: true },
+    { name: 'a web picture of the text the page holds now', address: () => 'https://pictures.example/new.png', expected: true },
+    { name: 'a picture of the folder no image names', address: (f: Files) => f.docs('img/other.png'), expected: false },
+    { name: 'a picture named only inside a code block', address: (f: Files) => f.docs('img/code.png'), expected: false },
+    { name: 'a picture of another tab', address: (f: Files) => f.docs('img/other-tab.png'), expected: false },
+    { name: 'a web picture the document does not show', address: () => 'https://pictures.example/p.png', expected: false },
+  ])('only a picture the active document shows: $name → $expected', async ({ address, expected }) => {
+    served.set('https://pictures.example/p.png', new Response(new Uint8Array(pngBytes(4, 5))));
+    served.set('https://pictures.example/new.png', new Response(new Uint8Array(pngBytes(4, 5))));
+    const text = '![p](img/p.png)\n\n<img src="pics/q b.png">\n\n```\n![c](img/code.png)\n```\n';
+    const fixture = await startFixture({ files: { 'docs/notes.md': text, 'docs/other.md': '![o](img/other-tab.png)' }, argv: ['docs/other.md', 'docs/notes.md'], start: { fetch: fetchStub } });
+    const { control, app, file } = fixture;
+    const [, [id]] = await openedCount(control, app.firstWindow, 2);
+    for (const name of ['img/p.png', 'pics/q b.png', 'img/other.png', 'img/code.png', 'img/other-tab.png']) {
+      fs.mkdirSync(path.dirname(file(`docs/${name}`)), { recursive: true });
+      fs.writeFileSync(file(`docs/${name}`), pngBytes(4, 5));
+    }
+    const { api } = control.page(app.firstWindow);
+    await api.activateDocument(id);
+    pageAnswers(control, app.firstWindow, () => [{ id, dirty: true, content: `${text}![n](https://pictures.example/new.png)` }]);
+    await expect(api.clipboardWriteImage(address({ docs: (name: string) => file(`docs/${name}`) }))).resolves.toBe(expected);
+    expect(control.clipboard.png !== null).toBe(expected);
+  });
+});
+
+type Files = { docs(name: string): string };
+
+describe('local pictures a page may show through its origin', () => {
+  it('are files below the folder of a document open in that window, by their real paths', async () => {
+    const fixture = await startFixture({ files: { 'docs/notes.md': '', 'docs/img/p.png': 'png', 'other/q.png': 'png' }, argv: ['docs/notes.md'] });
+    const { control, app, file } = fixture;
+    await openedCount(control, app.firstWindow, 1);
+    const second = control.windowsCreated().length;
+    control.clickMenuItem(['文件', '新建'], app.firstWindow);
+    const other = control.windowsCreated()[second]!.window;
+    fs.symlinkSync(file('other'), file('docs/elsewhere'));
+    const allowed = (window: typeof other | null, target: string) => control.app.localImageAccess!(window, target);
+    expect([
+      allowed(app.firstWindow, file('docs/img/p.png')),
+      allowed(null, file('docs/img/p.png')),
+      allowed(app.firstWindow, file('other/q.png')),
+      allowed(other, file('docs/img/p.png')),
+      allowed(app.firstWindow, fs.realpathSync(file('docs/elsewhere/q.png'))),
+      allowed(app.firstWindow, file('docs')),
+    ]).toEqual([true, true, false, false, false, false]);
+  });
+
+  it('are also the pictures the document names outside its folder, and no others there', async () => {
+    const fixture = await startFixture({
+      files: {
+        'docs/guide/notes.md': '# Notes\n\n![shot](../shots/shot.png)\n\n<img src="../../assets/logo.png">\n\n```\n![code](../shots/in-code.png)\n```\n',
+        'docs/shots/shot.png': 'png',
+        'docs/shots/in-code.png': 'png',
+        'docs/shots/unnamed.png': 'png',
+        'assets/logo.png': 'png',
+      },
+      argv: ['docs/guide/notes.md'],
+    });
+    const { control, app, file } = fixture;
+    await openedCount(control, app.firstWindow, 1);
+    const allowed = (target: string) => control.app.localImageAccess!(app.firstWindow, fs.realpathSync(file(target)));
+    expect([
+      allowed('docs/shots/shot.png'),
+      allowed('assets/logo.png'),
+      allowed('docs/shots/in-code.png'),
+      allowed('docs/shots/unnamed.png'),
+    ]).toEqual([true, true, false, false]);
   });
 });

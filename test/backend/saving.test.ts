@@ -7,6 +7,7 @@ import { build } from 'esbuild';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { MessageBoxShown, SaveDialogShown } from '../support/fake-shell';
 import { openNewWindow, openedCount, pageReports, sent, startFixture, type Fixture } from './app-fixture';
+import { userDocumentsFolder } from '../../src/main/documents/dialog-folders';
 
 const tab = (id: string, content: string, revision = 1, dirty = true) => ({ id, content, revision, dirty });
 const messages = (fixture: Pick<Fixture, 'control'>) =>
@@ -210,7 +211,7 @@ describe('choosing a path', () => {
     const [[id]] = await openedCount(control, app.firstWindow, 1);
     control.answerNextSaveDialog(file('chosen.md'));
     await expect(control.page(app.firstWindow).api.saveDocument(tab(id, content))).resolves.toBe(file('chosen.md'));
-    expect(saveDialogs(fixture).map((dialog) => dialog.options)).toEqual([{ defaultPath: proposed, filters: [{ name: 'Markdown', extensions: ['md'] }] }]);
+    expect(saveDialogs(fixture).map((dialog) => dialog.options)).toEqual([{ defaultPath: path.join(userDocumentsFolder(), proposed), filters: [{ name: 'Markdown', extensions: ['md'] }] }]);
     expect(fs.readFileSync(file('chosen.md'), 'utf8')).toBe(content);
     expect(control.window(app.firstWindow).title).toBe('Untitled — Tolmar');
   });
@@ -433,3 +434,35 @@ async function startInstance(script: string, profile: string, file: string): Pro
     result: async () => JSON.parse(await nextLine(1)) as { reply: string | null; conflicts: number },
   };
 }
+
+describe('the file a save-as writes', () => {
+  const refused = ['warning', '无法保存为此文件', '只能保存为 Markdown 文档（.md、.markdown、.mdown、.mkd）。', ['好']];
+  it.each([
+    { name: 'a Markdown name', chosen: 'kept.md', written: 'kept.md' },
+    { name: 'another Markdown extension in capitals', chosen: 'kept.MARKDOWN', written: 'kept.MARKDOWN' },
+    { name: 'a name without an extension', chosen: 'plain', written: 'plain.md' },
+    { name: 'a shell start file', chosen: '.bashrc', written: '.bashrc.md' },
+    { name: 'a text file', chosen: 'notes.txt', written: null },
+    { name: 'a script', chosen: 'run.sh', written: null },
+    { name: 'a page', chosen: 'index.html', written: null },
+  ])('$name: $chosen → $written', async ({ chosen, written }) => {
+    const fixture = await withFile('v0');
+    const { api, id, file, control } = fixture;
+    control.answerNextSaveDialog(file(chosen));
+    const reply = await api.saveDocument(tab(id, 'new text'), true);
+    expect(reply).toBe(written === null ? null : file(written));
+    expect(fs.readdirSync(fixture.cwd).sort()).toEqual(['notes.md', ...(written ? [written] : [])].sort());
+    expect(messages(fixture)).toEqual(written === null ? [refused] : []);
+  });
+
+  it('refuses a file that is no document when an untitled tab is saved for its close', async () => {
+    const fixture = await startFixture();
+    const { control, app } = fixture;
+    const [[id]] = await openedCount(control, app.firstWindow, 1);
+    control.answerNextMessageBox(0);
+    control.answerNextSaveDialog(fixture.file('run.sh'));
+    await expect(control.page(app.firstWindow).api.closeTab(tab(id, 'text'))).resolves.toBe(false);
+    expect(fs.readdirSync(fixture.cwd)).toEqual([]);
+    expect(messages(fixture).map((message) => message[1])).toContain('无法保存为此文件');
+  });
+});

@@ -31,7 +31,7 @@ describe('the app with a file on the command line', () => {
     expect(await tab.getAttribute('title')).toBe(notePath);
     const editor = page.locator('#editor .ProseMirror');
     await expect.poll(() => editor.innerText(), { timeout: 10_000 }).toBe('Field notes\n\nThe agent rewrites this file.');
-    expect(await page.getByRole('button', { name: 'field-notes.md', exact: true }).getAttribute('title')).toBe(`在访达中显示：${notePath}`);
+    expect(await page.getByRole('button', { name: 'field-notes.md', exact: true }).getAttribute('title')).toBe(`在文件管理器中显示：${notePath}`);
 
     await editor.click();
     await page.keyboard.press('Control+End');

@@ -3,6 +3,9 @@
  * open no page of the browser, rendered HTML cannot cover the app's own chrome, and the bridge
  * opens no file that is not a document.
  */
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createAppHarness, tabLabels, type AppHarness } from '../support/fixtures/page/app-harness';
@@ -106,5 +109,46 @@ describe('the document', () => {
       }),
     );
     expect(covered.filter((row) => row.inDocument)).toEqual([]);
+  });
+});
+
+/** A picture of one pixel. */
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+
+describe('the page’s origin', () => {
+  it('is the app’s own, where no other file runs as script and only pictures of open documents’ folders show', async () => {
+    const inFolder = path.join(harness.documents, 'pics', 'p.png');
+    fs.mkdirSync(path.dirname(inFolder));
+    fs.writeFileSync(inFolder, PIXEL);
+    const outside = path.join(harness.scratch, 'outside.png');
+    fs.writeFileSync(outside, PIXEL);
+    const text = `![p](pics/p.png)\n\n<img id="raw" src="pics/p.png">\n\n<img id="outside" src="${pathToFileURL(outside).href}">\n`;
+    const file = harness.writeDocument('pictures.md', text);
+    await page.evaluate((filePath) => (window as unknown as { tolmar: { openFilePath(p: string): Promise<null> } }).tolmar.openFilePath(filePath), file);
+    await vi.waitFor(async () => expect(await page.locator('#editor img[src]').count()).toBe(3), { timeout: 10_000, interval: 100 });
+    const seen = await page.evaluate(async (origin) => {
+      const loaded = (image: HTMLImageElement) =>
+        new Promise<number>((resolve) => {
+          if (image.complete) resolve(image.naturalWidth);
+          else image.addEventListener('load', () => resolve(image.naturalWidth), { once: true });
+          image.addEventListener('error', () => resolve(0), { once: true });
+          setTimeout(() => resolve(image.naturalWidth), 3000);
+        });
+      const images = [...document.querySelectorAll<HTMLImageElement>('#editor img[src]')];
+      const script = await new Promise<string>((resolve) => {
+        const element = document.createElement('script');
+        element.src = `${origin}/shell-ui.js`;
+        element.onload = () => resolve('loaded');
+        element.onerror = () => resolve('refused');
+        document.head.append(element);
+      });
+      return { origin: location.origin, widths: await Promise.all(images.map(loaded)), script };
+    }, 'https://tolmar.invalid');
+    expect(seen).toEqual({ origin: 'https://tolmar.invalid', widths: [1, 1, 0], script: 'refused' });
+    const statuses = await page.evaluate(
+      (addresses) => Promise.all(addresses.map(async (address) => (await fetch(address)).status)),
+      [inFolder, outside, file, '/etc/passwd'].map((target) => `https://tolmar.invalid/local-file${pathToFileURL(target).pathname}`),
+    );
+    expect(statuses).toEqual([200, 404, 404, 404]);
   });
 });

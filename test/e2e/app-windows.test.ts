@@ -116,10 +116,11 @@ describe('windows and tabs', () => {
   it('activates the tab of an already open file in the window that holds it, from the open dialog or a second launch', async () => {
     await editor(second).click();
     await chooseMenuItem(second, ['文件', '打开...']);
-    const chooser = second.getByRole('dialog', { name: '打开' });
+    const dialogPage = await app.dialogPage();
+    const chooser = dialogPage.getByRole('dialog', { name: '打开' });
     await chooser.getByRole('textbox', { name: '路径' }).fill(alphaPath);
     await chooser.getByRole('button', { name: '打开', exact: true }).click();
-    await chooser.waitFor({ state: 'detached' });
+    await expect.poll(() => dialogPage.isClosed(), LONG).toBe(true);
     await expect.poll(() => activeTabLabel(first), LONG).toBe('alpha');
     await expect.poll(() => first.title()).toBe('alpha.md — Tolmar');
     await expect.poll(() => editor(first).innerText()).toBe('Alpha\n\nThe first file.');

@@ -337,20 +337,48 @@ describe('dialogs', () => {
     const folder = path.join(harness.tempDir, 'docs');
     fs.mkdirSync(path.join(folder, 'sub'), { recursive: true });
     fs.writeFileSync(path.join(folder, 'a.md'), '# a');
-    const { window, page } = await open();
-    const dialog = page.getByRole('dialog');
+    const { window } = await open();
 
     const file = harness.shell.dialogs.showOpenDialog(window, { defaultPath: folder, filters: [{ name: 'Markdown', extensions: ['md'] }] });
+    let dialog = await harness.fileDialog();
     await dialog.getByRole('option', { name: /a\.md/ }).waitFor();
     await dialog.getByRole('textbox', { name: '路径' }).fill(path.join(folder, 'a.md'));
     await dialog.getByRole('button', { name: '打开', exact: true }).click();
     await expect(file).resolves.toEqual([path.join(folder, 'a.md')]);
 
     const chosenFolder = harness.shell.dialogs.showOpenDialog(window, { directory: true, defaultPath: folder });
+    dialog = await harness.fileDialog();
     await dialog.getByRole('option', { name: /sub/ }).waitFor();
     await dialog.getByRole('textbox', { name: '路径' }).fill(path.join(folder, 'sub'));
     await dialog.getByRole('button', { name: '选择', exact: true }).click();
     await expect(chosenFolder).resolves.toEqual([path.join(folder, 'sub')]);
+  });
+
+  it('draws a file dialog in a page of its own: the window page neither sees it nor lists folders', async () => {
+    const { window, page } = await open();
+    const target = path.join(harness.tempDir, 'chosen.md');
+    const chosen = harness.shell.dialogs.showSaveDialog(window, { defaultPath: path.join(harness.tempDir, 'a.md') });
+    const dialog = await harness.fileDialog();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    // Its page is no window of the app's: no window controls of ours there.
+    expect(await harness.shell.dialogPages.open[0]!.getByRole('group', { name: '窗口控制' }).isVisible()).toBe(false);
+    const asked = await page.evaluate(async () => {
+      const shell = (window as unknown as { __tolmarShell: (message: unknown) => Promise<unknown> }).__tolmarShell;
+      return [await shell({ type: 'list-folder', path: '/' }), await shell({ type: 'stat-path', path: '/etc/passwd' })];
+    });
+    expect(asked).toEqual([null, null]);
+    await dialog.getByRole('textbox', { name: '路径' }).fill(target);
+    await dialog.getByRole('button', { name: '保存', exact: true }).click();
+    await expect(chosen).resolves.toBe(target);
+  });
+
+  it('cancels a file dialog whose window goes away', async () => {
+    const { window } = await open();
+    const chosen = harness.shell.dialogs.showOpenDialog(window, { defaultPath: harness.tempDir });
+    await harness.fileDialog();
+    window.destroy();
+    await expect(chosen).resolves.toEqual([]);
+    expect(harness.shell.dialogPages.open).toEqual([]);
   });
 
   it('shows the about panel with the name and version', async () => {

@@ -133,7 +133,7 @@ describe('dirty state and autosave', () => {
     expect((await saves(page))[0]).toEqual([{ id: 'document-1', content: 'Hello\n', dirty: true, revision: 5 }, true, false, false]);
     const title = page.getByRole('button', { name: 'hello.md', exact: true });
     await expect.poll(() => title.isEnabled()).toBe(true);
-    expect(await title.getAttribute('title')).toBe('在访达中显示：/home/me/hello.md');
+    expect(await title.getAttribute('title')).toBe('在文件管理器中显示：/home/me/hello.md');
     expect(await tabLabels(page)).toEqual(['hello']);
     await title.click();
     await waitForCall(page, 'revealFile');

@@ -114,7 +114,7 @@ describe('the tab strip', () => {
     expect(await tab.getAttribute('aria-selected')).toBe('true');
     expect(await tab.getAttribute('tabindex')).toBe('0');
     expect(await editor(page).innerText()).toBe('Plan\n\nFirst step.');
-    expect(await page.getByRole('button', { name: 'plan.markdown', exact: true }).getAttribute('title')).toBe('在访达中显示：/home/me/Notes/plan.markdown');
+    expect(await page.getByRole('button', { name: 'plan.markdown', exact: true }).getAttribute('title')).toBe('在文件管理器中显示：/home/me/Notes/plan.markdown');
     expect(await page.getByRole('button', { name: '关闭 plan.markdown' }).count()).toBe(1);
   });
 

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { createBrowserShell, type BrowserShell, type BrowserShellOptions } from '../../src/main/platform/browser';
 import type { ShellWindow } from '../../src/main/platform/shell';
 import type { RecordedEvent, ShellHarness } from './shell-harness';
@@ -69,6 +69,15 @@ export interface BrowserHarness extends ShellHarness {
   readonly tempDir: string;
   /** The Playwright page of a window (for checks the harness has no action for). */
   page(window: ShellWindow): Promise<Page>;
+  /** The file dialog open now, in its own page. */
+  fileDialog(): Promise<Locator>;
+}
+
+async function eventuallyOpen(check: () => boolean): Promise<void> {
+  for (let waited = 0; !check(); waited += 20) {
+    if (waited > UI_WAIT_MS) throw new Error('no file dialog opened');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 export interface BrowserHarnessOptions {
@@ -106,6 +115,12 @@ export async function createBrowserHarness(options: BrowserHarnessOptions = {}):
   };
   const dialog = async (window: ShellWindow) => {
     const found = (await page(window)).getByRole('dialog');
+    await found.waitFor({ state: 'visible', timeout: UI_WAIT_MS });
+    return found;
+  };
+  const fileDialog = async () => {
+    await eventuallyOpen(() => shell.dialogPages.open.length > 0);
+    const found = shell.dialogPages.open.at(-1)!.getByRole('dialog');
     await found.waitFor({ state: 'visible', timeout: UI_WAIT_MS });
     return found;
   };
@@ -147,8 +162,9 @@ export async function createBrowserHarness(options: BrowserHarnessOptions = {}):
     async clickMessageBoxButton(window, label) {
       await (await dialog(window)).getByRole('button', { name: label, exact: true }).click({ timeout: UI_WAIT_MS });
     },
-    async answerSaveDialog(window, filePath) {
-      const chooser = await dialog(window);
+    fileDialog,
+    async answerSaveDialog(_window, filePath) {
+      const chooser = await fileDialog();
       await chooser.getByRole('textbox', { name: '路径' }).fill(filePath, { timeout: UI_WAIT_MS });
       await chooser.getByRole('button', { name: '保存', exact: true }).click({ timeout: UI_WAIT_MS });
     },

@@ -42,6 +42,8 @@ import { RECENT_FILE, THEMES_FOLDER, WINDOW_PREFERENCES_FILE } from './constants
 import { createRecentFiles, type RecentFiles, type RecentStore } from './recent-store';
 import type { WindowPreferences } from '../windows/window-preferences';
 import { writeSettingsFile } from './settings-file';
+import { readDocumentBytes } from '../documents/read-document-file';
+import { mayShowLocalImage } from '../documents/local-image-access';
 
 /** A new window's options: the window's own and the folder its file panel starts in. */
 export type NewWindowOptions = CreateWindowOptions & { initialBrowsePath?: string };
@@ -123,7 +125,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
 
   const updateRevealFileEnabled = (): void => menu.setRevealFileEnabled(registry.focused()?.state.filePath != null);
 
-  const readDocumentFile = async (filePath: string) => decodeDocument(await fs.promises.readFile(filePath));
+  const readDocumentFile = async (filePath: string) => decodeDocument(await readDocumentBytes(filePath));
   const readTextFile = async (filePath: string) => (await readDocumentFile(filePath)).text;
   const browseContext = createBrowseContext(registry);
   const folderPanel = config.folderPanel ?? folderPanelHooks(browseContext);
@@ -209,6 +211,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     );
 
   const open = (filePath: string, preferred: ShellWindow | null) => openFile(documents, filePath, preferred);
+  shell.app.allowLocalImages((window, filePath) => mayShowLocalImage(registry, platform, window, filePath));
 
   const menu = createApplicationMenu({
     menus: shell.menus,

@@ -11,8 +11,11 @@ import { clipboardWriteImage } from '../documents/clipboard-image';
 import { closeTab } from '../documents/close-document';
 import { followMovedFile } from '../documents/file-moves';
 import { importImages, selectImagesForInsert } from '../documents/image-import';
+import { browseState } from '../browse/browse-state';
+import { openMarkdownLink } from '../documents/markdown-links';
 import { forgetCleanDocuments, journalTab } from '../documents/journal-documents';
 import { requestSave } from '../documents/save-request';
+import { activeDocumentShows } from '../documents/shown-images';
 import { showTabContextMenu } from '../documents/tab-context-menu';
 import {
   newTab,
@@ -35,6 +38,7 @@ const MAX_THEME_NAME_LENGTH = 300;
 export function requestHandlers(backend: Backend): RequestHandlers {
   const { shell, documents, logError } = backend;
   const imageImport = { registry: backend.registry, dialogs: shell.dialogs };
+  const shownImages = { registry: backend.registry, platform: backend.platform, requestDocumentState: (window: ShellWindow) => backend.stateRequests.request(window) };
   return {
     loadAnnotations: (sender, id) => backend.annotations.load(sender, id),
     updateAnnotations: (sender, id, command) => backend.annotations.update(sender, id, command),
@@ -76,8 +80,11 @@ export function requestHandlers(backend: Backend): RequestHandlers {
     openSibling: (sender, entryPath) => browse.openSibling(backend.browse, sender, entryPath),
     entryContextMenu: (sender, entryPath, kind) => browse.entryContextMenu(backend.browse, sender, entryPath, kind),
     importImages: (sender, requests) => importImages(imageImport, sender, requests),
+    openLink: (sender, target) =>
+      openMarkdownLink(documents, (url) => shell.os.openExternal(url).catch(logError), sender, target, logError, (state) => browseState(state).path),
     selectImagesForInsert: (sender) => selectImagesForInsert(imageImport, sender),
-    clipboardWriteImage: (_sender, address) =>
+    clipboardWriteImage: async (sender, address) =>
+      (await activeDocumentShows(shownImages, sender, address)) &&
       clipboardWriteImage({ images: shell.images, clipboard: shell.clipboard, fetch: backend.fetch }, address),
     loadThemeCSS: (_sender, fileName) => loadThemeCSS(backend.themesDir, fileName),
     loadCustomTheme: (sender) =>

@@ -6,13 +6,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FolderEntry } from '../../bridge/records';
+import { MARKDOWN_EXTENSIONS } from '../../shared/product';
 
-const MARKDOWN_EXTENSIONS = new Set(['.md', '.markdown', '.mdown', '.mkd']);
 const collator = new Intl.Collator(undefined, { numeric: false, sensitivity: 'variant' });
 
 /** Whether a file of this name is listed: its extension, in lower case, is a Markdown one. */
 export function isMarkdownName(name: string): boolean {
-  return MARKDOWN_EXTENSIONS.has(path.extname(name).toLowerCase());
+  return MARKDOWN_EXTENSIONS.includes(path.extname(name).toLowerCase());
 }
 
 /** The folder's own entries (no parent row); throws when the folder cannot be read. */

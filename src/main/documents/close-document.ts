@@ -11,6 +11,8 @@ import { authorizeWindowClose } from './close-window';
 import { saveDocument, type SaveContext } from './save-document';
 import { proposedSaveName } from './save-names';
 import { pathsOf } from './same-file-path';
+import { chooseSavePath } from './save-target';
+import { proposedSavePath } from './dialog-folders';
 
 export const CLOSE_SAVE_DIALOG_FILTERS: readonly FileFilter[] = [
   { name: 'Markdown', extensions: ['md'] },
@@ -49,8 +51,8 @@ async function saveForClose(context: CloseContext, window: ShellWindow, document
   let requestedPath = document.filePath;
   const untitled = document.filePath === null;
   if (untitled) {
-    requestedPath = await context.dialogs.showSaveDialog(window, {
-      defaultPath: `${proposedSaveName(tab.content)}.md`,
+    requestedPath = await chooseSavePath(context.dialogs, window, {
+      defaultPath: proposedSavePath(proposedSaveName(tab.content)),
       filters: CLOSE_SAVE_DIALOG_FILTERS.map((filter) => ({ ...filter, extensions: [...filter.extensions] })),
     });
     if (!requestedPath) return false;

@@ -32,6 +32,11 @@ export function hasDocumentExtension(filePath: string): boolean {
 /** The rule itself: `status` is null when the path names nothing. */
 export function judgeDocumentPath(filePath: string, status: FileStatus | null): DocumentVerdict {
   if (!hasDocumentExtension(filePath)) return { kind: 'refuse', detail: NOT_A_DOCUMENT_DETAIL };
+  return judgeFileStatus(status);
+}
+
+/** The part of the rule that holds for every route, whatever the file's name. */
+export function judgeFileStatus(status: FileStatus | null): DocumentVerdict {
   if (status === null) return { kind: 'missing' };
   if (!status.isFile()) return { kind: 'refuse', detail: NOT_A_FILE_DETAIL };
   if (status.size > MAX_DOCUMENT_BYTES) return { kind: 'refuse', detail: TOO_LARGE_DETAIL };
@@ -44,11 +49,18 @@ export function judgeDocumentPath(filePath: string, status: FileStatus | null): 
  */
 export function checkDocumentPath(filePath: string, stat: (target: string) => FileStatus = fs.statSync): DocumentVerdict {
   if (!hasDocumentExtension(filePath)) return judgeDocumentPath(filePath, null);
-  let status: FileStatus | null;
+  return judgeDocumentPath(filePath, readStatus(filePath, stat));
+}
+
+/** The status part alone, for a file the user chose in the open dialog (which has an "All Files" filter). */
+export function checkChosenFile(filePath: string, stat: (target: string) => FileStatus = fs.statSync): DocumentVerdict {
+  return judgeFileStatus(readStatus(filePath, stat));
+}
+
+function readStatus(filePath: string, stat: (target: string) => FileStatus): FileStatus | null {
   try {
-    status = stat(filePath);
+    return stat(filePath);
   } catch {
-    status = null;
+    return null;
   }
-  return judgeDocumentPath(filePath, status);
 }

@@ -138,3 +138,21 @@ export function restoreImagePaths(content: string, filePath: string, platform: N
     tag: (value) => (FILE_ADDRESS.test(value) ? sourceImageUrl(value, dir, platform) : null),
   });
 }
+
+/** Every image address of the text as written (Markdown images and image tags), outside code, math and comments. */
+export function listImageAddresses(content: string): string[] {
+  const found: Array<readonly [number, string]> = [];
+  for (const match of content.matchAll(IMAGE)) {
+    const groups = match.groups as ImageGroups & { tag?: string };
+    const address = groups.tag !== undefined ? tagSource(match[0]) : (groups.bracketed ?? groups.titled ?? groups.plain ?? '');
+    if (address !== null) found.push([match.index, address.trim().replace(/^<|>$/g, '')]);
+  }
+  if (found.length === 0) return [];
+  const ranges = codeRanges(content);
+  return found.filter(([offset]) => !insideRanges(ranges, offset)).map(([, address]) => address);
+}
+
+function tagSource(tag: string): string | null {
+  const match = SRC_ATTRIBUTE.exec(tag);
+  return match ? (match[2] ?? match[3] ?? '') : null;
+}

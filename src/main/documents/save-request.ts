@@ -9,7 +9,9 @@ import type { FileFilter, ShellWindow } from '../platform/shell';
 import { hasDirtyDocument } from '../windows/window-state';
 import { autosaveTargetGone } from './autosave-failure';
 import { proposedSaveName } from './save-names';
+import { chooseSavePath } from './save-target';
 import { isOpenElsewhere, saveDocument, type SaveContext } from './save-document';
+import { proposedSavePath } from './dialog-folders';
 
 export const SAVE_DIALOG_FILTERS: readonly FileFilter[] = [{ name: 'Markdown', extensions: ['md'] }];
 
@@ -32,8 +34,8 @@ export async function requestSave(
   const choosePath = document.filePath === null || saveAs;
   if (choosePath) {
     if (autosave) return null;
-    const defaultPath = saveAs && document.filePath !== null ? document.filePath : `${proposedSaveName(snapshot.content)}.md`;
-    const chosen = await context.dialogs.showSaveDialog(window, {
+    const defaultPath = saveAs && document.filePath !== null ? document.filePath : proposedSavePath(proposedSaveName(snapshot.content));
+    const chosen = await chooseSavePath(context.dialogs, window, {
       defaultPath,
       filters: SAVE_DIALOG_FILTERS.map((filter) => ({ ...filter, extensions: [...filter.extensions] })),
     });

@@ -9,9 +9,10 @@ import type { TabSnapshot } from '../../bridge/records';
 import type { DialogService, FileFilter, OsIntegration, ShellWindow } from '../platform/shell';
 import { hasDirtyDocument } from '../windows/window-state';
 import { createDocument } from './create-document';
-import { checkDocumentPath, REFUSED_DOCUMENT_MESSAGE } from './document-path-checks';
+import { checkChosenFile, checkDocumentPath, REFUSED_DOCUMENT_MESSAGE } from './document-path-checks';
 import type { DocumentContext } from './document-context';
 import { openFile, type OpenFileContext } from './open-file';
+import { openDialogFolder } from './dialog-folders';
 
 export const OPEN_DIALOG_FILTERS: readonly FileFilter[] = [
   { name: 'Markdown', extensions: ['md', 'markdown', 'mdown', 'mkd'] },
@@ -82,8 +83,15 @@ export async function openFileFromDialog(
   window: ShellWindow,
   logError: (error: unknown) => void,
 ): Promise<null> {
-  const [chosen] = await dialogs.showOpenDialog(window, { filters: OPEN_DIALOG_FILTERS.map((filter) => ({ ...filter })) });
-  if (chosen) openFile(context, chosen, window.isDestroyed() ? null : window).catch(logError);
+  const defaultPath = openDialogFolder(context.registry.find(window)?.filePath ?? null);
+  const [chosen] = await dialogs.showOpenDialog(window, {
+    ...(defaultPath ? { defaultPath } : {}),
+    filters: OPEN_DIALOG_FILTERS.map((filter) => ({ ...filter })),
+  });
+  if (!chosen) return null;
+  const verdict = checkChosenFile(chosen);
+  if (verdict.kind === 'refuse') showRefusal(dialogs, window, verdict.detail, logError);
+  else openFile(context, chosen, window.isDestroyed() ? null : window).catch(logError);
   return null;
 }
 
@@ -98,11 +106,19 @@ export function openDroppedFile(
   if (filePath === '' || !path.isAbsolute(filePath)) return null;
   const verdict = checkDocumentPath(filePath);
   if (verdict.kind === 'open') openFile(context, filePath, window).catch(logError);
-  else if (verdict.kind === 'refuse' && dialogs) {
-    const options = { type: 'info' as const, message: REFUSED_DOCUMENT_MESSAGE, detail: verdict.detail, buttons: ['好'] };
-    dialogs.showMessageBox(window, options).catch(logError);
-  }
+  else if (verdict.kind === 'refuse' && dialogs) showRefusal(dialogs, window, verdict.detail, logError);
   return null;
+}
+
+function showRefusal(
+  dialogs: Pick<DialogService, 'showMessageBox'>,
+  window: ShellWindow,
+  detail: string,
+  logError: (error: unknown) => void,
+): void {
+  if (window.isDestroyed()) return;
+  const options = { type: 'info' as const, message: REFUSED_DOCUMENT_MESSAGE, detail, buttons: ['好'] };
+  dialogs.showMessageBox(window, options).catch(logError);
 }
 
 /** Shows the window's active file in the system's file manager; false when there is none on disk. */

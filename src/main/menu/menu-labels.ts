@@ -16,6 +16,7 @@ const LABELS = {
   hideOthers: ['隐藏其他应用', 'Hide Others'],
   unhide: ['显示全部', 'Show All'],
   quit: ['退出 Tolmar', 'Quit Tolmar'],
+  exit: ['退出', 'Quit'],
 
   file: ['文件', 'File'],
   newTab: '新建标签页',

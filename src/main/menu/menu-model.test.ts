@@ -59,7 +59,7 @@ describe('menu labels per language', () => {
     {
       language: 'zh',
       titles: ['文件', '编辑', '格式', '视图', '主题', '帮助'],
-      file: ['新建标签页', '新建', '打开...', '打开文件夹...', '显示当前文件所在位置', '最近打开', '—', '保存', '另存为...', '—', '导出 PDF...', '导出 HTML...', '导出 Word...', '—', '设置为默认应用...', '—', '关闭标签页', '关闭窗口'],
+      file: ['新建标签页', '新建', '打开...', '打开文件夹...', '显示当前文件所在位置', '最近打开', '—', '保存', '另存为...', '—', '导出 PDF...', '导出 HTML...', '导出 Word...', '—', '设置为默认应用...', '—', '关闭标签页', '关闭窗口', '—', '退出'],
       edit: ['撤销', '重做', '—', '剪切', '复制', '粘贴', '全选', '—', '添加批注', '—', '查找', '查找并替换', '插入公式', '插入本地图片...'],
       view: ['实际大小', '放大', '缩小', '—', '显示 / 隐藏文件列表', '切换 Markdown 源码', '—', '切换全屏'],
       help: ['新功能演示', 'Markdown 语法', '快捷键', '—', '检查更新...', '隐私政策', '使用支持', '关于 Tolmar'],
@@ -67,7 +67,7 @@ describe('menu labels per language', () => {
     {
       language: 'en',
       titles: ['File', 'Edit', '格式', 'View', 'Theme', 'Help'],
-      file: ['新建标签页', 'New', 'Open...', '打开文件夹...', '显示当前文件所在位置', 'Open Recent', '—', 'Save', 'Save As...', '—', 'Export PDF...', 'Export HTML...', 'Export Word...', '—', 'Set as Default...', '—', '关闭标签页', '关闭窗口'],
+      file: ['新建标签页', 'New', 'Open...', '打开文件夹...', '显示当前文件所在位置', 'Open Recent', '—', 'Save', 'Save As...', '—', 'Export PDF...', 'Export HTML...', 'Export Word...', '—', 'Set as Default...', '—', '关闭标签页', '关闭窗口', '—', 'Quit'],
       edit: ['Undo', 'Redo', '—', 'Cut', 'Copy', 'Paste', 'Select All', '—', '添加批注', '—', 'Find', '查找并替换', 'Insert Formula', 'Insert Local Image...'],
       view: ['Actual Size', 'Zoom In', 'Zoom Out', '—', 'Show / Hide File List', 'Toggle Markdown Source', '—', 'Toggle Full Screen'],
       help: ["What's New", 'Markdown Syntax', 'Shortcuts', '—', 'Check for Updates...', '隐私政策', '使用支持', 'About Tolmar'],
@@ -96,6 +96,14 @@ describe('menu labels per language', () => {
     ]);
     const windows = menuTemplate(input({ platform: 'win32' }), recordingActions().actions);
     expect(windows[0]?.label).toBe('文件');
+  });
+
+  it('ends the File menu with Quit on Linux and Windows, not on macOS', () => {
+    for (const platform of ['linux', 'win32'] as const) {
+      expect(item(menuTemplate(input({ platform }), recordingActions().actions), '文件', '退出')).toMatchObject({ role: 'quit', accelerator: 'CmdOrCtrl+Q' });
+    }
+    const mac = menuTemplate(input({ platform: 'darwin', language: 'en' }), recordingActions().actions);
+    expect(mac[1]?.submenu?.some((entry) => entry.role === 'quit')).toBe(false);
   });
 
   it.each([

@@ -159,6 +159,8 @@ function fileMenu(input: MenuModelInput, actions: MenuActions): MenuItemTemplate
       separator,
       send(l('closeTab'), 'onMenuCloseTab', 'CmdOrCtrl+W'),
       { label: l('closeWindow'), accelerator: 'CmdOrCtrl+Shift+W', role: 'close' },
+      // macOS quits from the application menu; elsewhere the File menu ends with it.
+      ...(input.platform === 'darwin' ? [] : [separator, { label: l('exit'), accelerator: 'CmdOrCtrl+Q', role: 'quit' as const }]),
     ],
   };
 }

@@ -161,6 +161,9 @@ export interface AboutPanelOptions {
   version: string;
 }
 
+/** The back end's rule for a local picture, by its real path, in the window's page. */
+export type LocalImageAccessRule = (window: ShellWindow | null, filePath: string) => boolean;
+
 export interface AppService {
   readonly platform: NodeJS.Platform;
   readonly isPackaged: boolean;
@@ -187,6 +190,11 @@ export interface AppService {
 
   setAboutPanelOptions(options: AboutPanelOptions): void;
   showAboutPanel(): void;
+  /**
+   * Which local files a window's page may show as pictures through the page's own origin (the
+   * window is null where the shell cannot tell the asking window). Nothing until it is set.
+   */
+  allowLocalImages(access: LocalImageAccessRule): void;
 
   /** Starts quitting: emits before-quit (cancellable), closes the windows, emits will-quit. */
   quit(): void;

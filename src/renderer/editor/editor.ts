@@ -46,6 +46,12 @@ import { mathClickPlugins } from './math-click';
 import { MathModal, type MathModalSource } from './math-modal';
 import { remarkMathGuard } from './math-guard';
 import { writeMarkdown } from './write-back';
+import { editorKeysPlugin } from './editor-keys';
+import { endBlockPlugin } from './end-blocks';
+import { headingAnchorPlugin } from './heading-anchors';
+import { insertImportedImages } from './image-import';
+import { taskItemPlugin } from './task-items';
+import type { ImportedImage } from '../../bridge/records';
 import { withWriteStyle, writeRoot } from './write-style';
 import type { BlockWriter } from './edited-blocks';
 
@@ -170,6 +176,8 @@ export class TolmarEditor {
       .use(place('code-block-copy'))
       .config((ctx) => configure(ctx, root, rendering))
       .use(dialectReader)
+      // Before the framework's key bindings: these take Mod-Enter and the keys that leave end blocks.
+      .use([taskItemPlugin, endBlockPlugin, editorKeysPlugin, headingAnchorPlugin(() => options.showJumpFeedback)].flat())
       .use(commonmarkPlugins)
       .use(gfmPluginSet)
       .use(highlightPlugins)
@@ -258,6 +266,11 @@ export class TolmarEditor {
   /** Where jumps inside the editor (footnotes) show where they landed, unless the options named a place. */
   setJumpFeedback(show: (element: HTMLElement, title?: string) => void): void {
     this.jumpFeedback = show;
+  }
+
+  /** Puts imported images side by side in place of `selection` (clamped to the document), or of the current selection. */
+  insertImportedImages(images: readonly ImportedImage[], selection?: { from: number; to: number }): void {
+    insertImportedImages(this.view(), images, selection);
   }
 
   /** Lets the formula dialog insert into the source text while a source view shows. */

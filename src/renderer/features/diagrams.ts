@@ -5,7 +5,7 @@
 import type { PageFeature } from '../core/page-feature';
 import { diagramViewPlugins } from '../editor/diagram-plugin';
 import type { DiagramViews } from '../editor/diagram-views';
-import { copyText } from './copy-text';
+import { copyText } from '../editor/copy-text';
 import { showInLightbox } from './lightbox/lightbox-feature';
 
 const { plugins, views } = diagramViewPlugins({

@@ -13,12 +13,14 @@ describe('what the page says about a document itself', () => {
   });
 
   it.each([
-    { encoding: 'GB18030', title: '在访达中显示：/d/a.md\n编码：GB18030' },
-    { encoding: 'UTF-8', title: '在访达中显示：/d/a.md' },
-    { encoding: null, title: '在访达中显示：/d/a.md' },
-  ])('the title tooltip names the encoding $encoding when it is not plain UTF-8', ({ encoding, title }) => {
+    { encoding: 'GB18030', platform: 'darwin', title: '在访达中显示：/d/a.md\n编码：GB18030' },
+    { encoding: 'UTF-8', platform: 'darwin', title: '在访达中显示：/d/a.md' },
+    { encoding: null, platform: 'darwin', title: '在访达中显示：/d/a.md' },
+    { encoding: null, platform: 'linux', title: '在文件管理器中显示：/d/a.md' },
+    { encoding: 'GB18030', platform: 'win32', title: '在文件管理器中显示：/d/a.md\n编码：GB18030' },
+  ])('the title tooltip names the file manager and the encoding $encoding when it is not plain UTF-8 ($platform)', ({ encoding, platform, title }) => {
     const element = { textContent: '', title: '', disabled: false } as HTMLButtonElement;
-    showFileTitle(element, '/d/a.md', encoding);
+    showFileTitle(element, '/d/a.md', encoding, platform);
     expect([element.textContent, element.title]).toEqual(['a.md', title]);
   });
 });

@@ -4,6 +4,7 @@ import {
   type AboutPanelOptions,
   type AppService,
   type CancellableEvent,
+  type LocalImageAccessRule,
   type DisplayInfo,
   type Rectangle,
   type ScreenService,
@@ -31,6 +32,8 @@ export interface FakeAppRecord {
   singleInstanceLock: boolean;
   lockRequests: number;
   aboutPanelOptions: AboutPanelOptions | null;
+  /** The back end's rule for local pictures, once it has set one. */
+  localImageAccess: LocalImageAccessRule | null;
   aboutPanelShown: number;
   quitRequests: number;
   /** True while a quit closes the windows. */
@@ -57,6 +60,7 @@ export function createFakeApp(options: FakeAppOptions, windows: () => WindowMana
     singleInstanceLock: options.singleInstanceLock,
     lockRequests: 0,
     aboutPanelOptions: null,
+    localImageAccess: null,
     aboutPanelShown: 0,
     quitRequests: 0,
     quitting: false,
@@ -95,6 +99,9 @@ export function createFakeApp(options: FakeAppOptions, windows: () => WindowMana
     },
     async whenReady() {
       record.ready = true;
+    },
+    allowLocalImages(access) {
+      record.localImageAccess = access;
     },
     setAboutPanelOptions(about) {
       record.aboutPanelOptions = { ...about };

@@ -9,6 +9,8 @@ import {
   type AboutPanelOptions,
   type AppService,
   type CancellableEvent,
+  type LocalImageAccessRule,
+  type ShellWindow,
   type SecondInstanceData,
   type Unsubscribe,
 } from '../shell';
@@ -63,6 +65,7 @@ export class BrowserApp implements AppService {
   private ready: Promise<void> | null = null;
   private lock: InstanceLock | null = null;
   private about: AboutPanelOptions | null = null;
+  private localImages: LocalImageAccessRule = () => false;
   private quitting = false;
   private ended: Promise<void> | null = null;
 
@@ -115,6 +118,15 @@ export class BrowserApp implements AppService {
   whenReady(): Promise<void> {
     this.ready ??= this.deps.launch(this.userDataPath);
     return this.ready;
+  }
+
+  allowLocalImages(access: LocalImageAccessRule): void {
+    this.localImages = access;
+  }
+
+  /** The back end's rule, for the page origin's picture requests. */
+  mayShowLocalImage(window: ShellWindow, filePath: string): boolean {
+    return this.localImages(window, filePath);
   }
 
   setAboutPanelOptions(options: AboutPanelOptions): void {

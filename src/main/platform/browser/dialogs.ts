@@ -1,5 +1,5 @@
 /**
- * Message boxes and file dialogs, drawn by the shell UI in a window's page. Without a window
+ * Message boxes, drawn by the shell UI in a window's page, and file dialogs, drawn in pages of their own. Without a window
  * they go to the focused or first window; with none at all, and when the page goes away while
  * the dialog is open, they answer as if cancelled.
  */
@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { DialogService, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, ShellWindow } from '../shell';
 import type { ShellUiFileDialogOptions } from '../../../bridge/shell-ui-protocol';
+import type { DialogPages } from './dialog-page';
 import type { BrowserShellWindow } from './window';
 
 /** The answer of a dismissed message box: the cancel id, else a "Cancel"/"No" button, else 0. */
@@ -19,6 +20,8 @@ export function messageBoxCancelId(options: MessageBoxOptions): number {
 export interface DialogDeps {
   /** The window to show a dialog in: the given one, else the focused one, else the first. */
   target(window: ShellWindow | null): BrowserShellWindow | null;
+  /** File dialogs are drawn in pages of their own, out of reach of the window's page. */
+  dialogPages: Pick<DialogPages, 'showFileDialog'>;
 }
 
 const absolutePaths = (value: unknown): string[] =>
@@ -73,7 +76,8 @@ export class BrowserDialogService implements DialogService {
     };
     if (request.title !== undefined) options.title = request.title;
     if (request.message !== undefined) options.message = request.message;
-    const answer = await target.callShellUi('showFileDialog', options).catch(() => []);
+    // The dialog goes away with its window, as one drawn in the window's page would.
+    const answer = await this.deps.dialogPages.showFileDialog(options, (cancel) => target.on('closed', cancel));
     return absolutePaths(answer).map((item) => path.resolve(item));
   }
 }

@@ -4,11 +4,14 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { answerPageRequest, BROWSER_PAGE_ORIGIN } from '../page-origin';
 import type { DisplayInfo, Shell } from '../shell';
 import { BrowserApp } from './app';
 import { BrowserBridgeHost } from './bridge-host';
 import { findChromium } from './chromium';
 import { BrowserClipboard } from './clipboard';
+import { createDialogPages, type DialogPages } from './dialog-page';
 import { BrowserDialogService } from './dialogs';
 import { SharpImageService } from './images';
 import { openDebuggingGateway, type DebuggingGateway } from './debugging-gateway';
@@ -42,6 +45,8 @@ export interface BrowserShellOptions {
 /** The browser shell together with what its own tests and tools need beyond the port. */
 export interface BrowserShell extends Shell {
   windows: BrowserWindowManager;
+  /** The file dialogs' own pages. */
+  dialogPages: Pick<DialogPages, 'open'>;
   /** The user-data folder now in use. */
   userDataPath(): string;
   /** Closes every browser without the quit protocol (tests' clean-up). */
@@ -64,7 +69,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     headless: () => headless,
     applicationMenu: () => menus.applicationMenuItems(),
   });
-  const dialogs = new BrowserDialogService({ target: (window) => windows.preferred(window) });
+  const dialogPages = createDialogPages(() => runtime ?? Promise.reject(new Error('The app is not ready.')));
+  const dialogs = new BrowserDialogService({ target: (window) => windows.preferred(window), dialogPages });
   const print = new BrowserPrintService({
     headlessBrowser: async () => (headless && runtime ? (await runtime).context.browser() : null),
     executablePath: () => executablePath,
@@ -82,6 +88,14 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     const window = windowOf(source);
     if (kind === 'files') return window ? window.droppedFilePaths().catch(() => []) : [];
     return bridge.dispatch(window, kind, operation, list);
+  };
+  const pageFolder = path.join(options.distDir, 'renderer');
+  // Pictures only for a window's own page, by the back end's rule for that window.
+  const onPageRequest = (page: Page | null, address: string) => {
+    const window = page ? windows.fromPage(page) : null;
+    const own = window !== null && page !== null && window.showsOwnPage(page.mainFrame().url()) ? window : null;
+    const allow = (filePath: string) => own !== null && app.mayShowLocalImage(own, filePath);
+    return answerPageRequest(address, BROWSER_PAGE_ORIGIN, pageFolder, allow);
   };
   const onShellUi = async (source: BindingSource, message: unknown): Promise<unknown> => {
     const window = windowOf(source);
@@ -108,7 +122,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         if (decision.notice) process.stderr.write(decision.notice + '\n');
         const debuggingPort = remoteDebuggingPort(env);
         if (debuggingPort !== null) fs.rmSync(path.join(userDataDir, DEVTOOLS_PORT_FILE), { force: true });
-        runtime = BrowserRuntime.launch({ executablePath, userDataDir, headless, env, distDir: options.distDir, platform, onBridge, onShellUi });
+        runtime = BrowserRuntime.launch({ executablePath, userDataDir, headless, env, distDir: options.distDir, platform, onBridge, onShellUi, onPageRequest });
         const started = await runtime;
         if (debuggingPort !== null) gateway = await openDebuggingGateway(debuggingPort, path.join(userDataDir, DEVTOOLS_PORT_FILE));
         started.onClose(() => {
@@ -156,6 +170,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     windows,
     screen,
     dialogs,
+    dialogPages,
     menus,
     clipboard,
     os: new BrowserOsIntegration(env, platform),

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
 import { BRIDGE_BINDING, SHELL_BINDING } from '../../../bridge/shell-ui-protocol';
+import { BROWSER_PAGE_ORIGIN, pageAddressOf, type PageResponse } from '../page-origin';
 import { AppWindowRequests } from './app-windows';
 import { chromiumSwitches, runsAsRoot } from './launch-options';
 import { prepareProfilePreferences } from './profile-preferences';
@@ -31,6 +32,8 @@ export interface RuntimeLaunch {
   /** The bindings' callers: the page and whether the call came from its main frame. */
   onBridge(source: BindingSource, args: unknown[]): Promise<unknown>;
   onShellUi(source: BindingSource, message: unknown): Promise<unknown>;
+  /** A request of the app's origin, from this page (null when no page of ours asks). */
+  onPageRequest(page: Page | null, address: string): Promise<PageResponse>;
 }
 
 /** A page opened as a window, with its own CDP session and Chromium's window id. */
@@ -55,6 +58,15 @@ const UNCLAIMED_PAGE_MS = 3000;
 function writeStartPage(userDataDir: string): string {
   const file = path.join(userDataDir, 'tolmar-helper.html');
   fs.writeFileSync(file, '<!doctype html><meta charset="utf-8"><meta name="google" content="notranslate"><title>Tolmar</title>');
+  return pathToFileURL(file).href;
+}
+
+/** The page a file dialog is drawn in: a target of its own that no window page can reach. */
+export const DIALOG_PAGE_FILE = 'tolmar-dialog.html';
+
+function writeDialogPage(userDataDir: string): string {
+  const file = path.join(userDataDir, DIALOG_PAGE_FILE);
+  fs.writeFileSync(file, '<!doctype html><meta charset="utf-8"><meta name="google" content="notranslate"><title>Tolmar</title><body style="margin:0">');
   return pathToFileURL(file).href;
 }
 
@@ -99,6 +111,8 @@ export class BrowserRuntime {
     private readonly startUrl: string,
     private readonly appWindows: AppWindowRequests<TargetPage>,
     private readonly bindings: Pick<RuntimeLaunch, 'onBridge' | 'onShellUi'>,
+    readonly dialogUrl: string,
+    private readonly distDir: string,
   ) {
     this.initialPage = context.pages()[0] ?? null;
     if (this.initialPage) this.owned.add(this.initialPage);
@@ -133,6 +147,19 @@ export class BrowserRuntime {
       if (!browser) throw new Error('Chromium gave no browser session.');
       const session = await browser.newBrowserCDPSession();
       await session.send('Browser.grantPermissions', { origin: 'file://', permissions: CLIPBOARD_PERMISSIONS as never });
+      await session.send('Browser.grantPermissions', { origin: BROWSER_PAGE_ORIGIN, permissions: CLIPBOARD_PERMISSIONS as never });
+      // The app's origin is answered here, from the built page folder: no network or port serves it.
+      await context.route(`${BROWSER_PAGE_ORIGIN}/**`, async (route) => {
+        let page: Page | null;
+        try {
+          page = route.request().frame().page();
+        } catch {
+          // A request of no frame (a worker's, say) belongs to no window.
+          page = null;
+        }
+        const answer = await options.onPageRequest(page, route.request().url());
+        await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body }).catch(() => {});
+      });
       const appWindows = new AppWindowRequests<TargetPage>({
         executablePath: options.executablePath,
         userDataDir: options.userDataDir,
@@ -140,11 +167,16 @@ export class BrowserRuntime {
         asRoot,
         startUrl,
       });
-      return new BrowserRuntime(context, session, options.headless, scripts, startUrl, appWindows, options);
+      return new BrowserRuntime(context, session, options.headless, scripts, startUrl, appWindows, options, writeDialogPage(options.userDataDir), options.distDir);
     } catch (error) {
       await context.close().catch(() => {});
       throw error;
     }
+  }
+
+  /** The address of a file of the built page folder on the app's origin; null for any other file. */
+  pageAddress(file: string): string | null {
+    return pageAddressOf(BROWSER_PAGE_ORIGIN, path.join(this.distDir, 'renderer'), file);
   }
 
   get isClosed(): boolean {
@@ -256,6 +288,13 @@ export class BrowserRuntime {
     this.owned.add(entry.page);
     const { windowId } = await this.session.send('Browser.getWindowForTarget', { targetId: entry.targetId });
     return { ...entry, windowId };
+  }
+
+  /** A page of ours in a window of its own, for a dialog; it gets no binding here. */
+  async openDialogPage(): Promise<Page> {
+    const { page } = await this.openTargetWindow();
+    this.owned.add(page);
+    return page;
   }
 
   /** A page in a tabbed window (headful) or a headless window, made over CDP. */

@@ -1,6 +1,8 @@
-/** Messages from a page's shell UI: menu clicks, window controls, focus, and the file chooser's questions. */
+/**
+ * Messages from a window page's shell UI: menu clicks, window controls and focus. The disk is not
+ * its to ask about: only a file dialog's own page lists folders (dialog-page.ts).
+ */
 import type { ShellUiReply } from '../../../bridge/shell-ui-protocol';
-import { listFolder, statPath } from './folder-listing';
 import type { BrowserMenuService } from './menus';
 import type { BrowserShellWindow } from './window';
 
@@ -34,10 +36,6 @@ export async function handleShellUiMessage(
     case 'blur':
       window.reportFocus(false);
       return null;
-    case 'list-folder':
-      return listFolder(field('path'));
-    case 'stat-path':
-      return statPath(field('path'));
     default:
       return null;
   }

@@ -390,9 +390,13 @@ export class BrowserShellWindow implements ShellWindow {
   }
 
   async loadPage(target: { file: string } | { url: string }): Promise<void> {
-    const url = 'file' in target ? pathToFileURL(path.resolve(target.file)).href : new URL(target.url).href;
     const windowPage = await this.ready;
     if (!windowPage || this.destroyedFlag) throw new Error('The window is closed.');
+    // The app's own page comes from the app's origin; any other file (a test's page) as it is.
+    const url =
+      'file' in target
+        ? (this.runtimeRef!.pageAddress(target.file) ?? pathToFileURL(path.resolve(target.file)).href)
+        : new URL(target.url).href;
     if ('url' in target) await this.runtimeRef!.grantOrigin(url);
     this.allowedUrl = url;
     this.navigating = true;

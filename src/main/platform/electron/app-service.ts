@@ -4,6 +4,7 @@ import {
   createCancellableEvent,
   type AppService,
   type CancellableEvent,
+  type LocalImageAccessRule,
   type SecondInstanceData,
   type Unsubscribe,
 } from '../shell';
@@ -12,6 +13,8 @@ export interface AppServiceOptions {
   platform: NodeJS.Platform;
   resourcesPath: string;
   pagePath: string;
+  /** Hands the back end's rule for local pictures to the page scheme's handler. */
+  localImages?: (access: LocalImageAccessRule) => void;
   /** The process's full argument list, program path included. */
   processArgv: string[];
   /** Settles when the app is ready and its sessions are set up. */
@@ -103,6 +106,7 @@ export function createAppService(app: App, options: AppServiceOptions): AppServi
     setUserDataPath: (folder) => app.setPath('userData', folder),
     requestSingleInstanceLock: () => Promise.resolve(app.requestSingleInstanceLock()),
     whenReady: () => options.ready,
+    allowLocalImages: (access) => options.localImages?.(access),
     setAboutPanelOptions: (panel) =>
       app.setAboutPanelOptions({
         applicationName: panel.applicationName,

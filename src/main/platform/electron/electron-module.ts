@@ -6,5 +6,5 @@ import type * as Electron from 'electron';
 
 export type ElectronModule = Pick<
   typeof Electron,
-  'app' | 'BrowserWindow' | 'Menu' | 'clipboard' | 'dialog' | 'ipcMain' | 'nativeImage' | 'screen' | 'session' | 'shell'
+  'app' | 'BrowserWindow' | 'Menu' | 'clipboard' | 'dialog' | 'ipcMain' | 'nativeImage' | 'protocol' | 'screen' | 'session' | 'shell'
 >;

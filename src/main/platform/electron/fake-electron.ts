@@ -224,6 +224,7 @@ export const electronFake = {
     showOpenDialog: vi.fn(),
     showSaveDialog: vi.fn(),
   },
+  protocol: { registerSchemesAsPrivileged: vi.fn(), handle: vi.fn() },
   session: {
     defaultSession: { setPermissionRequestHandler: vi.fn(), setPermissionCheckHandler: vi.fn() },
   },

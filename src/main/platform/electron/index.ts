@@ -4,13 +4,14 @@
  */
 import path from 'node:path';
 import * as electronModule from 'electron';
-import type { Shell } from '../shell';
+import type { LocalImageAccessRule, Shell } from '../shell';
 import { createAppService } from './app-service';
 import { createBridgeHost } from './bridge-host';
 import { createDialogService } from './dialogs';
 import { createScreenService } from './displays';
 import type { ElectronModule } from './electron-module';
 import { createMenuService } from './menus';
+import { registerPageScheme, pageSchemeAddress, servePageScheme } from './page-scheme';
 import { createPrintService } from './print-pages';
 import { createProcessService } from './processes';
 import { denyPermissions, hardenWebContents } from './security';
@@ -39,9 +40,20 @@ export function createElectronShell(
 
   // Every page the app ever shows, print pages included, is held to the same rules.
   electron.app.on('web-contents-created', (_event, contents) => hardenWebContents(contents));
-  const ready = electron.app.whenReady().then(() => denyPermissions(electron.session.defaultSession));
+  const pageFolder = path.join(options.distDir, 'renderer');
+  let localImages: LocalImageAccessRule | null = null;
+  registerPageScheme(electron);
+  const ready = electron.app.whenReady().then(() => {
+    denyPermissions(electron.session.defaultSession);
+    servePageScheme(electron, pageFolder, () => localImages);
+  });
 
-  const windows = createWindowRegistry(electron, { platform, preloadPath: options.preloadPath, logError });
+  const windows = createWindowRegistry(electron, {
+    platform,
+    preloadPath: options.preloadPath,
+    logError,
+    pageAddress: (file) => pageSchemeAddress(pageFolder, file),
+  });
   return {
     app: createAppService(electron.app, {
       platform,
@@ -49,6 +61,7 @@ export function createElectronShell(
       pagePath: path.join(options.distDir, 'renderer', 'index.html'),
       processArgv: options.processArgv ?? process.argv,
       ready,
+      localImages: (access) => void (localImages = access),
     }),
     windows,
     screen: createScreenService(electron),

@@ -192,11 +192,12 @@ describe('a destroyed window', () => {
 });
 
 describe('window state', () => {
-  it('loads a local page from its file and a development page from its address', async () => {
+  it('loads the app page from its own scheme, another local page from its file and a development page from its address', async () => {
     const window = createShell().windows.create(OPTIONS);
     await window.loadPage({ file: '/app/dist/renderer/index.html' });
+    await window.loadPage({ file: '/elsewhere/page.html' });
     await window.loadPage({ url: 'http://localhost:5173/' });
-    expect(lastWindow().loadURL.mock.calls).toEqual([['file:///app/dist/renderer/index.html'], ['http://localhost:5173/']]);
+    expect(lastWindow().loadURL.mock.calls).toEqual([['tolmar://app/index.html'], ['file:///elsewhere/page.html'], ['http://localhost:5173/']]);
   });
 
   it('reads and sets the page zoom factor', () => {

@@ -31,6 +31,8 @@ export interface WindowRegistryOptions {
   platform: NodeJS.Platform;
   preloadPath: string;
   logError: (error: unknown) => void;
+  /** The address of the app's own page on its scheme; null for any other file. */
+  pageAddress?: (file: string) => string | null;
 }
 
 interface Entry {
@@ -62,6 +64,7 @@ export function createWindowRegistry(
       entry.shell = wrapWindow(native, id, hasOverlay, options.logError, {
         unregister: () => entries.delete(id),
         loading: (address) => void (entry.pageAddress = address),
+        pageAddress: (file) => options.pageAddress?.(file) ?? null,
       });
       entries.set(id, entry);
       return entry.shell;
@@ -97,7 +100,7 @@ function wrapWindow(
   id: number,
   hasOverlay: boolean,
   logError: (error: unknown) => void,
-  registry: { unregister(): void; loading(address: string): void },
+  registry: { unregister(): void; loading(address: string): void; pageAddress(file: string): string | null },
 ): ShellWindow {
   const { unregister } = registry;
   const contents = native.webContents;
@@ -194,7 +197,8 @@ function wrapWindow(
     },
     loadPage(target) {
       if (native.isDestroyed()) return Promise.reject(new Error('The window has been destroyed.'));
-      const address = 'file' in target ? pathToFileURL(path.resolve(target.file)).href : new URL(target.url).href;
+      const address =
+        'file' in target ? (registry.pageAddress(target.file) ?? pathToFileURL(path.resolve(target.file)).href) : new URL(target.url).href;
       registry.loading(address);
       return native.loadURL(address);
     },

@@ -4,7 +4,7 @@
  */
 import type { PageHost } from '../../core/page-host';
 import type { ImportedImage } from '../../../bridge/records';
-import { showLinkDialog } from './link-dialog';
+import { showLinkDialog } from '../formatting/link-dialog';
 import { formatSource, removeSourceLink, type FormatCommand } from './source-format';
 import type { SourceView } from './source-view';
 

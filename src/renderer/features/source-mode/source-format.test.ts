@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatSource, removeSourceLink, validLink, type FormatCommand, type TextEdit } from './source-format';
+import { validLink } from '../../editor/link-address';
+import { formatSource, removeSourceLink, type FormatCommand, type TextEdit } from './source-format';
 
 /** The text with "|" marking the selection ends ("|" alone: an empty selection), after the edit. */
 function selected(marked: string): { text: string; start: number; end: number } {

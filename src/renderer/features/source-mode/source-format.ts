@@ -2,6 +2,7 @@
  * The Format menu's commands on Markdown text: marks around the selection, list markers on the
  * selected lines, links. Each answers the one replacement to make and the selection after it.
  */
+import { validLink } from '../../editor/link-address';
 
 export interface TextSelection {
   readonly text: string;
@@ -30,7 +31,6 @@ const PLACEHOLDER_TEXT = '文字';
 const PLACEHOLDER_LINK_TEXT = '链接文字';
 const BULLET_PREFIX = /^(\s*)[-+*] +/;
 const ORDERED_PREFIX = /^(\s*)\d+[.)] +/;
-const SCHEME = /^[A-Za-z][A-Za-z0-9_+.-]*:/;
 
 function toggleMark({ text, start, end }: TextSelection, marker: string): TextEdit {
   const selected = text.slice(start, end);
@@ -63,22 +63,6 @@ function toggleList({ text, start, end }: TextSelection, ordered: boolean): Text
       });
   const insert = rewritten.join('\n');
   return { from, to, insert, selectStart: from, selectEnd: from + insert.length };
-}
-
-/** A link address the link command accepts: relative paths, file names and "#" anchors, or a mailto/http(s) address. */
-export function validLink(value: string): boolean {
-  const address = value.trim();
-  if (address === '' || /\s/.test(address)) return false;
-  if (!SCHEME.test(address)) return true;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'mailto:') return url.pathname !== '';
-  if (url.protocol === 'http:' || url.protocol === 'https:') return url.hostname !== '';
-  return false;
 }
 
 function insertLink({ text, start, end }: TextSelection, address: string): TextEdit | null {

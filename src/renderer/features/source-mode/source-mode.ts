@@ -10,7 +10,7 @@ import type { PageFeature } from '../../core/page-feature';
 import { switchShownView, type PageHost } from '../../core/page-host';
 import { RICH_VIEW } from '../../core/tab-record';
 import { onShownTabEdited } from '../../document-state/dirty-state';
-import { removeLinkDialog } from './link-dialog';
+import { removeLinkDialog } from '../formatting/link-dialog';
 import { insertSourceImages, runSourceFormat } from './source-commands';
 import { isFormatCommand } from './source-format';
 import { SOURCE_VIEW, SourceView } from './source-view';

@@ -16,7 +16,7 @@ export const titleBar: PageFeature = {
     const wordCount = byId('word-count', HTMLElement);
     const agentDot = byId('agent-dot', HTMLElement);
 
-    const updateTitle = () => showFileTitle(fileTitle, tabs.active()?.path ?? null, tabs.active()?.encoding ?? null);
+    const updateTitle = () => showFileTitle(fileTitle, tabs.active()?.path ?? null, tabs.active()?.encoding ?? null, api.platform);
     hooks.on('shown', updateTitle);
     hooks.on('saved', updateTitle);
     hooks.on('text', (text) => showWordCount(wordCount, text));
