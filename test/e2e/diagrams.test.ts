@@ -2,6 +2,7 @@
  * Diagram cards, the lightbox, themes and code highlighting in a real editor in Chromium, with the
  * real diagram renderer loaded on demand from the page's assets folder.
  */
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumPath, CHROMIUM_ARGS } from '../support/chromium.mjs';
+import { corpusFiles, LOCAL_CORPUS, SHARED_CORPUS, SHARED_CORPUS_MISSING } from '../support/corpus';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const INDEX_HTML = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="./page.css">
@@ -122,11 +124,18 @@ describe('diagram cards', () => {
       '  click A href "https://x.test/out"',
       '  click B call alert(2)',
       '```',
+      '',
+      '```mermaid',
+      'flowchart TD',
+      '  C@{ img: "https://x.test/n.png", label: "Named image", h: 60 } --> D@{ img: \'file:///etc/n.png\' }',
+      '```',
     ].join('\n');
     await load(`${hostile}\n`);
-    const markup = await page.locator('.mermaid-view').evaluate((card) => card.querySelector('.mermaid-render')!.innerHTML + card.querySelector('.mermaid-error')!.textContent);
+    expect(await page.locator('.mermaid-render > svg').count()).toBe(2);
+    const markup = await page.locator('.mermaid-view').first().evaluate((card) => card.querySelector('.mermaid-render')!.innerHTML + card.querySelector('.mermaid-error')!.textContent);
     expect(markup).toMatch(/<svg/);
     expect(markup).not.toMatch(/https:\/\/x\.test|@import|onclick|<img|<script/i);
+    expect(await page.locator('.mermaid-render').nth(1).innerHTML()).not.toMatch(/x\.test|file:|<image/);
     expect(remoteRequests).toEqual([]);
   });
 });
@@ -214,4 +223,56 @@ describe('the reading position', () => {
     expect(await page.locator('.mermaid-render > svg').count()).toBe(40);
     for (const theme of ['elegant', 'dark']) expect(await anchorDrift({ theme })).toBeLessThanOrEqual(1);
   }, 60_000);
+});
+
+interface CardOutcome {
+  code: string;
+  drawn: boolean;
+  error: string;
+  /** For a card without a picture: whether the renderer itself rejects its text. */
+  rendererRejects?: boolean;
+}
+
+/** Draws a document's diagrams; gives each card's outcome and the page's uncaught errors meanwhile. */
+async function drawDocument(file: string): Promise<{ cards: CardOutcome[]; pageErrors: string[] }> {
+  const pageErrors: string[] = [];
+  const onError = (error: Error) => pageErrors.push(error.message);
+  page.on('pageerror', onError);
+  try {
+    await load(await fs.readFile(file, 'utf8'));
+    const cards = await page.evaluate(async () => {
+      const renderer = (window as unknown as { mermaid: { parse(text: string): Promise<unknown> } }).mermaid;
+      return Promise.all(
+        [...document.querySelectorAll('.mermaid-view')].map(async (card) => {
+          const code = card.querySelector('code')!.textContent!.trim();
+          const outcome = { code, drawn: card.querySelector('.mermaid-render > svg') !== null, error: card.querySelector('.mermaid-error')!.textContent ?? '' };
+          if (outcome.drawn) return outcome;
+          return { ...outcome, rendererRejects: await renderer.parse(code).then(() => false, () => true) };
+        }),
+      );
+    });
+    return { cards, pageErrors };
+  } finally {
+    page.off('pageerror', onError);
+  }
+}
+
+const withDiagrams = (files: string[]) => files.filter((file) => /^(```|~~~)\s*mermaid/m.test(readFileSync(file, 'utf8')));
+
+describe.each([
+  ['the documents kept with the tests', LOCAL_CORPUS],
+  [SHARED_CORPUS ? 'the whole shared corpus' : `the whole shared corpus (${SHARED_CORPUS_MISSING})`, SHARED_CORPUS],
+])('corpus diagrams: %s', (_name, corpus) => {
+  const files = corpus ? withDiagrams(corpusFiles(corpus)) : [];
+  it.skipIf(!corpus).each(files.map((file) => [path.relative(corpus ?? '', file), file]))(
+    'draws every diagram of %s, failing only where the renderer itself rejects the text',
+    async (_relative, file) => {
+      const { cards, pageErrors } = await drawDocument(file);
+      expect(cards.length).toBeGreaterThan(0);
+      expect(cards.filter((card) => !card.drawn && !card.rendererRejects).map((card) => [card.error, card.code])).toEqual([]);
+      expect(cards.filter((card) => card.drawn && card.error !== '')).toEqual([]);
+      expect(pageErrors).toEqual([]);
+    },
+    60_000,
+  );
 });
