@@ -151,6 +151,23 @@ describe('themes and the lightbox', () => {
     expect(background).not.toBe('rgb(255, 255, 255)');
   });
 
+  it.each([
+    ['a decision', 'A{Choice}', 'decision-fill'],
+    ['a stadium', 'A([Stadium])', 'terminal-fill'],
+    ['a stadium in the newer shape syntax', 'A@{ shape: stadium, label: "Go" }', 'terminal-fill'],
+    ['a plain node', 'A[Plain]', 'node-fill'],
+  ])('fills %s with the theme colour meant for it, over the renderer\'s own', async (_name, node, parameter) => {
+    await load(`\`\`\`mermaid\nflowchart TD\n  ${node} --> Z[End]\n\`\`\`\n`);
+    const [fill, expected] = await page.evaluate((parameter) => {
+      const outline = document.querySelector('.mermaid-render svg g.node[id*="-flowchart-A-"]')!.querySelector(':scope > :is(polygon, rect, path), :scope > g > path')!;
+      const probe = document.createElementNS('http://www.w3.org/2000/svg', 'rect');
+      probe.style.fill = `var(--tolmar-diagram-${parameter})`;
+      document.querySelector('.mermaid-render svg')!.append(probe);
+      return [getComputedStyle(outline).fill, getComputedStyle(probe).fill];
+    }, parameter);
+    expect(fill).toBe(expected);
+  });
+
   it('opens a diagram full screen, zooms by keys and buttons, and closes with Escape or a click outside', async () => {
     await load(`${FLOW}\n`);
     const card = page.locator('.mermaid-view');

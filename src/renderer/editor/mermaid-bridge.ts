@@ -95,7 +95,7 @@ async function draw(code: string, options: RenderOptions): Promise<string> {
   try {
     const { svg } = await mermaid.render(id, withoutNodeImages(textForLayout(code, layout)));
     const root = sanitizeDiagramSvg(svg);
-    styleDiagramElement(root, { typography, palette, print: options.print === true, read: pageParameter() });
+    styleDiagramElement(root, { typography, palette, print: options.print === true, read: pageParameter(), code });
     root.setAttribute('data-tolmar-layout', layout.narrow ? 'narrow' : 'wide');
     root.setAttribute('data-tolmar-layout-key', layout.key);
     root.setAttribute('data-tolmar-width', String(layout.width));
