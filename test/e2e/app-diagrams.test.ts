@@ -1,7 +1,8 @@
 /**
- * Diagrams in the real app (the built page under its script policy, in the headless browser
- * shell): the renderer's script, which the page loads only when a document shows a diagram, is
- * allowed to run and draws the picture.
+ * Diagrams and themes in the real app (the built page under its script policy, in the headless
+ * browser shell): the renderer's script, which the page loads only when a document shows a
+ * diagram, is allowed to run and draws the picture; the shell's own title-bar buttons take the
+ * theme's colours.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -27,4 +28,16 @@ describe('diagrams in the app', () => {
     expect(await card.locator('.mermaid-render > svg .nodeLabel').allTextContents()).toEqual(['Start', 'Choice']);
     expect(await card.locator('.mermaid-error').textContent()).toBe('');
   }, 60_000);
+});
+
+describe('the title bar in a theme', () => {
+  it.each(['dark', 'light'])('draws the menu and window buttons in the %s theme\'s text colour', async (theme) => {
+    await page.evaluate((name) => (window as unknown as { __tolmarDeliver(event: string, payload: unknown): void }).__tolmarDeliver('onSetTheme', name), theme);
+    await expect.poll(() => page.evaluate(() => document.body.className)).toContain(`theme-${theme}`);
+    const colours = await page.evaluate(() =>
+      [document.body, ...document.querySelectorAll('.tolmar-shell-window-button, .tolmar-shell-menu-button')].map((element) => getComputedStyle(element).color),
+    );
+    expect(colours.length).toBe(5);
+    expect(new Set(colours)).toEqual(new Set([colours[0]]));
+  });
 });
