@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
 // Pages load from file://, where Chromium refuses module scripts (their origin is null); the
@@ -53,9 +54,10 @@ export function inlineScriptText(code: string, sourceMapBase: string): string {
 
 /**
  * The page with each of its script files inlined before </body> and its policy allowing exactly
- * those texts. `readScript` reads a script file by its address in the page.
+ * those texts. `readScript` reads a script file by its address in the page; `alsoAllowed` are
+ * further sources, each naming one exact file by its hash.
  */
-export function pinPageScripts(html: string, readScript: (src: string) => string): string {
+export function pinPageScripts(html: string, readScript: (src: string) => string, alsoAllowed: readonly string[] = []): string {
   const inline: string[] = [];
   const withoutFiles = html.replace(SCRIPT_TAG, (_tag, src: string) => {
     const base = src.slice(0, src.lastIndexOf('/') + 1);
@@ -66,10 +68,19 @@ export function pinPageScripts(html: string, readScript: (src: string) => string
   if (!POLICY_SCRIPT_SOURCE.test(withoutFiles) || !withoutFiles.includes('</body>')) {
     throw new Error('The page has no script-src policy or no body to pin its script in.');
   }
-  const policy = `script-src ${inline.map(scriptHash).join(' ')}`;
+  const policy = `script-src ${[...inline.map(scriptHash), ...alsoAllowed].join(' ')}`;
   const scripts = inline.map((text) => `<script>${text}</script>\n`).join('');
   return withoutFiles.replace(POLICY_SCRIPT_SOURCE, policy).replace('</body>', () => `${scripts}</body>`);
 }
+
+/**
+ * The diagram renderer's script stays a file the page loads on demand (it is large); the page
+ * names its hash as the script's integrity and the policy allows that hash, so that this one
+ * file and no other can run. The page's build writes those same bytes next to the page.
+ */
+export const DIAGRAM_RENDERER_FILE = 'node_modules/mermaid/dist/mermaid.min.js';
+const diagramRendererBytes = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), DIAGRAM_RENDERER_FILE));
+const diagramRendererIntegrity = `sha256-${createHash('sha256').update(diagramRendererBytes).digest('base64')}`;
 
 // Written files only: the policy must name the script's final bytes (source map comment included).
 function pinnedScript(): Plugin {
@@ -80,7 +91,9 @@ function pinnedScript(): Plugin {
       const dir = options.dir!;
       const page = path.join(dir, 'index.html');
       const html = fs.readFileSync(page, 'utf8');
-      fs.writeFileSync(page, pinPageScripts(html, (src) => fs.readFileSync(path.join(dir, src), 'utf8')));
+      fs.writeFileSync(page, pinPageScripts(html, (src) => fs.readFileSync(path.join(dir, src), 'utf8'), [`'${diagramRendererIntegrity}'`]));
+      fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'assets', 'mermaid.min.js'), diagramRendererBytes);
     },
   };
 }
@@ -90,6 +103,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [classicScript(), pinnedScript()],
+  define: { __TOLMAR_DIAGRAM_RENDERER_INTEGRITY__: JSON.stringify(diagramRendererIntegrity) },
   build: {
     outDir: '../../dist/renderer',
     emptyOutDir: false,

@@ -41,14 +41,6 @@ function upToDate() {
   }
 }
 
-// The diagram renderer's own classic script, which the page loads only when it shows a diagram.
-function copyDiagramRenderer() {
-  const source = path.join(root, 'node_modules/mermaid/dist/mermaid.min.js');
-  const target = path.join(dist, 'renderer/assets/mermaid.min.js');
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.copyFileSync(source, target);
-}
-
 const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', absWorkingDir: root, target: 'es2022' };
 
 export async function buildAll() {
@@ -95,7 +87,6 @@ export async function buildAll() {
       format: 'iife',
     }),
   ]);
-  copyDiagramRenderer();
   fs.writeFileSync(stamp, new Date().toISOString());
 }
 

@@ -16,6 +16,8 @@ describe('pinPageScripts', () => {
     expect(pinned).toContain(`script-src 'sha256-${hashOf(text)}'; style-src 'self'`);
     expect(pinned).not.toMatch(/src="\.\/assets\/index\.js"|script-src 'self'/);
     expect(pinned.indexOf('<script>')).toBeGreaterThan(pinned.indexOf('<main>'));
+    const withRenderer = pinPageScripts(PAGE, () => code, ["'sha256-abc='"]);
+    expect(withRenderer).toContain(`script-src 'sha256-${hashOf(text)}' 'sha256-abc='; style-src 'self'`);
   });
 
   it.each([

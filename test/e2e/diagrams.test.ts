@@ -2,6 +2,7 @@
  * Diagram cards, the lightbox, themes and code highlighting in a real editor in Chromium, with the
  * real diagram renderer loaded on demand from the page's assets folder.
  */
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumPath, CHROMIUM_ARGS } from '../support/chromium.mjs';
+import { corpusFiles, LOCAL_CORPUS, SHARED_CORPUS, SHARED_CORPUS_MISSING } from '../support/corpus';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const INDEX_HTML = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="./page.css">
@@ -122,11 +124,18 @@ describe('diagram cards', () => {
       '  click A href "https://x.test/out"',
       '  click B call alert(2)',
       '```',
+      '',
+      '```mermaid',
+      'flowchart TD',
+      '  C@{ img: "https://x.test/n.png", label: "Named image", h: 60 } --> D@{ img: \'file:///etc/n.png\' }',
+      '```',
     ].join('\n');
     await load(`${hostile}\n`);
-    const markup = await page.locator('.mermaid-view').evaluate((card) => card.querySelector('.mermaid-render')!.innerHTML + card.querySelector('.mermaid-error')!.textContent);
+    expect(await page.locator('.mermaid-render > svg').count()).toBe(2);
+    const markup = await page.locator('.mermaid-view').first().evaluate((card) => card.querySelector('.mermaid-render')!.innerHTML + card.querySelector('.mermaid-error')!.textContent);
     expect(markup).toMatch(/<svg/);
     expect(markup).not.toMatch(/https:\/\/x\.test|@import|onclick|<img|<script/i);
+    expect(await page.locator('.mermaid-render').nth(1).innerHTML()).not.toMatch(/x\.test|file:|<image/);
     expect(remoteRequests).toEqual([]);
   });
 });
@@ -140,6 +149,23 @@ describe('themes and the lightbox', () => {
     await expect.poll(() => page.locator('.mermaid-render > svg').getAttribute('id')).not.toBe(idBefore);
     const background = await page.locator('.mermaid-view').evaluate((card) => getComputedStyle(card).backgroundColor);
     expect(background).not.toBe('rgb(255, 255, 255)');
+  });
+
+  it.each([
+    ['a decision', 'A{Choice}', 'decision-fill'],
+    ['a stadium', 'A([Stadium])', 'terminal-fill'],
+    ['a stadium in the newer shape syntax', 'A@{ shape: stadium, label: "Go" }', 'terminal-fill'],
+    ['a plain node', 'A[Plain]', 'node-fill'],
+  ])('fills %s with the theme colour meant for it, over the renderer\'s own', async (_name, node, parameter) => {
+    await load(`\`\`\`mermaid\nflowchart TD\n  ${node} --> Z[End]\n\`\`\`\n`);
+    const [fill, expected] = await page.evaluate((parameter) => {
+      const outline = document.querySelector('.mermaid-render svg g.node[id*="-flowchart-A-"]')!.querySelector(':scope > :is(polygon, rect, path), :scope > g > path')!;
+      const probe = document.createElementNS('http://www.w3.org/2000/svg', 'rect');
+      probe.style.fill = `var(--tolmar-diagram-${parameter})`;
+      document.querySelector('.mermaid-render svg')!.append(probe);
+      return [getComputedStyle(outline).fill, getComputedStyle(probe).fill];
+    }, parameter);
+    expect(fill).toBe(expected);
   });
 
   it('opens a diagram full screen, zooms by keys and buttons, and closes with Escape or a click outside', async () => {
@@ -168,4 +194,102 @@ describe('themes and the lightbox', () => {
     await page.mouse.click(5, 400);
     expect(await viewer.isHidden()).toBe(true);
   });
+});
+
+/** Flowcharts of different sizes, so that drawing them changes the height of their cards. */
+function flowcharts(count: number, tag: string): string {
+  return Array.from({ length: count }, (_, index) => {
+    const steps = Array.from({ length: 2 + (index % 4) }, (_, step) => `  ${tag}${index}s${step}[Step ${step}] --> ${tag}${index}s${step + 1}{Check ${step}}`);
+    return `Text before ${tag} diagram ${index}.\n\n\`\`\`mermaid\nflowchart TD\n${steps.join('\n')}\n\`\`\`\n`;
+  }).join('\n');
+}
+
+/**
+ * How far the block marked ANCHOR moved at any painted frame while `change` was drawn; loading
+ * a document first sets that block at the top of the view.
+ */
+async function anchorDrift(change: { load: string } | { theme: string }): Promise<number> {
+  return page.evaluate(async (change) => {
+    if ('load' in change) window.diagramTest.load(change.load);
+    const anchor = [...document.querySelectorAll('.ProseMirror > p')].find((block) => block.textContent === 'ANCHOR')!;
+    let scroller: HTMLElement = anchor.parentElement!;
+    while (!['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement!;
+    const offset = () => anchor.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    if ('load' in change) scroller.scrollTop += offset();
+    const start = offset();
+    let moved = 0;
+    let sampling = true;
+    const sample = () => {
+      moved = Math.max(moved, Math.abs(offset() - start));
+      if (sampling) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+    if ('theme' in change) window.diagramTest.setTheme(change.theme);
+    await window.diagramTest.waitForDiagrams();
+    for (let frame = 0; frame < 10; frame += 1) await new Promise(requestAnimationFrame);
+    sampling = false;
+    return moved;
+  }, change);
+}
+
+describe('the reading position', () => {
+  it('keeps the top block within 1 px while 20 diagrams above and below it draw, and redraw in a theme that also changes the text', async () => {
+    const lines = Array.from({ length: 12 }, (_, index) => `Line ${index} of text under the anchor.`).join('\n\n');
+    const markdown = `${flowcharts(20, 'above')}\nANCHOR\n\n${lines}\n\n${flowcharts(20, 'below')}`;
+    expect(await anchorDrift({ load: markdown })).toBeLessThanOrEqual(1);
+    expect(await page.locator('.mermaid-render > svg').count()).toBe(40);
+    for (const theme of ['elegant', 'dark']) expect(await anchorDrift({ theme })).toBeLessThanOrEqual(1);
+  }, 60_000);
+});
+
+interface CardOutcome {
+  code: string;
+  drawn: boolean;
+  error: string;
+  /** For a card without a picture: whether the renderer itself rejects its text. */
+  rendererRejects?: boolean;
+}
+
+/** Draws a document's diagrams; gives each card's outcome and the page's uncaught errors meanwhile. */
+async function drawDocument(file: string): Promise<{ cards: CardOutcome[]; pageErrors: string[] }> {
+  const pageErrors: string[] = [];
+  const onError = (error: Error) => pageErrors.push(error.message);
+  page.on('pageerror', onError);
+  try {
+    await load(await fs.readFile(file, 'utf8'));
+    const cards = await page.evaluate(async () => {
+      const renderer = (window as unknown as { mermaid: { parse(text: string): Promise<unknown> } }).mermaid;
+      return Promise.all(
+        [...document.querySelectorAll('.mermaid-view')].map(async (card) => {
+          const code = card.querySelector('code')!.textContent!.trim();
+          const outcome = { code, drawn: card.querySelector('.mermaid-render > svg') !== null, error: card.querySelector('.mermaid-error')!.textContent ?? '' };
+          if (outcome.drawn) return outcome;
+          return { ...outcome, rendererRejects: await renderer.parse(code).then(() => false, () => true) };
+        }),
+      );
+    });
+    return { cards, pageErrors };
+  } finally {
+    page.off('pageerror', onError);
+  }
+}
+
+const withDiagrams = (files: string[]) => files.filter((file) => /^(```|~~~)\s*mermaid/m.test(readFileSync(file, 'utf8')));
+
+describe.each([
+  ['the documents kept with the tests', LOCAL_CORPUS],
+  [SHARED_CORPUS ? 'the whole shared corpus' : `the whole shared corpus (${SHARED_CORPUS_MISSING})`, SHARED_CORPUS],
+])('corpus diagrams: %s', (_name, corpus) => {
+  const files = corpus ? withDiagrams(corpusFiles(corpus)) : [];
+  it.skipIf(!corpus).each(files.map((file) => [path.relative(corpus ?? '', file), file]))(
+    'draws every diagram of %s, failing only where the renderer itself rejects the text',
+    async (_relative, file) => {
+      const { cards, pageErrors } = await drawDocument(file);
+      expect(cards.length).toBeGreaterThan(0);
+      expect(cards.filter((card) => !card.drawn && !card.rendererRejects).map((card) => [card.error, card.code])).toEqual([]);
+      expect(cards.filter((card) => card.drawn && card.error !== '')).toEqual([]);
+      expect(pageErrors).toEqual([]);
+    },
+    60_000,
+  );
 });

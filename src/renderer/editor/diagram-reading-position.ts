@@ -10,6 +10,7 @@ export const DIAGRAM_CARD_SELECTOR = '.mermaid-view';
 
 interface Anchor {
   element: Element;
+  /** The node's identifier without its drawing's own, which changes with every drawing. */
   nodeId: string | null;
   centre: boolean;
   offset: number;
@@ -17,6 +18,22 @@ interface Anchor {
 
 function middle(rect: DOMRect): number {
   return rect.top + rect.height / 2;
+}
+
+function drawingId(card: Element): string {
+  return card.querySelector('svg')?.id ?? '';
+}
+
+/** A node's identifier as it stays across drawings of the same text. */
+function nodeKey(card: Element, node: Element): string {
+  const prefix = drawingId(card);
+  return prefix && node.id.startsWith(prefix) ? node.id.slice(prefix.length) : node.id;
+}
+
+function findNode(card: Element, key: string): Element | null {
+  const byId = (id: string) => card.querySelector(`[id="${CSS.escape(id)}"]`);
+  const prefix = drawingId(card);
+  return (prefix && byId(prefix + key)) || byId(key);
 }
 
 export class DiagramReadingPosition {
@@ -71,7 +88,7 @@ export class DiagramReadingPosition {
         const away = Math.abs(middle(box) - line);
         if (away < distance) [best, distance] = [node, away];
       }
-      if (best) return { element: card, nodeId: best.id, centre: true, offset: middle(best.getBoundingClientRect()) - top };
+      if (best) return { element: card, nodeId: nodeKey(card, best), centre: true, offset: middle(best.getBoundingClientRect()) - top };
       return { element: card, nodeId: null, centre: false, offset: rect.top - top };
     }
     for (const block of this.blocks()?.children ?? []) {
@@ -87,7 +104,7 @@ export class DiagramReadingPosition {
   /** Scrolls so that the anchored point is where it was. */
   restore(anchor: Anchor | null): void {
     if (!anchor || !anchor.element.isConnected || this.scroller.clientHeight <= 0) return;
-    const target = anchor.nodeId ? anchor.element.querySelector(`[id="${CSS.escape(anchor.nodeId)}"]`) : anchor.element;
+    const target = anchor.nodeId ? findNode(anchor.element, anchor.nodeId) : anchor.element;
     if (!target) return;
     const rect = target.getBoundingClientRect();
     const now = (anchor.centre ? middle(rect) : rect.top) - this.scroller.getBoundingClientRect().top;

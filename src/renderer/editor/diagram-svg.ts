@@ -50,7 +50,7 @@ export function diagramRules(palette: DiagramPalette): string {
     `.node[data-tolmar-surface]:not([data-tolmar-explicit-fill]) .nodeLabel{color:${param('node-text', roles.fg)};fill:${param('node-text', roles.fg)}}`,
     `.node[data-tolmar-shape=decision]:not([data-tolmar-explicit-fill])>polygon{fill:${param('decision-fill', roles['surface-alt'])};stroke:${param('decision-border', roles.border)}}`,
     `.node[data-tolmar-shape=decision]:not([data-tolmar-explicit-fill]) .nodeLabel{color:${param('decision-text', roles.fg)};fill:${param('decision-text', roles.fg)}}`,
-    `.node[data-tolmar-shape=terminal]:not([data-tolmar-explicit-fill])>:is(rect,path){fill:${param('terminal-fill', roles.surface)}}`,
+    `.node[data-tolmar-shape=terminal]:not([data-tolmar-explicit-fill])>:is(rect,path),.node[data-tolmar-shape=terminal]:not([data-tolmar-explicit-fill])>g>path{fill:${param('terminal-fill', roles.surface)}}`,
     `.node[data-tolmar-shape=terminal]:not([data-tolmar-explicit-fill]) .nodeLabel{color:${param('terminal-text', roles.fg)};fill:${param('terminal-text', roles.fg)}}`,
     `.node.statediagram-state>rect{rx:var(--diagram-radius,4px);ry:var(--diagram-radius,4px)}`,
     `:is(text,tspan,span,b,strong)[font-weight=bold],:is(text,tspan)[font-weight="700"],b,strong{font-weight:var(--diagram-bold-weight,700)}`,
@@ -65,6 +65,19 @@ function shapeOf(node: Element): string | null {
   const rx = Number.parseFloat(outline.getAttribute('rx') ?? '0');
   if (outline.localName === 'rect' && rx > 0) return 'terminal';
   return null;
+}
+
+// Stadium nodes in the diagram's text: `id([label])`, or the newer `id@{ shape: stadium }`.
+const STADIUM_NODES = /(?:^|[\s;>&|-])([\w.$]+)(?:\(\[|@\{[^}]*\bshape\s*:\s*["']?(?:stadium|terminal|pill)\b)/gm;
+
+/** Marks the nodes that the text names as stadiums: the renderer draws them as plain paths. */
+function markStadiums(root: SVGSVGElement, code: string): void {
+  const prefix = `${root.id}-flowchart-`;
+  const names = new Set([...code.matchAll(STADIUM_NODES)].map((match) => match[1]));
+  for (const node of root.querySelectorAll('g.node[id]')) {
+    const name = node.id.startsWith(prefix) ? node.id.slice(prefix.length).replace(/-\d+$/, '') : '';
+    if (names.has(name)) node.setAttribute('data-tolmar-shape', 'terminal');
+  }
 }
 
 function markNodes(root: SVGSVGElement): void {
@@ -121,6 +134,20 @@ export interface StyleOptions {
   print: boolean;
   /** Reads the page's theme parameters (print copies some of them). */
   read: (name: string) => string;
+  /** The text the drawing was made of, when known: it names the shapes the drawing does not show. */
+  code?: string;
+}
+
+/** The rules scoped to one drawing, each above the renderer's own (which name the drawing's identifier). */
+function scopedRules(rules: string, id: string): string {
+  return rules
+    .split('\n')
+    .map((rule) => {
+      const open = rule.indexOf('{');
+      const selector = rule.slice(0, open);
+      return selector === ':root' ? `${id}${rule.slice(open)}` : `${id} :is(${selector})${rule.slice(open)}`;
+    })
+    .join('\n');
 }
 
 /** Marks and restyles a sanitised drawing in place. */
@@ -128,9 +155,10 @@ export function styleDiagramElement(root: SVGSVGElement, options: StyleOptions):
   root.setAttribute('data-tolmar-typography', options.typography.key);
   root.style.fontWeight = 'var(--tolmar-diagram-font-weight,400)';
   markNodes(root);
+  if (options.code) markStadiums(root, options.code);
   const style = root.ownerDocument.createElementNS(SVG_NS, 'style');
   style.setAttribute('data-tolmar-diagram-style', '');
-  style.textContent = diagramRules(options.palette).replace(/:root/g, `#${CSS.escape(root.id || 'x')}`);
+  style.textContent = scopedRules(diagramRules(options.palette), `#${CSS.escape(root.id || 'x')}`);
   root.insertBefore(style, root.firstChild);
   if (options.print) root.setAttribute('style', `${root.getAttribute('style') ?? ''};${paperParameters(options.typography, options.read)}`);
 }

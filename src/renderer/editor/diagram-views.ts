@@ -30,10 +30,7 @@ export class DiagramViews {
   private themeKeyCache: string | null = null;
 
   constructor(private readonly options: DiagramPageOptions) {
-    window.addEventListener(THEME_CHANGE_EVENT, () => {
-      this.themeKeyCache = null;
-      for (const view of this.live) view.refreshTheme();
-    });
+    window.addEventListener(THEME_CHANGE_EVENT, () => this.refreshTheme());
     window.addEventListener('resize', () => this.scheduleLayout(true));
   }
 
@@ -86,6 +83,22 @@ export class DiagramViews {
         if (version === this.layoutVersion) keeper.finish();
       });
     }, LAYOUT_DEBOUNCE_MS);
+  }
+
+  /** Redraws for a new theme; its text and pictures lay out anew, so the reader's place is held throughout. */
+  private refreshTheme(): void {
+    this.themeKeyCache = null;
+    const keeper = this.keeperOf;
+    if (!keeper || this.live.size === 0 || this.layoutTimer) {
+      for (const view of this.live) view.refreshTheme();
+      return;
+    }
+    keeper.begin();
+    const version = ++this.layoutVersion;
+    const drawings = [...this.live].map((view) => (view.refreshTheme(), view.pending));
+    void Promise.allSettled(drawings).then(() => {
+      if (version === this.layoutVersion) keeper.finish();
+    });
   }
 
   /** Finishes every pending or outdated drawing now (exports wait for it). */

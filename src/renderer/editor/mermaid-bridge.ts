@@ -33,6 +33,16 @@ export interface RenderOptions {
   print?: boolean;
 }
 
+// A blank picture for a node's image: the renderer measures images in the live page, which would
+// fetch a named one from the network or a file; the drawing's own image elements are removed anyway.
+const BLANK_IMAGE = 'data:image/svg+xml,%3Csvg xmlns=%22http://www.w3.org/2000/svg%22 width=%2260%22 height=%2260%22/%3E';
+const NODE_IMAGE = /(\bimg\s*:\s*)(?:"[^"\n]*"|'[^'\n]*'|[^,}\s]+)/g;
+
+/** The text with every node image replaced by a blank local one. */
+export function withoutNodeImages(code: string): string {
+  return code.replace(NODE_IMAGE, (_match, key: string) => `${key}"${BLANK_IMAGE}"`);
+}
+
 let renderCount = 0;
 let configuredFor = '';
 // Configuration is global to the renderer, so each rendering configures and draws in turn.
@@ -83,9 +93,9 @@ async function draw(code: string, options: RenderOptions): Promise<string> {
   renderCount += 1;
   const id = `${DIAGRAM_ID_PREFIX}${renderCount}`;
   try {
-    const { svg } = await mermaid.render(id, textForLayout(code, layout));
+    const { svg } = await mermaid.render(id, withoutNodeImages(textForLayout(code, layout)));
     const root = sanitizeDiagramSvg(svg);
-    styleDiagramElement(root, { typography, palette, print: options.print === true, read: pageParameter() });
+    styleDiagramElement(root, { typography, palette, print: options.print === true, read: pageParameter(), code });
     root.setAttribute('data-tolmar-layout', layout.narrow ? 'narrow' : 'wide');
     root.setAttribute('data-tolmar-layout-key', layout.key);
     root.setAttribute('data-tolmar-width', String(layout.width));

@@ -5,6 +5,10 @@
  */
 import type { Mermaid } from 'mermaid';
 
+// The build's hash of the renderer's script: the page's policy runs that file only with it.
+declare const __TOLMAR_DIAGRAM_RENDERER_INTEGRITY__: string | undefined;
+const INTEGRITY = typeof __TOLMAR_DIAGRAM_RENDERER_INTEGRITY__ === 'string' ? __TOLMAR_DIAGRAM_RENDERER_INTEGRITY__ : '';
+
 /** Where the build puts the renderer's script, relative to the page. */
 export const MERMAID_SCRIPT = 'assets/mermaid.min.js';
 
@@ -21,6 +25,7 @@ export function loadMermaid(): Promise<Mermaid> {
   if (ready) return Promise.resolve(ready);
   loading ??= new Promise<Mermaid>((resolve, reject) => {
     const script = document.createElement('script');
+    if (INTEGRITY) script.integrity = INTEGRITY;
     script.src = new URL(MERMAID_SCRIPT, document.baseURI).href;
     script.async = true;
     script.addEventListener('load', () => {

@@ -22,13 +22,15 @@ const CSS = `
   background: transparent; color: var(--tolmar-shell-text); display: flex; align-items: center;
   justify-content: center; cursor: default; outline: none;
 }
+/* They sit on the page's title bar, so they take its ink (the theme's text colour) where it has one. */
+.tolmar-shell-root .tolmar-shell-menu-button, .tolmar-shell-root .tolmar-shell-window-button { color: var(--tolmar-fg, var(--tolmar-shell-text)); }
 .tolmar-shell-menu-button { left: 0; width: 40px; }
-.tolmar-shell-menu-button:hover, .tolmar-shell-menu-button-open { background: rgba(0, 0, 0, 0.06); }
+.tolmar-shell-menu-button:hover, .tolmar-shell-menu-button-open { background: color-mix(in srgb, currentColor 10%, transparent); }
 .tolmar-shell-menu-button:focus-visible, .tolmar-shell-window-button:focus-visible { box-shadow: inset 0 0 0 2px var(--tolmar-shell-accent); }
 .tolmar-shell-window-controls { position: fixed; top: 0; right: 0; height: 40px; display: flex; }
 .tolmar-shell-window-button { position: static; width: 46px; }
-.tolmar-shell-window-button:hover { background: rgba(0, 0, 0, 0.06); }
-.tolmar-shell-window-close:hover { background: #e5484d; color: #fff; }
+.tolmar-shell-window-button:hover { background: color-mix(in srgb, currentColor 10%, transparent); }
+.tolmar-shell-root .tolmar-shell-window-close:hover { background: #e5484d; color: #fff; }
 
 .tolmar-shell-menu {
   position: fixed; left: 0; top: 0; min-width: 200px; max-width: 360px; overflow-y: auto;

@@ -1,0 +1,191 @@
+// Diagrams, themes and code highlighting in the real app (headless browser shell, over CDP), each
+// set-up beside its baseline in the same run, launches alternating:
+// - the first screen of a document with 30 diagrams, painted, against the same document with the
+//   diagrams as plain code (time since the page's start until the visible part is drawn);
+// - keystroke latency (keydown to the next painted frame) in those two documents;
+// - switching the theme of a 1.1 MB document, to the next painted frame;
+// - the first screen of a document with 2,000 code blocks in a highlighted language against the
+//   same blocks without a language.
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp, startApp } from './support/app-process.mjs';
+import { temporaryFolder } from './support/bundle.mjs';
+import { markdownDocument } from './support/markdown.mjs';
+import { machineNote, median, ms, percentile, table } from './support/stats.mjs';
+
+const ROUNDS = Number(process.env.TOLMAR_BENCH_ROUNDS ?? 3);
+const KEYS = 40;
+const SWITCHES = 8;
+const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
+
+function diagram(index) {
+  const steps = Array.from({ length: 3 + (index % 4) }, (_, step) => `  n${index}s${step}[Step ${step}] --> n${index}s${step + 1}{Check ${step}}`);
+  return `flowchart TD\n${steps.join('\n')}`;
+}
+
+/** Paragraphs with 30 fenced diagrams among them; `fence` is the info string they carry. */
+function diagramDocument(fence) {
+  const parts = ['# Diagrams', ''];
+  for (let index = 0; index < 30; index += 1) {
+    parts.push(`Paragraph ${index} before a diagram, long enough to wrap once or twice in the column of the editor when it is shown.`, '');
+    parts.push('```' + fence, diagram(index), '```', '');
+  }
+  return parts.join('\n');
+}
+
+function codeDocument(fence) {
+  const parts = ['# Code', ''];
+  for (let index = 0; index < 2000; index += 1) {
+    parts.push(`Block ${index}:`, '', '```' + fence, `function step${index}(value) {`, `  return value * ${index} + "${index}";`, '}', '```', '');
+  }
+  return parts.join('\n');
+}
+
+/**
+ * In the page: the times since the page's start of the first painted frame with the document's
+ * text, and of the first with the visible part drawn (the diagrams there have their pictures).
+ */
+function firstScreen() {
+  let text = 0;
+  return new Promise((resolve) => {
+    const drawn = () => {
+      const editor = document.querySelector('#editor .ProseMirror');
+      if (!editor || editor.childElementCount < 2) return false;
+      const height = window.innerHeight;
+      return [...editor.querySelectorAll('.mermaid-view')].every((card) => {
+        const rect = card.getBoundingClientRect();
+        if (rect.bottom < 0 || rect.top > height) return true;
+        return card.querySelector('.mermaid-render > svg') !== null && !card.querySelector('.is-loading');
+      });
+    };
+    const painted = (then) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => then(performance.now());
+      channel.port2.postMessage(null);
+    };
+    const check = () => {
+      const editor = document.querySelector('#editor .ProseMirror');
+      if (!text && editor && editor.childElementCount >= 2) painted((time) => (text ||= time));
+      if (!drawn()) return requestAnimationFrame(check);
+      requestAnimationFrame(() => painted((time) => resolve({ text: text || time, drawn: time })));
+    };
+    check();
+  });
+}
+
+function installKeyRecorder() {
+  window.__keys = [];
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      const start = event.timeStamp;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => window.__keys.push(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
+    },
+    true,
+  );
+}
+
+/** In the page: switches the theme as the Theme menu does and gives the time to the next painted frame. */
+function switchTheme(name) {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    window.__tolmarDeliver('onSetTheme', name);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - start);
+      channel.port2.postMessage(null);
+    });
+  });
+}
+
+async function open(folder, entry, name, text, round) {
+  const documents = path.join(folder, `${name}-${round}`);
+  fs.mkdirSync(documents, { recursive: true });
+  const file = path.join(documents, `${name}.md`);
+  fs.writeFileSync(file, text);
+  const app = await startApp({ entry, files: [file], cwd: documents, profile: path.join(folder, `profile-${name}-${round}`) });
+  await app.page.locator('#editor .ProseMirror h1').waitFor({ timeout: 60_000 });
+  return app;
+}
+
+async function screenAndTyping(folder, entry, name, text, round, typing) {
+  const app = await open(folder, entry, name, text, round);
+  try {
+    const { page } = app;
+    const painted = await page.evaluate(firstScreen);
+    if (!typing) return { painted };
+    await page.locator('#editor .ProseMirror p', { hasText: 'Paragraph 3 before' }).click();
+    await page.keyboard.press('End');
+    await page.evaluate(installKeyRecorder);
+    await sleep(1500);
+    for (let key = 0; key < KEYS; key += 1) {
+      await page.keyboard.type('typing in between '[key % 18]);
+      await sleep(40);
+    }
+    await sleep(300);
+    return { painted, keys: await page.evaluate(() => window.__keys) };
+  } finally {
+    await app.stop();
+  }
+}
+
+async function themeSwitches(folder, entry, round) {
+  const app = await open(folder, entry, 'large', markdownDocument(1.1 * 1024 * 1024, round).replace(/^#[^\n]*/, '# Large'), round);
+  try {
+    await sleep(1000);
+    const times = [];
+    for (let index = 0; index < SWITCHES; index += 1) {
+      times.push(await app.page.evaluate(switchTheme, index % 2 ? 'light' : 'dark'));
+      await sleep(200);
+    }
+    return times;
+  } finally {
+    await app.stop();
+  }
+}
+
+async function run() {
+  const { folder, remove } = temporaryFolder('tolmar-diagrams-bench-');
+  try {
+    const entry = await buildApp(path.join(folder, 'app'));
+    const sets = {
+      diagrams: { text: diagramDocument('mermaid'), typing: true, runs: [] },
+      plain: { text: diagramDocument(''), typing: true, runs: [] },
+      highlighted: { text: codeDocument('js'), typing: false, runs: [] },
+      unhighlighted: { text: codeDocument(''), typing: false, runs: [] },
+    };
+    const themes = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const order = round % 2 ? ['plain', 'diagrams', 'unhighlighted', 'highlighted'] : ['diagrams', 'plain', 'highlighted', 'unhighlighted'];
+      for (const name of order) sets[name].runs.push(await screenAndTyping(folder, entry, name, sets[name].text, round, sets[name].typing));
+      themes.push(...(await themeSwitches(folder, entry, round)));
+    }
+    const painted = (name, kind = 'drawn') => median(sets[name].runs.map((run) => run.painted[kind]));
+    const keys = (name) => sets[name].runs.flatMap((run) => run.keys ?? []);
+    console.log(machineNote());
+    console.log(`${ROUNDS} launches of each set-up, alternating; ${KEYS} keys 40 ms apart per launch; ${SWITCHES} theme switches per launch`);
+    table(
+      ['set-up', 'text painted', 'first screen drawn', 'key median', 'key p95'],
+      ['diagrams', 'plain', 'highlighted', 'unhighlighted'].map((name) => [
+        name === 'diagrams' ? '30 diagrams' : name === 'plain' ? '30 diagrams as plain code' : name === 'highlighted' ? '2,000 js code blocks' : '2,000 code blocks, no language',
+        ms(painted(name, 'text'), 0),
+        ms(painted(name), 0),
+        sets[name].typing ? ms(median(keys(name))) : '',
+        sets[name].typing ? ms(percentile(keys(name), 0.95)) : '',
+      ]),
+    );
+    console.log(`first screen drawn, diagrams / plain code: ${(painted('diagrams') / painted('plain')).toFixed(2)} (goal ≤ 1.20); text painted: ${(painted('diagrams', 'text') / painted('plain', 'text')).toFixed(2)}`);
+    console.log(`key p95, diagrams / plain code: ${(percentile(keys('diagrams'), 0.95) / percentile(keys('plain'), 0.95)).toFixed(2)} (goal ≤ 1.25)`);
+    console.log(`first screen, highlighted / no language: ${(painted('highlighted') / painted('unhighlighted')).toFixed(2)} (goal ≤ 1.10)`);
+    console.log('times are since the page started (back end start, document read and page load included)');
+    console.log(`theme switch of the 1.1 MB document to a painted frame: median ${ms(median(themes), 0)}, max ${ms(Math.max(...themes), 0)} (goal ≤ 150 ms)`);
+  } finally {
+    remove();
+  }
+}
+
+await run();
