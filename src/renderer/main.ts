@@ -16,6 +16,7 @@ import { diagrams } from './features/diagrams';
 import { lightboxFeature } from './features/lightbox/lightbox-feature';
 import { titleBar } from './features/title-bar/title-bar';
 import { unsavedJournal } from './features/unsaved-journal';
+import { updateBanner } from './features/update-banner/update-banner';
 import { windowChrome } from './features/window-chrome';
 import { filePanel } from './features/file-panel/file-panel';
 import { outline } from './features/outline/outline';
@@ -45,6 +46,7 @@ if (api) {
     documentLinks,
     annotationHighlights,
     annotationPanel,
+    updateBanner,
   ]);
 } else {
   console.error(INIT_FAILED, new Error('The Tolmar bridge is not available.'));

@@ -25,6 +25,7 @@ import { readSettingsFile } from './settings-file';
 import { resolveSettingsDir } from './settings-dir';
 import { readWindowPreferences } from '../windows/window-preferences';
 import { devPageAddress } from './dev-page';
+import { createUpdateLink } from './update-setup';
 
 export interface StartOptions {
   env: NodeJS.ProcessEnv;
@@ -123,6 +124,9 @@ function whenPlatformReady(backend: Backend, launch: Launch): ShellWindow {
 export async function startApplication(shell: Shell, options: StartOptions): Promise<RunningApp | null> {
   const logError = options.logError ?? ((error: unknown) => console.error(error));
   const { settingsDir, config } = prepareSettings(shell, options, logError);
+  const updates = createUpdateLink();
+  config.menuExtensions = { ...updates.menuExtensions, ...config.menuExtensions };
+  if (!options.updateState) config.updateState = updates.updateState;
 
   let quit: QuitFlow | null = null;
   const backend = createBackend(shell, { ...config, isQuitting: () => quit?.isQuitting() ?? false });
@@ -132,7 +136,7 @@ export async function startApplication(shell: Shell, options: StartOptions): Pro
     confirmWindowClose: (window) => backend.confirmClose(window),
     logError,
   });
-  registerBridge(shell.bridge, requestHandlers(backend), oneWayHandlers(backend), logError);
+  registerBridge(shell.bridge, { ...updates.handlers, ...requestHandlers(backend) }, oneWayHandlers(backend), logError);
 
   if (!(await shell.app.requestSingleInstanceLock())) {
     shell.app.exit(0);
@@ -155,6 +159,7 @@ export async function startApplication(shell: Shell, options: StartOptions): Pro
   const journaled = backend.journaling.journal.readEntries();
 
   await shell.app.whenReady();
+  updates.start(shell, backend, { env: options.env, workingDirectory: options.workingDirectory, settingsDir });
   const firstWindow = whenPlatformReady(backend, launch);
   restoreJournal(backend.journaling, firstWindow, journaled).catch(logError);
   return {
