@@ -16,6 +16,7 @@ export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 export const MAX_FEED_FILE_BYTES = 256 * 1024;
 const MAX_PACKAGE_BYTES = 4 * 1024 ** 3;
 const MAX_REDIRECTS = 5;
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost']);
 
 export interface FeedClientDeps {
   platform: NodeJS.Platform;
@@ -41,11 +42,14 @@ async function fetchFromFeed(
   address: URL,
   signal: AbortSignal,
 ): Promise<Response> {
-  const feedOrigin = new URL(options.feedUrl).origin;
+  const feed = new URL(options.feedUrl);
+  const feedOrigin = feed.origin;
   const doFetch = deps.fetch ?? fetch;
   let current = address;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop += 1) {
-    if (current.protocol !== 'https:' && !(current.origin === feedOrigin)) throw new Error('the update download must use HTTPS');
+    // Plain HTTP only where the feed itself was allowed it: a development feed on the loopback host.
+    const loopbackHttp = current.protocol === 'http:' && feed.protocol === 'http:' && LOOPBACK_HOSTS.has(current.hostname);
+    if (current.protocol !== 'https:' && !loopbackHttp) throw new Error('the update download must use HTTPS');
     const headers = current.origin === feedOrigin ? options.headers : {};
     const response = await doFetch(current, { headers, redirect: 'manual', signal });
     const location = response.headers.get('location');
