@@ -4,6 +4,7 @@
  */
 import path from 'node:path';
 import * as electronModule from 'electron';
+import * as electronUpdater from 'electron-updater';
 import type { Shell } from '../shell';
 import { createAppService } from './app-service';
 import { createBridgeHost } from './bridge-host';
@@ -15,6 +16,7 @@ import { createPrintService } from './print-pages';
 import { createProcessService } from './processes';
 import { denyPermissions, hardenWebContents } from './security';
 import { createClipboardService, createImageService, createOsIntegration } from './system-services';
+import { createUpdateService, type UpdaterModule } from './update-client';
 import { createWindowRegistry } from './windows';
 
 export interface ElectronShellOptions {
@@ -33,6 +35,7 @@ export interface ElectronShellOptions {
 export function createElectronShell(
   options: ElectronShellOptions,
   electron: ElectronModule = electronModule,
+  updater: UpdaterModule = electronUpdater,
 ): Shell {
   const logError = options.logError ?? ((error: unknown) => console.error(error));
   const platform = process.platform;
@@ -59,8 +62,7 @@ export function createElectronShell(
     images: createImageService(electron),
     print: createPrintService(electron),
     processes: createProcessService(),
-    // The update client comes with the packaged app's update support.
-    updates: { createClient: () => null },
+    updates: createUpdateService(platform, updater),
     bridge: createBridgeHost(electron, windows, logError),
   };
 }
