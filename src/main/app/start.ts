@@ -25,6 +25,7 @@ import { readSettingsFile } from './settings-file';
 import { resolveSettingsDir } from './settings-dir';
 import { readWindowPreferences } from '../windows/window-preferences';
 import { devPageAddress } from './dev-page';
+import { createHelpLink } from './help-setup';
 import { createUpdateLink } from './update-setup';
 
 export interface StartOptions {
@@ -125,11 +126,13 @@ export async function startApplication(shell: Shell, options: StartOptions): Pro
   const logError = options.logError ?? ((error: unknown) => console.error(error));
   const { settingsDir, config } = prepareSettings(shell, options, logError);
   const updates = createUpdateLink();
-  config.menuExtensions = { ...updates.menuExtensions, ...config.menuExtensions };
+  const help = createHelpLink(shell, options.env, logError);
+  config.menuExtensions = { ...updates.menuExtensions, ...help.menuExtensions, ...config.menuExtensions };
   if (!options.updateState) config.updateState = updates.updateState;
 
   let quit: QuitFlow | null = null;
   const backend = createBackend(shell, { ...config, isQuitting: () => quit?.isQuitting() ?? false });
+  help.attach(backend);
   quit = createQuitFlow({
     app: shell.app,
     windows: shell.windows,
