@@ -1,12 +1,21 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MessageBoxOptions } from '../../shared/ui-types';
-import { NodeProcessService } from '../platform/browser/processes';
 import type { DialogService, ProcessService } from '../platform/shell';
 import { desktopEntry, desktopExecArgument, macResultMessage, setAsDefaultApp, type DefaultAppContext } from './default-app';
+
+/** Real child processes, with the test's environment. */
+const realProcesses = (env: NodeJS.ProcessEnv): ProcessService => ({
+  run: (command, args, options) =>
+    new Promise((resolve) => {
+      execFile(command, args, { env: options.env ?? env, timeout: options.timeoutMs }, (error, stdout, stderr) =>
+        resolve({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr, timedOut: error?.killed === true }),
+      );
+    }),
+});
 
 const roots: string[] = [];
 afterEach(() => {
@@ -40,7 +49,7 @@ describe('on Linux', () => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmar-default-app-'));
     roots.push(home);
     const env = { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CONFIG_HOME: path.join(home, '.config') };
-    const { value, boxes } = context({ env, processes: new NodeProcessService(env) });
+    const { value, boxes } = context({ env, processes: realProcesses(env) });
     await setAsDefaultApp(value);
     const entry = fs.readFileSync(path.join(home, '.local', 'share', 'applications', 'tolmar.desktop'), 'utf8');
     expect(entry).toContain('Exec="/usr/bin/node" "/opt/tolmar/main.mjs" %F');
