@@ -18,10 +18,11 @@ let app: RunningApp;
 let page: Page;
 let feed: FeedServer;
 let openerLog: string;
+let setup: string;
 
 beforeAll(async () => {
   feed = await startFeedServer({ version: '9.9.9', channel: 'latest-linux.yml' });
-  const setup = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'tolmar-update-setup-'));
+  setup = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'tolmar-update-setup-'));
   const bin = path.join(setup, 'bin');
   fs.mkdirSync(bin);
   openerLog = path.join(setup, 'opened.txt');
@@ -44,6 +45,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.dispose();
   await feed?.close();
+  if (setup) fs.rmSync(setup, { recursive: true, force: true });
 });
 
 const banner = () => page.getByRole('status').filter({ has: page.locator('.update-banner-text') });

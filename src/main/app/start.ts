@@ -25,6 +25,7 @@ import { readSettingsFile } from './settings-file';
 import { resolveSettingsDir } from './settings-dir';
 import { readWindowPreferences } from '../windows/window-preferences';
 import { devPageAddress } from './dev-page';
+import { ACCESS_FILE, StoreFileAccess } from '../documents/access-grants';
 import { createHelpLink } from './help-setup';
 import { createUpdateLink } from './update-setup';
 
@@ -158,6 +159,14 @@ export async function startApplication(shell: Shell, options: StartOptions): Pro
     logError,
   });
   registerLifetimeHandlers(backend, launch, quit);
+  // Grants are enforced only where the platform confines the app; callers ask it before file work.
+  const fileAccess = new StoreFileAccess({
+    enabled: shell.bookmarks?.confined === true,
+    storagePath: path.join(settingsDir, ACCESS_FILE),
+    localRoots: [settingsDir, shell.app.resourcesPath],
+    startAccess: (bookmark) => (shell.bookmarks ? shell.bookmarks.startAccess(bookmark) : () => undefined),
+  });
+  shell.app.on('will-quit', () => fileAccess.dispose());
   // Read before this launch journals anything of its own.
   const journaled = backend.journaling.journal.readEntries();
 

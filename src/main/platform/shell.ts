@@ -377,6 +377,16 @@ export interface UpdateService {
 }
 
 // ---------------------------------------------------------------------------
+// Access grants of a confined build
+
+export interface BookmarkService {
+  /** True in a confined build (the macOS sandbox), where files need a grant before use. */
+  readonly confined: boolean;
+  /** Starts access to a security-scoped bookmark; answers the operation that ends it; throws when it cannot. */
+  startAccess(bookmark: string): () => void;
+}
+
+// ---------------------------------------------------------------------------
 // The bridge
 
 /** Handles a page's request; the sender is the window whose page asked. */
@@ -407,4 +417,6 @@ export interface Shell {
   processes: ProcessService;
   updates: UpdateService;
   bridge: BridgeHost;
+  /** Only where the platform confines the app; everywhere else access is always held. */
+  bookmarks?: BookmarkService;
 }

@@ -7,6 +7,7 @@ import * as electronModule from 'electron';
 import * as electronUpdater from 'electron-updater';
 import type { Shell } from '../shell';
 import { createAppService } from './app-service';
+import { createBookmarkService } from './bookmarks';
 import { createBridgeHost } from './bridge-host';
 import { createDialogService } from './dialogs';
 import { createScreenService } from './displays';
@@ -63,6 +64,7 @@ export function createElectronShell(
     print: createPrintService(electron),
     processes: createProcessService(),
     updates: createUpdateService(platform, updater),
+    bookmarks: createBookmarkService(electron, (process as { mas?: boolean }).mas === true),
     bridge: createBridgeHost(electron, windows, logError),
   };
 }
