@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeShell } from '../../../test/support/fake-shell';
-import { ACCESS_FILE, parseGrants, pathWithinDirectory, StoreFileAccess } from './access-grants';
-import { createAccessAsker } from './ensure-access';
+import { createFakeShell } from './support/fake-shell';
+import { ACCESS_FILE, parseGrants, pathWithinDirectory, StoreFileAccess } from '../src/main/documents/access-grants';
+import { createAccessAsker } from '../src/main/documents/ensure-access';
 
 let root: string;
 let storagePath: string;
