@@ -105,6 +105,15 @@ describe('set-up', () => {
   });
 });
 
+it('never logs the token that a client error repeats', () => {
+  const run = setup();
+  run.updater.checkForUpdates(true);
+  run.events().error(`HttpError: 401 for Bearer ${TOKEN}`);
+  expect(run.logged).toEqual(['[Tolmar 更新] HttpError: 401 for Bearer ***']);
+  expect(run.updater.getUpdateState()).toMatchObject({ phase: 'error', message: '更新访问口令无效，请联系发布者', retryAction: 'check' });
+  run.updater.dispose();
+});
+
 describe('automatic checks', () => {
   it.each([
     { name: 'no record', record: undefined, firstCheckAfter: FIRST_CHECK_DELAY_MS },

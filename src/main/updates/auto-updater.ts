@@ -109,6 +109,9 @@ export function setupAutoUpdater(context: AutoUpdaterContext): AutoUpdater {
   let model: UpdateModel = initialUpdateModel(context.currentVersion, false);
   let client: UpdateClient | null = null;
   let digest = '';
+  // Client error texts are logged; the token must never be part of them.
+  let secret: string | null = null;
+  const redact = (text: string): string => (secret ? text.replaceAll(secret, '***') : text);
   const timers: Array<ReturnType<typeof setTimeout>> = [];
 
   const dispatch = (input: UpdateInput): void => {
@@ -142,7 +145,7 @@ export function setupAutoUpdater(context: AutoUpdaterContext): AutoUpdater {
         writeCheckRecord(context.settingsDir, digest, effect.at);
         break;
       case 'log':
-        context.log(UPDATE_LOG_PREFIX + effect.text);
+        context.log(UPDATE_LOG_PREFIX + redact(effect.text));
         break;
     }
   };
@@ -167,6 +170,7 @@ export function setupAutoUpdater(context: AutoUpdaterContext): AutoUpdater {
   const setup = createClient(context, events);
   if ('client' in setup) {
     client = setup.client;
+    secret = setup.config.accessToken;
     digest = feedDigest(setup.config.url);
     model = { ...initialUpdateModel(context.currentVersion, true), lastCheckAt: readCheckRecord(context.settingsDir, digest, context.now()) };
     setState({ phase: 'idle', message: null, showBanner: false });

@@ -43,7 +43,9 @@ afterEach(() => {
   if (folder) fs.rmSync(folder, { recursive: true, force: true });
 });
 
-function client(overrides: { currentVersion?: string; feedTimeoutMs?: number; opened?: string[] } = {}) {
+function client(
+  overrides: { currentVersion?: string; feedTimeoutMs?: number; opened?: string[]; verifySignature?: (file: string) => Promise<string | null> } = {},
+) {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmar-update-client-'));
   const events: string[] = [];
   const record: UpdateClientEvents = {
@@ -64,6 +66,7 @@ function client(overrides: { currentVersion?: string; feedTimeoutMs?: number; op
       currentVersion: overrides.currentVersion ?? '1.0.0',
       development: true,
       downloadFolder: path.join(folder, 'updates'),
+      verifySignature: overrides.verifySignature,
     },
     record,
     { platform: 'linux', openPath: async (file) => (opened.push(file), ''), quit: () => events.push('quit'), feedTimeoutMs: overrides.feedTimeoutMs },
@@ -134,6 +137,19 @@ describe('downloading and installing', () => {
     expect(events.at(-1)).toMatch(/^error sha512 checksum mismatch/);
     expect(downloads()).toEqual([]);
     await expect(instance.quitAndInstall()).rejects.toThrow('安装包已不存在');
+  });
+
+  it.each([
+    { refusal: null, downloaded: true },
+    { refusal: '更新安装包使用了不同的签名证书，已停止安装', downloaded: false },
+  ])('runs the signature check on the verified package (refusal: $refusal)', async ({ refusal, downloaded }) => {
+    const checked: string[] = [];
+    const { instance, events, downloads } = client({ verifySignature: async (file) => (checked.push(file), refusal) });
+    await instance.checkForUpdates();
+    await instance.downloadUpdate();
+    expect(checked).toEqual([path.join(folder, 'updates', feed.packageName)]);
+    expect(downloads()).toEqual(downloaded ? [feed.packageName] : []);
+    expect(events.at(-1)).toBe(downloaded ? 'downloaded 2.0.0' : `error the update package is not signed by the application owner: ${refusal}`);
   });
 
   it('refuses a package longer than the feed says', async () => {

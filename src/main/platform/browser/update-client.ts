@@ -149,6 +149,12 @@ export function createFeedUpdateClient(options: UpdateClientOptions, events: Upd
       }
       if (hash.digest('base64') !== found.sha512) throw new Error('sha512 checksum mismatch: the downloaded update was deleted');
       await fs.promises.rename(partial, target);
+      // Windows: the installer must carry the pinned publisher's signature before it may be opened.
+      const refusal = options.verifySignature ? await options.verifySignature(target) : null;
+      if (refusal !== null) {
+        await fs.promises.rm(target, { force: true });
+        throw new Error(`the update package is not signed by the application owner: ${refusal}`);
+      }
       downloadedFile = target;
       events.downloaded(found.version);
     } finally {
