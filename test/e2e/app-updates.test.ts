@@ -8,10 +8,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseMenuItem, createAppHarness, type AppHarness, type RunningApp } from '../support/fixtures/page/app-harness';
+import { chooseMenuItem, createAppHarness, typeAtEnd, type AppHarness, type RunningApp } from '../support/fixtures/page/app-harness';
 import { FEED_TOKEN, startFeedServer, type FeedServer } from '../support/update-feed/feed-server';
 
 const LONG = { timeout: 30_000 };
+const RUNNING_VERSION = (JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 let harness: AppHarness;
 let app: RunningApp;
@@ -63,6 +64,15 @@ async function helpItems(): Promise<string[]> {
 }
 
 describe('updates from a local feed', () => {
+  it('says briefly that the running version is the latest when the feed has nothing newer', async () => {
+    feed.behaviour.channelText = `version: 0.0.1\npath: old.AppImage\nsha512: ${'A'.repeat(86)}==\n`;
+    await chooseMenuItem(page, ['帮助', '检查更新...']);
+    await expect.poll(bannerText, LONG).toBe(`当前已是最新版本 v${RUNNING_VERSION}`);
+    await expect.poll(() => banner().isVisible(), LONG).toBe(false);
+    delete feed.behaviour.channelText;
+    feed.requests.length = 0;
+  });
+
   it('checks from the Help menu and offers the new version in the banner and the menu', async () => {
     feed.behaviour.channelDelayMs = 1500;
     await chooseMenuItem(page, ['帮助', '检查更新...']);
@@ -96,7 +106,16 @@ describe('updates from a local feed', () => {
     expect(fs.existsSync(openerLog)).toBe(false);
     await expect.poll(async () => (await helpItems()).some((label) => label.includes('新版本已就绪 v9.9.9')), LONG).toBe(true);
 
+    // Unsaved changes in the shown document: installing asks first, and cancelling does nothing.
+    await typeAtEnd(page, '未保存的文字');
     await banner().getByRole('button', { name: '重启安装' }).click();
+    const question = page.getByRole('dialog', { name: '当前文档有未保存的修改。重启安装前请先保存，是否仍要继续？' });
+    await question.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => question.count(), LONG).toBe(0);
+    expect(fs.existsSync(openerLog)).toBe(false);
+
+    await banner().getByRole('button', { name: '重启安装' }).click();
+    await question.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => (fs.existsSync(openerLog) ? fs.readFileSync(openerLog, 'utf8').trim() : ''), LONG).toBe(
       path.join(updatesFolder(), feed.packageName),
     );
