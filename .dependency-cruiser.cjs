@@ -120,11 +120,17 @@ const layers = [
     ],
   },
   {
+    name: 'main-updates',
+    comment: 'Updates sit low: the update state, its client calls and checks know the port, the bridge records and Node only.',
+    from: { path: '^src/main/updates/' },
+    to: [{ path: '^src/main/updates/' }, PORT, BRIDGE_RECORDS, SHARED, NODE],
+  },
+  {
     name: 'main',
     comment: 'The back end uses the port, never an adapter, a shell library or the page.',
     from: {
       path: '^src/main/',
-      pathNot: ['^src/main/platform/', MAIN_ROOTS, '^src/main/(windows|documents)/'],
+      pathNot: ['^src/main/platform/', MAIN_ROOTS, '^src/main/(windows|documents|updates)/'],
     },
     to: [
       { path: '^src/main/', pathNot: [ADAPTERS, MAIN_ROOTS] },

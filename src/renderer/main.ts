@@ -20,6 +20,7 @@ import { editorInteractions } from './features/editor-interactions';
 import { tabKeys } from './features/tab-keys';
 import { titleBar } from './features/title-bar/title-bar';
 import { unsavedJournal } from './features/unsaved-journal';
+import { updateBanner } from './features/update-banner/update-banner';
 import { windowChrome } from './features/window-chrome';
 import { filePanel } from './features/file-panel/file-panel';
 import { outline } from './features/outline/outline';
@@ -53,6 +54,7 @@ if (api) {
     documentLinks,
     annotationHighlights,
     annotationPanel,
+    updateBanner,
   ]);
 } else {
   console.error(INIT_FAILED, new Error('The Tolmar bridge is not available.'));

@@ -25,6 +25,9 @@ import { readSettingsFile } from './settings-file';
 import { resolveSettingsDir } from './settings-dir';
 import { readWindowPreferences } from '../windows/window-preferences';
 import { devPageAddress } from './dev-page';
+import { ACCESS_FILE, StoreFileAccess } from '../documents/access-grants';
+import { createHelpLink } from './help-setup';
+import { createUpdateLink } from './update-setup';
 
 export interface StartOptions {
   env: NodeJS.ProcessEnv;
@@ -123,16 +126,21 @@ function whenPlatformReady(backend: Backend, launch: Launch): ShellWindow {
 export async function startApplication(shell: Shell, options: StartOptions): Promise<RunningApp | null> {
   const logError = options.logError ?? ((error: unknown) => console.error(error));
   const { settingsDir, config } = prepareSettings(shell, options, logError);
+  const updates = createUpdateLink();
+  const help = createHelpLink(shell, options.env, logError);
+  config.menuExtensions = { ...updates.menuExtensions, ...help.menuExtensions, ...config.menuExtensions };
+  if (!options.updateState) config.updateState = updates.updateState;
 
   let quit: QuitFlow | null = null;
   const backend = createBackend(shell, { ...config, isQuitting: () => quit?.isQuitting() ?? false });
+  help.attach(backend);
   quit = createQuitFlow({
     app: shell.app,
     windows: shell.windows,
     confirmWindowClose: (window) => backend.confirmClose(window),
     logError,
   });
-  registerBridge(shell.bridge, requestHandlers(backend), oneWayHandlers(backend), logError);
+  registerBridge(shell.bridge, { ...updates.handlers, ...requestHandlers(backend) }, oneWayHandlers(backend), logError);
 
   if (!(await shell.app.requestSingleInstanceLock())) {
     shell.app.exit(0);
@@ -151,10 +159,19 @@ export async function startApplication(shell: Shell, options: StartOptions): Pro
     logError,
   });
   registerLifetimeHandlers(backend, launch, quit);
+  // Grants are enforced only where the platform confines the app; callers ask it before file work.
+  const fileAccess = new StoreFileAccess({
+    enabled: shell.bookmarks?.confined === true,
+    storagePath: path.join(settingsDir, ACCESS_FILE),
+    localRoots: [settingsDir, shell.app.resourcesPath],
+    startAccess: (bookmark) => (shell.bookmarks ? shell.bookmarks.startAccess(bookmark) : () => undefined),
+  });
+  shell.app.on('will-quit', () => fileAccess.dispose());
   // Read before this launch journals anything of its own.
   const journaled = backend.journaling.journal.readEntries();
 
   await shell.app.whenReady();
+  updates.start(shell, backend, { env: options.env, workingDirectory: options.workingDirectory, settingsDir });
   const firstWindow = whenPlatformReady(backend, launch);
   restoreJournal(backend.journaling, firstWindow, journaled).catch(logError);
   return {

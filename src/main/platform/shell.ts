@@ -334,27 +334,64 @@ export interface ProcessService {
   run(
     command: string,
     args: string[],
-    options: { timeoutMs: number; hideWindow?: boolean; cwd?: string },
+    options: { timeoutMs: number; hideWindow?: boolean; cwd?: string; env?: NodeJS.ProcessEnv },
   ): Promise<ProcessResult>;
 }
 
 // ---------------------------------------------------------------------------
-// Updates (filled in by the update client of the packaged app)
+// Updates
+
+/** What an update client reports; the back end turns each into an update state. */
+export interface UpdateClientEvents {
+  checking(): void;
+  notAvailable(): void;
+  available(version: string): void;
+  /** Download progress in percent (not necessarily whole). */
+  progress(percent: number): void;
+  downloaded(version: string): void;
+  cancelled(): void;
+  /** The client's error text (the back end maps it to the user's message). */
+  error(text: string): void;
+}
 
 export interface UpdateClientOptions {
+  /** The feed configuration file, for clients that read it themselves. */
+  configPath: string;
+  /** The validated feed address, path ending in "/". */
   feedUrl: string;
+  /** Sent with feed requests only; never logged. */
   headers: Record<string, string>;
+  currentVersion: string;
+  /** An unpackaged run with updating switched on: the client uses the development configuration. */
+  development: boolean;
+  /** Where a client that downloads by itself keeps the package. */
+  downloadFolder: string;
+  /** Windows: replaces the client's own signature check; answers null (accepted) or the refusal. */
+  verifySignature?: (filePath: string) => Promise<string | null>;
 }
 
 export interface UpdateClient {
-  checkForUpdates(): Promise<{ version: string } | null>;
-  downloadUpdate(onProgress: (percent: number) => void): Promise<void>;
-  quitAndInstall(): void;
+  /** Starts a check; the outcome arrives as events. */
+  checkForUpdates(): Promise<void>;
+  /** Starts the download of the version found; the outcome arrives as events. */
+  downloadUpdate(): Promise<void>;
+  /** Quits and runs the installer; rejects with a user-facing text where this runtime cannot. */
+  quitAndInstall(): Promise<void>;
 }
 
 export interface UpdateService {
-  /** Null where this runtime cannot install updates. */
-  createClient(options: UpdateClientOptions): UpdateClient | null;
+  /** Null where this runtime cannot update the application. */
+  createClient(options: UpdateClientOptions, events: UpdateClientEvents): UpdateClient | null;
+}
+
+// ---------------------------------------------------------------------------
+// Access grants of a confined build
+
+export interface BookmarkService {
+  /** True in a confined build (the macOS sandbox), where files need a grant before use. */
+  readonly confined: boolean;
+  /** Starts access to a security-scoped bookmark; answers the operation that ends it; throws when it cannot. */
+  startAccess(bookmark: string): () => void;
 }
 
 // ---------------------------------------------------------------------------
@@ -388,4 +425,6 @@ export interface Shell {
   processes: ProcessService;
   updates: UpdateService;
   bridge: BridgeHost;
+  /** Only where the platform confines the app; everywhere else access is always held. */
+  bookmarks?: BookmarkService;
 }

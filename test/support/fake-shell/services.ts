@@ -58,7 +58,7 @@ export interface FakeServicesControl {
   readonly os: OsRecord;
   readonly print: PrintRecord;
   readonly processRuns: ProcessCall[];
-  readonly updateClientRequests: UpdateClientOptions[];
+  readonly updateClientRequests: Omit<UpdateClientOptions, 'verifySignature'>[];
   /** Null goes back to reading PNG headers. */
   setImageDecoder(decoder: ImageDecoder | null): void;
   setProcessRunner(runner: ProcessRunner): void;
@@ -88,7 +88,7 @@ export function createFakeServices(options: { decodeImage?: ImageDecoder; runPro
   const osRecord: OsRecord = { externalUrls: [], revealed: [], opened: [], openPathError: '' };
   const printRecord: PrintRecord = { pages: [], loadError: null };
   const processRuns: ProcessCall[] = [];
-  const updateClientRequests: UpdateClientOptions[] = [];
+  const updateClientRequests: Omit<UpdateClientOptions, 'verifySignature'>[] = [];
   let decodeImage: ImageDecoder = options.decodeImage ?? decodePngHeader;
   let runProcess: ProcessRunner = options.runProcess ?? (() => SUCCESS);
 
@@ -169,7 +169,8 @@ export function createFakeServices(options: { decodeImage?: ImageDecoder; runPro
 
   const updates: UpdateService = {
     createClient(updateOptions) {
-      updateClientRequests.push(structuredClone(updateOptions));
+      const { verifySignature: _verify, ...recorded } = updateOptions;
+      updateClientRequests.push(structuredClone(recorded));
       return null;
     },
   };

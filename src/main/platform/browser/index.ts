@@ -20,6 +20,7 @@ import { BrowserMenuService } from './menus';
 import { BrowserOsIntegration } from './os-opener';
 import { BrowserPrintService } from './print';
 import { NodeProcessService } from './processes';
+import { createFeedUpdateClient } from './update-client';
 import { BrowserRuntime, type BindingSource } from './runtime';
 import { BrowserScreen } from './screen';
 import { handleShellUiMessage } from './shell-ui-host';
@@ -165,6 +166,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     return helper;
   });
 
+  const os = new BrowserOsIntegration(env, platform);
   return {
     app,
     windows,
@@ -173,11 +175,14 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     dialogPages,
     menus,
     clipboard,
-    os: new BrowserOsIntegration(env, platform),
+    os,
     images: new SharpImageService(),
     print,
     processes: new NodeProcessService(env),
-    updates: { createClient: () => null },
+    updates: {
+      createClient: (updateOptions, events) =>
+        createFeedUpdateClient(updateOptions, events, { platform, openPath: (file) => os.openPath(file), quit: () => app.quit() }),
+    },
     bridge,
     userDataPath: () => app.getUserDataPath(),
     dispose: () => app.end(0),

@@ -5,7 +5,7 @@ import type { ProcessResult, ProcessService } from '../shell';
 export class NodeProcessService implements ProcessService {
   constructor(private readonly env: NodeJS.ProcessEnv) {}
 
-  run(command: string, args: string[], options: { timeoutMs: number; hideWindow?: boolean; cwd?: string }): Promise<ProcessResult> {
+  run(command: string, args: string[], options: { timeoutMs: number; hideWindow?: boolean; cwd?: string; env?: NodeJS.ProcessEnv }): Promise<ProcessResult> {
     return new Promise((resolve) => {
       const stdout: Buffer[] = [];
       const stderr: Buffer[] = [];
@@ -24,7 +24,7 @@ export class NodeProcessService implements ProcessService {
       };
       const child = spawn(command, args, {
         cwd: options.cwd,
-        env: this.env,
+        env: options.env ?? this.env,
         windowsHide: options.hideWindow ?? true,
         stdio: ['ignore', 'pipe', 'pipe'],
       });

@@ -4,8 +4,10 @@
  */
 import path from 'node:path';
 import * as electronModule from 'electron';
+import * as electronUpdater from 'electron-updater';
 import type { LocalImageAccessRule, Shell } from '../shell';
 import { createAppService } from './app-service';
+import { createBookmarkService } from './bookmarks';
 import { createBridgeHost } from './bridge-host';
 import { createDialogService } from './dialogs';
 import { createScreenService } from './displays';
@@ -16,6 +18,7 @@ import { createPrintService } from './print-pages';
 import { createProcessService } from './processes';
 import { denyPermissions, hardenWebContents } from './security';
 import { createClipboardService, createImageService, createOsIntegration } from './system-services';
+import { createUpdateService, type UpdaterModule } from './update-client';
 import { createWindowRegistry } from './windows';
 
 export interface ElectronShellOptions {
@@ -34,6 +37,7 @@ export interface ElectronShellOptions {
 export function createElectronShell(
   options: ElectronShellOptions,
   electron: ElectronModule = electronModule,
+  updater: UpdaterModule = electronUpdater,
 ): Shell {
   const logError = options.logError ?? ((error: unknown) => console.error(error));
   const platform = process.platform;
@@ -72,8 +76,8 @@ export function createElectronShell(
     images: createImageService(electron),
     print: createPrintService(electron),
     processes: createProcessService(),
-    // The update client comes with the packaged app's update support.
-    updates: { createClient: () => null },
+    updates: createUpdateService(platform, updater),
+    bookmarks: createBookmarkService(electron, (process as { mas?: boolean }).mas === true),
     bridge: createBridgeHost(electron, windows, logError),
   };
 }

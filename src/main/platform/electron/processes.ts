@@ -11,6 +11,7 @@ export function createProcessService(): ProcessService {
       return new Promise<ProcessResult>((resolve, reject) => {
         const child = spawn(command, args, {
           cwd: options.cwd,
+          env: options.env ?? process.env,
           shell: false,
           stdio: ['ignore', 'pipe', 'pipe'],
           windowsHide: options.hideWindow ?? true,
