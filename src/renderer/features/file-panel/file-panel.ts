@@ -10,6 +10,7 @@ import { layoutOutline } from '../outline/outline';
 import { showJumpFeedback } from '../outline/jump-feedback';
 import { JUMP_MARGIN, scrollToJumpTarget } from '../outline/jump-scroll';
 import { PanelLayout } from '../panel-layout/panel-layout';
+import { closeRightPanel, followRightPanel } from '../panel-layout/right-panel';
 import { FileBrowser } from './file-browser';
 import { outlineSignature, renderOutline, richOutline, sourceOutline, type OutlineEntry } from './outline-list';
 import { parentDirectory, relativeFileSegments } from './panel-paths';
@@ -82,9 +83,10 @@ export function startFilePanel(page: PageHost): void {
       hidden = true;
       updatePanel(false);
     },
-    hideRight: () => document.dispatchEvent(new CustomEvent('tolmar-hide-right-panel')),
+    hideRight: closeRightPanel,
     afterLayout: () => layoutOutline(),
   });
+  layout.setRightVisible(followRightPanel((shown) => layout.setRightVisible(shown)));
 
   const outlineEntries = (): OutlineEntry[] => {
     const tab = tabs.active();
