@@ -101,15 +101,11 @@ export function startFilePanel(page: PageHost): void {
       const view = viewOf(page, tab);
       const lines = view.text().split('\n');
       const start = lines.slice(0, entry.line).reduce((sum, line) => sum + line.length + 1, 0);
+      // Selecting the heading's start brings it into view, wrapped lines included.
       view.selectText?.(start, start);
       view.focus();
-      const field = document.querySelector<HTMLTextAreaElement>('#workspace textarea');
-      if (field) {
-        const style = getComputedStyle(field);
-        const lineHeight = Number.parseFloat(style.lineHeight) || 24;
-        view.setScrollTop(Math.max(0, entry.line * lineHeight - (Number.parseFloat(style.paddingTop) || 0)));
-        showJumpFeedback(field, entry.title);
-      }
+      const shown = document.activeElement;
+      if (shown instanceof HTMLElement && shown !== document.body) showJumpFeedback(shown, entry.title);
       return;
     }
     const element = entry.pos === undefined ? null : editor.view().nodeDOM(entry.pos);

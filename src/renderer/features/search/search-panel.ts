@@ -19,8 +19,6 @@ export interface SearchTarget {
   focusShown(): void;
 }
 
-const FALLBACK_LINE_HEIGHT = 24;
-
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}): HTMLElementTagNameMap[K] {
   return Object.assign(document.createElement(tag), props);
 }
@@ -194,14 +192,10 @@ export class SearchPanel {
   }
 
   private revealInSource(source: DocumentView, match: TextMatch): void {
+    // Selecting brings the match into view (wrapped lines measured); the query keeps the focus.
     const focused = document.activeElement as HTMLElement | null;
     source.selectText?.(match.from, match.to);
     focused?.focus();
-    const field = document.querySelector<HTMLTextAreaElement>('#workspace textarea');
-    const line = source.text().slice(0, match.from).split('\n').length - 1;
-    const lineHeight = field ? Number.parseFloat(getComputedStyle(field).lineHeight) || FALLBACK_LINE_HEIGHT : FALLBACK_LINE_HEIGHT;
-    const height = field?.clientHeight ?? window.innerHeight;
-    source.setScrollTop(Math.max(0, line * lineHeight - height / 3));
   }
 
   private revealInRich(view: EditorView, match: TextMatch): void {
