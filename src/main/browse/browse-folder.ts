@@ -3,7 +3,6 @@
  * for entries that appear, disappear or are renamed, and announced to the page 200 ms after the
  * last such change. The watch belongs to the window's browse record and closes with it.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FolderEntry } from '../../bridge/records';
 import { sendEvent } from '../bridge/send-event';
@@ -11,6 +10,7 @@ import type { ShellWindow } from '../platform/shell';
 import type { Watcher, WindowState } from '../windows/window-state';
 import { browseState, peekBrowseState, type BrowseRecord } from './browse-state';
 import { listSiblingFiles } from './folder-listing';
+import { watchFolderTreeByFolders } from './folder-tree-watch';
 
 export const REFRESH_DELAY_MS = 200;
 
@@ -23,23 +23,8 @@ export interface BrowseContext {
   watchFolder: WatchFolder;
 }
 
-/** Node's watch of a folder and everything below it, or of the folder alone where that is all there is. */
-export const watchFolderTree: WatchFolder = (folder, onChange, onError) => {
-  const start = (recursive: boolean): fs.FSWatcher => {
-    const watcher = fs.watch(folder, { recursive, persistent: false }, (kind) => onChange(recursive ? kind : 'rename'));
-    watcher.on('error', onError);
-    return watcher;
-  };
-  try {
-    return start(true);
-  } catch {
-    try {
-      return start(false);
-    } catch {
-      return null;
-    }
-  }
-};
+/** The watch of a folder and every folder below it. */
+export const watchFolderTree: WatchFolder = (folder, onChange, onError) => watchFolderTreeByFolders(folder, onChange, onError);
 
 /** The listing the page shows: the browse folder, else the folder of the active document. */
 export function browseListing(state: WindowState): Promise<FolderEntry[]> {

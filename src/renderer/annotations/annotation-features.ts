@@ -6,6 +6,7 @@ import { byId } from '../core/dom';
 import { focusShownView, type PageHost } from '../core/page-host';
 import type { PageFeature } from '../core/page-feature';
 import { saveTab } from '../document-state/save-tab';
+import { attachRightPanel, rightPanelShown } from '../features/panel-layout/right-panel';
 import { annotationHighlightPlugin } from './annotation-highlight';
 import { AnnotationLocator } from './annotation-locator';
 import { AnnotationPanel } from './annotation-panel';
@@ -31,7 +32,10 @@ function createPanel(page: PageHost): AnnotationPanel {
         const tab = page.tabs.find(id);
         return tab ? saveTab(page, tab, { guardsPassed: true }) : false;
       },
-      onVisibilityChange: (visible) => document.body.classList.toggle('annotations-open', visible),
+      onVisibilityChange: (visible) => {
+        document.body.classList.toggle('annotations-open', visible);
+        rightPanelShown(visible);
+      },
       focusDocument: () => focusShownView(page),
     },
     byId('workspace', HTMLElement),
@@ -43,6 +47,8 @@ export const annotationPanel: PageFeature = {
   name: 'annotation panel',
   start(page) {
     const panel = createPanel(page);
+    // The panel layout places the panel on the right, and closes it when both panels cannot fit.
+    attachRightPanel(() => panel.setVisible(false));
     let shownId: string | null = null;
     page.hooks.on('leaving', () => panel.hidePopups());
     page.hooks.on('shown', (tab) => {

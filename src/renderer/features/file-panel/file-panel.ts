@@ -8,9 +8,11 @@ import type { PageFeature } from '../../core/page-feature';
 import { viewOf, type PageHost } from '../../core/page-host';
 import { layoutOutline } from '../outline/outline';
 import { showJumpFeedback } from '../outline/jump-feedback';
+import { JUMP_MARGIN, scrollToJumpTarget } from '../outline/jump-scroll';
 import { PanelLayout } from '../panel-layout/panel-layout';
+import { closeRightPanel, followRightPanel } from '../panel-layout/right-panel';
 import { FileBrowser } from './file-browser';
-import { renderOutline, richOutline, sourceOutline, type OutlineEntry } from './outline-list';
+import { outlineSignature, renderOutline, richOutline, sourceOutline, type OutlineEntry } from './outline-list';
 import { parentDirectory, relativeFileSegments } from './panel-paths';
 import './file-panel.css';
 
@@ -81,9 +83,10 @@ export function startFilePanel(page: PageHost): void {
       hidden = true;
       updatePanel(false);
     },
-    hideRight: () => document.dispatchEvent(new CustomEvent('tolmar-hide-right-panel')),
+    hideRight: closeRightPanel,
     afterLayout: () => layoutOutline(),
   });
+  layout.setRightVisible(followRightPanel((shown) => layout.setRightVisible(shown)));
 
   const outlineEntries = (): OutlineEntry[] => {
     const tab = tabs.active();
@@ -98,29 +101,37 @@ export function startFilePanel(page: PageHost): void {
       const view = viewOf(page, tab);
       const lines = view.text().split('\n');
       const start = lines.slice(0, entry.line).reduce((sum, line) => sum + line.length + 1, 0);
+      // Selecting the heading's start brings it into view, wrapped lines included.
       view.selectText?.(start, start);
       view.focus();
-      const field = document.querySelector<HTMLTextAreaElement>('#workspace textarea');
-      if (field) {
-        const style = getComputedStyle(field);
-        const lineHeight = Number.parseFloat(style.lineHeight) || 24;
-        view.setScrollTop(Math.max(0, entry.line * lineHeight - (Number.parseFloat(style.paddingTop) || 0)));
-        showJumpFeedback(field, entry.title);
-      }
+      const shown = document.activeElement;
+      if (shown instanceof HTMLElement && shown !== document.body) showJumpFeedback(shown, entry.title);
       return;
     }
     const element = entry.pos === undefined ? null : editor.view().nodeDOM(entry.pos);
     if (!(element instanceof HTMLElement)) return;
-    const root = editor.root;
-    root.scrollTo({ top: element.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop - 20, behavior: 'smooth' });
+    // The feedback redraws the target, which sets the scroll position; the scroll starts after it.
     showJumpFeedback(element, entry.title);
+    scrollToJumpTarget(editor.root, element, JUMP_MARGIN);
   };
 
+  // The rows choose from the entries last read, whose positions follow every edit.
+  let shownEntries: OutlineEntry[] = [];
+  let laidOut = '';
   const drawOutline = () => {
     outlineFrame = 0;
-    const entries = outlineEntries();
-    if (mode === 'outline' && !hidden) renderOutline(outlineList, entries, jumpTo);
-    layout.setOutlineItems(entries, tabs.activeId ?? '');
+    shownEntries = outlineEntries();
+    if (mode === 'outline' && !hidden) {
+      renderOutline(outlineList, shownEntries, (index) => {
+        const entry = shownEntries[index];
+        if (entry) jumpTo(entry);
+      });
+    }
+    const key = tabs.activeId ?? '';
+    const signature = `${key}\n${outlineSignature(shownEntries)}`;
+    if (signature === laidOut) return;
+    laidOut = signature;
+    layout.setOutlineItems(shownEntries, key);
   };
   const scheduleOutlineUpdate = () => {
     if (outlineFrame === 0) outlineFrame = requestAnimationFrame(drawOutline);

@@ -30,7 +30,21 @@ export function richOutline(state: Parameters<typeof headingsOf>[0]): OutlineEnt
     .filter((entry) => entry.title !== '');
 }
 
-export function renderOutline(list: HTMLElement, entries: readonly OutlineEntry[], choose: (entry: OutlineEntry) => void): void {
+/** What the list shows of the entries: a change of a title or a level, not of a position. */
+export function outlineSignature(entries: readonly OutlineEntry[]): string {
+  return entries.map((entry) => `${entry.level} ${entry.title}`).join('\n');
+}
+
+const drawnSignatures = new WeakMap<HTMLElement, string>();
+
+/**
+ * Draws the entries into `list`, each row choosing its entry by index; a list that shows the
+ * same titles and levels already is left as it is (typing in a paragraph redraws nothing).
+ */
+export function renderOutline(list: HTMLElement, entries: readonly OutlineEntry[], choose: (index: number) => void): void {
+  const signature = outlineSignature(entries);
+  if (drawnSignatures.get(list) === signature) return;
+  drawnSignatures.set(list, signature);
   if (entries.length === 0) {
     const empty = document.createElement('div');
     empty.className = 'outline-empty';
@@ -39,14 +53,14 @@ export function renderOutline(list: HTMLElement, entries: readonly OutlineEntry[
     return;
   }
   list.replaceChildren(
-    ...entries.map((entry) => {
+    ...entries.map((entry, index) => {
       const row = document.createElement('button');
       row.type = 'button';
       row.className = 'outline-entry';
       row.textContent = entry.title;
       row.title = entry.title;
       row.style.paddingLeft = `${8 + (entry.level - 1) * 12}px`;
-      row.addEventListener('click', () => choose(entry));
+      row.addEventListener('click', () => choose(index));
       return row;
     }),
   );

@@ -5,6 +5,7 @@
  */
 import type { EditorView } from '@milkdown/kit/prose/view';
 import { headingsOf, type OutlineHeading } from '../../editor/outline-headings';
+import { JUMP_MARGIN, scrollToJumpTarget } from './jump-scroll';
 
 export const BASE_WIDTHS = [22, 16, 11, 8, 8, 8];
 export const HOVER_WIDTHS = [56, 38, 22];
@@ -15,7 +16,6 @@ const RAIL_WIDTH = 64;
 const RAIL_INSET = 14;
 const MIN_RAIL_HEIGHT = 120;
 const RAIL_HEIGHT_SHARE = 0.62;
-const JUMP_MARGIN = 20;
 export const UNTITLED = '(无标题)';
 
 export function baseWidth(level: number): number {
@@ -192,8 +192,8 @@ export class OutlineRail {
     const element = this.headingElement(index);
     const heading = this.headings[index];
     if (!element || !heading) return;
-    const top = element.getBoundingClientRect().top - this.root.getBoundingClientRect().top + this.root.scrollTop - JUMP_MARGIN;
-    this.root.scrollTo({ top, behavior: 'smooth' });
+    // The feedback redraws the target, which sets the scroll position; the scroll starts after it.
     this.host.jump(element, heading.text.trim());
+    scrollToJumpTarget(this.root, element, JUMP_MARGIN);
   }
 }

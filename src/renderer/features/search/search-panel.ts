@@ -19,8 +19,6 @@ export interface SearchTarget {
   focusShown(): void;
 }
 
-const FALLBACK_LINE_HEIGHT = 24;
-
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}): HTMLElementTagNameMap[K] {
   return Object.assign(document.createElement(tag), props);
 }
@@ -158,18 +156,26 @@ export class SearchPanel {
   }
 
   private replaceInSource(source: DocumentView, ranges: readonly TextMatch[], text: string): number {
+    const sorted = [...ranges].sort((a, b) => a.from - b.from);
+    const from = sorted[0]!.from;
+    const to = sorted.at(-1)!.to;
     const before = source.text();
-    let after = before;
-    for (const range of [...ranges].sort((a, b) => b.from - a.from)) after = after.slice(0, range.from) + text + after.slice(range.to);
-    const first = (ranges.length === 1 ? ranges[0] : undefined) ?? { from: 0, to: before.length };
-    const replaced = ranges.length === 1 ? text : after;
-    // Typed into the source text as one input, so that the view's own undo and the dirty mark follow.
+    // One edit over the span from the first match to the last, so that one undo step takes it back.
+    const parts: string[] = [];
+    let at = from;
+    for (const range of sorted) {
+      parts.push(before.slice(at, range.from), text);
+      at = range.to;
+    }
+    const middle = parts.join('');
+    const after = before.slice(0, from) + middle + before.slice(to);
     const focused = document.activeElement as HTMLElement | null;
-    source.selectText?.(first.from, first.to);
+    source.selectText?.(from, to);
     source.focus();
-    if (!document.execCommand('insertText', false, replaced) || source.text() !== after) source.replaceText(after);
+    // Typed into the source text as one input, so that the view's own undo and the dirty mark follow.
+    if (!document.execCommand('insertText', false, middle) || source.text() !== after) source.replaceText(after);
     focused?.focus();
-    return ranges.length === 1 ? first.from + text.length : 0;
+    return from + middle.length;
   }
 
   private showMatches(): void {
@@ -186,14 +192,10 @@ export class SearchPanel {
   }
 
   private revealInSource(source: DocumentView, match: TextMatch): void {
+    // Selecting brings the match into view (wrapped lines measured); the query keeps the focus.
     const focused = document.activeElement as HTMLElement | null;
     source.selectText?.(match.from, match.to);
     focused?.focus();
-    const field = document.querySelector<HTMLTextAreaElement>('#workspace textarea');
-    const line = source.text().slice(0, match.from).split('\n').length - 1;
-    const lineHeight = field ? Number.parseFloat(getComputedStyle(field).lineHeight) || FALLBACK_LINE_HEIGHT : FALLBACK_LINE_HEIGHT;
-    const height = field?.clientHeight ?? window.innerHeight;
-    source.setScrollTop(Math.max(0, line * lineHeight - height / 3));
   }
 
   private revealInRich(view: EditorView, match: TextMatch): void {

@@ -1,0 +1,199 @@
+/**
+ * Finding your way, in the real app (headless browser shell, reached over CDP) with the real
+ * keyboard: the find bar over the rich and the source view, the file panel following documents
+ * and the disk as real programs change it, and outline jumps with their notice.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activeTabLabel, createAppHarness, editor, tabs, type AppHarness, type RunningApp } from '../support/fixtures/page/app-harness';
+
+const LONG = { timeout: 60_000 };
+
+let harness: AppHarness;
+let app: RunningApp;
+let page: Page;
+
+const sourceField = (shown: Page) => shown.getByRole('textbox', { name: 'Markdown 源码' });
+const findField = (shown: Page) => shown.getByRole('textbox', { name: '查找文字' });
+const replaceField = (shown: Page) => shown.getByRole('textbox', { name: '替换为' });
+const count = (shown: Page) => shown.locator('.search-count').textContent();
+const rows = (shown: Page) => shown.locator('.file-tree .file-row .file-label').allTextContents();
+
+/** The shown text of the view: the rich editor's text, or the source field's value. */
+const shownText = (view: 'rich' | 'source') => (view === 'rich' ? editor(page).textContent() : sourceField(page).inputValue());
+
+async function openTab(label: string): Promise<void> {
+  await tabs(page).filter({ hasText: label }).first().click();
+  await expect.poll(() => activeTabLabel(page)).toContain(label);
+}
+
+async function showView(view: 'rich' | 'source'): Promise<void> {
+  const inSource = await sourceField(page).isVisible();
+  if (inSource !== (view === 'source')) await page.keyboard.press('Control+/');
+  if (view === 'source') await sourceField(page).waitFor();
+  else await editor(page).waitFor();
+}
+
+beforeAll(async () => {
+  harness = await createAppHarness('tolmar-navigation-');
+  const folder = path.join(harness.documents, 'notes');
+  fs.mkdirSync(path.join(folder, 'sub'), { recursive: true });
+  fs.writeFileSync(path.join(folder, 'sub', 'inner.md'), '# Inner\n\nInside the sub folder.\n');
+  fs.writeFileSync(path.join(folder, 'old name.md'), '# Old\n');
+  fs.writeFileSync(path.join(folder, 'gone.md'), '# Gone\n');
+  fs.writeFileSync(path.join(folder, 'find.md'), '# Fruit\n\nApple apple APPLE pineapple.\n\ncat concat cat_x cat.\n');
+  fs.writeFileSync(
+    path.join(folder, 'outline.md'),
+    ['# Start', '', 'First words.', '', ...Array.from({ length: 120 }, (_, index) => `Filler paragraph ${index}.\n`), '## Far section', '', ...Array.from({ length: 40 }, (_, index) => `Closing paragraph ${index}.\n`), ''].join('\n'),
+  );
+  const other = path.join(harness.scratch, 'elsewhere');
+  fs.mkdirSync(other);
+  fs.writeFileSync(path.join(other, 'picked.md'), '# Picked\n\nFrom the chosen folder.\n');
+  fs.writeFileSync(path.join(other, '空格 与 emoji 🎉.md'), '# 名字\n');
+  app = await harness.start([path.join(folder, 'find.md'), path.join(folder, 'outline.md')]);
+  page = app.page;
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await tabs(page).filter({ hasText: 'outline' }).waitFor(LONG);
+}, 120_000);
+
+afterAll(async () => {
+  await harness?.dispose();
+});
+
+describe('find and replace', () => {
+  it.each(['rich', 'source'] as const)('finds literally with case and whole-word options, steps, and replaces in the %s view', async (view) => {
+    const file = path.join(harness.documents, 'notes', 'find.md');
+    const original = fs.readFileSync(file, 'utf8');
+    await openTab('find');
+    await showView(view);
+    await page.keyboard.press('Control+f');
+    await expect.poll(() => findField(page).evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.type('apple');
+    await expect.poll(() => count(page)).toBe('1/4');
+    if (view === 'rich') await expect.poll(() => editor(page).locator('.search-match').count()).toBe(4);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => count(page)).toBe('2/4');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.press('Shift+Enter');
+    await expect.poll(() => count(page)).toBe('4/4');
+
+    for (const [query, caseSensitive, wholeWord, expected] of [
+      ['apple', true, false, '1/2'],
+      ['apple', false, true, '1/3'],
+      ['APPLE', true, true, '1/1'],
+      ['cat', false, true, '1/2'],
+      ['cat', false, false, '1/4'],
+      ['a.', false, false, '1/0'],
+    ] as const) {
+      await page.getByLabel('区分大小写').setChecked(caseSensitive);
+      await page.getByLabel('全词匹配').setChecked(wholeWord);
+      await findField(page).fill(query);
+      await expect.poll(() => count(page), { message: `${query} ${caseSensitive} ${wholeWord}` }).toBe(expected === '1/0' ? '0/0' : expected);
+    }
+
+    // Replace one, then all the rest as one undoable step.
+    await page.getByLabel('全词匹配').setChecked(false);
+    await page.getByLabel('区分大小写').setChecked(false);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+Shift+H');
+    await findField(page).fill('apple');
+    await replaceField(page).fill('pear');
+    await expect.poll(() => count(page)).toBe('1/4');
+    await page.getByRole('button', { name: '替换当前匹配' }).click();
+    await expect.poll(() => count(page)).toBe('1/3');
+    await expect.poll(() => shownText(view)).toContain('pear apple APPLE pineapple.');
+    await page.getByRole('button', { name: '全部替换' }).click();
+    await expect.poll(() => count(page)).toBe('0/0');
+    await expect.poll(() => shownText(view)).toContain('pear pear pear pinepear.');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => shownText(view)).toContain('pear apple APPLE pineapple.');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => shownText(view)).toContain('Apple apple APPLE pineapple.');
+    await showView('rich');
+
+    // Highlights are a view-only layer: saved text carries none, and undo does not meet them.
+    await page.keyboard.press('Control+f');
+    await findField(page).fill('cat');
+    await expect.poll(() => editor(page).locator('.search-match').count()).toBe(4);
+    await page.keyboard.press('Escape');
+    await editor(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' Saved.');
+    await page.keyboard.press('Control+f');
+    await findField(page).fill('cat');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => fs.readFileSync(file, 'utf8'), LONG).toBe(original.replace('cat.\n', 'cat. Saved.\n'));
+    expect(fs.readFileSync(file, 'utf8')).not.toMatch(/search-match|<span/);
+    await editor(page).click();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => editor(page).textContent()).not.toContain('Saved.');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => fs.readFileSync(file, 'utf8'), LONG).toBe(original);
+  }, 90_000);
+});
+
+describe('the file panel', () => {
+  it('follows the active document, unfolds folders and follows real programs on disk', async () => {
+    const folder = path.join(harness.documents, 'notes');
+    await openTab('find');
+    if (!(await page.locator('#file-panel').isVisible())) await page.keyboard.press('Control+Shift+B');
+    await page.getByRole('tab', { name: '文件' }).click();
+    await expect.poll(() => rows(page), LONG).toEqual(expect.arrayContaining(['sub', 'find.md', 'gone.md', 'old name.md', 'outline.md']));
+
+    await page.locator('.file-tree .file-row', { hasText: 'sub' }).first().click();
+    await expect.poll(() => rows(page)).toContain('inner.md');
+
+    execFileSync('sh', ['-c', `printf '# New\\n' > '${path.join(folder, 'added.md')}'`]);
+    execFileSync('mv', [path.join(folder, 'old name.md'), path.join(folder, 'renamed 名字.md')]);
+    execFileSync('rm', [path.join(folder, 'gone.md')]);
+    await expect.poll(() => rows(page), LONG).toEqual(expect.arrayContaining(['added.md', 'renamed 名字.md', 'inner.md']));
+    expect(await rows(page)).not.toContain('gone.md');
+    expect(await rows(page)).not.toContain('old name.md');
+
+    await page.locator('.file-tree .file-row', { hasText: 'renamed 名字.md' }).click();
+    await expect.poll(() => activeTabLabel(page), LONG).toContain('renamed 名字');
+    await expect.poll(() => editor(page).textContent()).toContain('Old');
+  }, 90_000);
+
+  it('opens another folder with Control+Shift+O, and lists names with odd characters that open', async () => {
+    const other = path.join(harness.scratch, 'elsewhere');
+    await page.keyboard.press('Control+Shift+O');
+    const chooser = page.getByRole('dialog', { name: '打开文件夹' });
+    await chooser.getByRole('textbox', { name: '路径' }).fill(other);
+    await chooser.getByRole('button', { name: '选择', exact: true }).click();
+    await expect.poll(() => rows(page), LONG).toEqual(expect.arrayContaining(['picked.md', '空格 与 emoji 🎉.md']));
+    expect(await page.locator('.file-panel-folder').textContent()).toBe('elsewhere');
+    await page.locator('.file-tree .file-row', { hasText: '空格 与 emoji 🎉.md' }).click();
+    await expect.poll(() => activeTabLabel(page), LONG).toContain('空格 与 emoji 🎉');
+    await expect.poll(() => editor(page).textContent()).toContain('名字');
+  }, 60_000);
+});
+
+describe('outline jumps', () => {
+  it('jumps from the panel outline and the rail with the notice "已定位：" and the title', async () => {
+    await openTab('outline');
+    await showView('rich');
+    if (!(await page.locator('#file-panel').isVisible())) await page.keyboard.press('Control+Shift+B');
+    await page.getByRole('tab', { name: '大纲' }).click();
+    await expect.poll(() => page.locator('.outline-list .outline-entry').allTextContents()).toEqual(['Start', 'Far section']);
+    await page.locator('.outline-list .outline-entry', { hasText: 'Far section' }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '已定位：' }).textContent()).toBe('已定位：Far section');
+    const heading = editor(page).locator('h2', { hasText: 'Far section' });
+    await expect.poll(async () => (await heading.boundingBox())?.y ?? -1).toBeLessThan(300);
+
+    await page.locator('.outline-rail .outline-rail-row').first().click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '已定位：' }).textContent()).toBe('已定位：Start');
+
+    await showView('source');
+    await page.locator('.outline-list .outline-entry', { hasText: 'Far section' }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '已定位：' }).textContent()).toBe('已定位：Far section');
+    const caret = await sourceField(page).evaluate((field: HTMLTextAreaElement) => field.value.slice(field.selectionStart).split('\n')[0]);
+    expect(caret).toBe('## Far section');
+    await showView('rich');
+  }, 60_000);
+});
