@@ -99,6 +99,11 @@ export class RichView implements DocumentView {
     requestAnimationFrame(tick);
   }
 
+  replaceTextAsEdit(text: string): void {
+    this.editor.setMarkdown(text, false);
+    this.written.set(this.editor.getState().doc, text);
+  }
+
   scrollTop(): number {
     return this.editor.root.scrollTop;
   }
