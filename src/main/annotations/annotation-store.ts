@@ -32,6 +32,7 @@ import {
 import { createSerialQueue, type SerialQueue } from '../../shared/serial-queue';
 import { encodeStoreFile, FORMAT_ERROR_MESSAGE, parseStoreFile, sameSnapshot } from './store-file-format';
 import { StoreFileAccess } from './store-file-access';
+import { storeFingerprint, withStoreLock } from './store-file-lock';
 
 export {
   MAX_DOCUMENT_KEY_LENGTH,
@@ -78,6 +79,8 @@ function validateClear(value: unknown): boolean {
 export class AnnotationStore {
   readonly filePath: string;
   #documents: Documents | null = null;
+  /** The version of the file the cached documents were read from or written as. */
+  #known: string | null = null;
   readonly #queue: SerialQueue = createSerialQueue();
   readonly #listeners = new Set<AnnotationListener>();
   readonly #file: StoreFileAccess;
@@ -111,7 +114,7 @@ export class AnnotationStore {
   async apply(key: unknown, command: unknown): Promise<AnnotationUpdateResult> {
     const validKey = validateDocumentKey(key);
     const validCommand: AnnotationCommand = validateCommand(command);
-    return this.#queue.run(async () => {
+    return this.#changing(async () => {
       const documents = await this.#ensureLoaded();
       const previous = documents.get(validKey) ?? EMPTY;
       const outcome = applyCommand(previous, validCommand, { now: this.#now(), newId: this.#randomUUID });
@@ -124,7 +127,7 @@ export class AnnotationStore {
     const validKey = validateDocumentKey(key);
     const validReferences = validateReferences(references);
     const validClear = validateClear(clear);
-    return this.#queue.run(async () => {
+    return this.#changing(async () => {
       const documents = await this.#ensureLoaded();
       const previous = documents.get(validKey) ?? EMPTY;
       const outcome = applyMarkCopied(previous, validReferences, validClear, this.#now());
@@ -149,7 +152,7 @@ export class AnnotationStore {
   async migrate(fromKey: unknown, toKey: unknown): Promise<AnnotationSnapshot> {
     const from = validateDocumentKey(fromKey);
     const to = validateDocumentKey(toKey);
-    return this.#queue.run(async () => {
+    return this.#changing(async () => {
       const documents = await this.#ensureLoaded();
       const target = documents.get(to) ?? EMPTY;
       if (from === to) return cloneSnapshot(target);
@@ -170,8 +173,15 @@ export class AnnotationStore {
     });
   }
 
+  /** A change runs in the queue and under the file's lock: another process may write the file too. */
+  #changing<T>(step: () => Promise<T>): Promise<T> {
+    return this.#queue.run(() => withStoreLock(this.filePath, step));
+  }
+
+  /** The documents as the file holds them now: read again when another process replaced it. */
   async #ensureLoaded(): Promise<Documents> {
-    if (this.#documents) return this.#documents;
+    const fingerprint = await storeFingerprint(this.filePath);
+    if (this.#documents && fingerprint === this.#known) return this.#documents;
     const content = await this.#file.read();
     const documents: Documents = new Map();
     if (content.kind === 'too-large') throw annotationError(FORMAT_ERROR_MESSAGE, new Error('批注文件过大。'));
@@ -180,6 +190,7 @@ export class AnnotationStore {
       for (const [key, snapshot] of parseStoreFile(content.text)) documents.set(key, freezeSnapshot(snapshot));
     }
     this.#documents = documents;
+    this.#known = fingerprint;
     return documents;
   }
 
@@ -201,6 +212,7 @@ export class AnnotationStore {
     const size = chunks.reduce((total, chunk) => total + chunk.length, 0);
     if (size > this.#file.maxBytes) throw annotationError('批注记录过大，保存失败，已有记录已保留。');
     await this.#file.write(chunks);
+    this.#known = await storeFingerprint(this.filePath);
   }
 
   #emit(key: string, snapshot: AnnotationSnapshot): void {
