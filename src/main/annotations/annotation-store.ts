@@ -178,10 +178,24 @@ export class AnnotationStore {
     return this.#queue.run(() => withStoreLock(this.filePath, step));
   }
 
-  /** The documents as the file holds them now: read again when another process replaced it. */
+  /**
+   * The documents as the file holds them now: read again when another process replaced it. Once
+   * read, a file that has gone or cannot be read keeps the documents known, as before.
+   */
   async #ensureLoaded(): Promise<Documents> {
     const fingerprint = await storeFingerprint(this.filePath);
-    if (this.#documents && fingerprint === this.#known) return this.#documents;
+    const cached = this.#documents;
+    if (cached && fingerprint === this.#known) return cached;
+    if (!cached) return this.#readFile(fingerprint);
+    try {
+      if (fingerprint === 'missing') return cached;
+      return await this.#readFile(fingerprint);
+    } catch {
+      return cached;
+    }
+  }
+
+  async #readFile(fingerprint: string): Promise<Documents> {
     const content = await this.#file.read();
     const documents: Documents = new Map();
     if (content.kind === 'too-large') throw annotationError(FORMAT_ERROR_MESSAGE, new Error('批注文件过大。'));
