@@ -184,6 +184,7 @@ export class TolmarEditor {
       .use(place('diagram-view'))
       .use(place('code-highlight'))
       .use(place('annotation-decorations'))
+      .use(place('change-decorations'))
       .use(hidePreviewsOnChange(() => instance?.footnotes ?? null));
     if (options.onDocumentChange) made.use(documentChangePlugin(options.onDocumentChange));
     await made.create();
