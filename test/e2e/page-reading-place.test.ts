@@ -45,8 +45,10 @@ describe('the reading position across an external change', () => {
   it.each([
     { change: 'a prepend of 30 lines', rewrite: prepend30, reading: paragraphs[20]!, kept: paragraphs[20]! },
     { change: 'a rewrite of every third paragraph', rewrite: rewriteThird, reading: paragraphs[31]!, kept: paragraphs[31]! },
-    // Paragraph 30 is rewritten: the paragraph after it takes its place on screen.
-    { change: 'a rewrite of the block being read', rewrite: rewriteThird, reading: paragraphs[30]!, kept: paragraphs[31]! },
+    // Paragraph 30 is rewritten in place: its new text stays where it was read.
+    { change: 'a rewrite of the block being read', rewrite: rewriteThird, reading: paragraphs[30]!, kept: `${paragraphs[30]!} (rewritten)` },
+    // Paragraph 30 is replaced by two: the paragraph after them takes its place on screen.
+    { change: 'a split of the block being read', rewrite: (text: string) => text.replace(paragraphs[30]!, 'One half.\n\nOther half.'), reading: paragraphs[30]!, kept: paragraphs[31]! },
     { change: 'a deletion of the block being read', rewrite: (text: string) => text.replace(`${paragraphs[25]!}\n\n`, ''), reading: paragraphs[25]!, kept: paragraphs[26]! },
   ])('keeps the block being read in place after $change', async ({ rewrite, reading, kept }) => {
     const { page } = await harness.open();

@@ -97,10 +97,25 @@ export interface PlaceInDocument {
   top: number;
 }
 
+/**
+ * The new block that took the place of the gone block `index`, when the run of changed blocks
+ * around it was rewritten one for one (a rewritten paragraph stays where it was read); else -1.
+ */
+function inPlaceOf(matches: readonly number[], index: number, newCount: number): number {
+  let before = index - 1;
+  while (before >= 0 && (matches[before] as number) < 0) before -= 1;
+  let after = index + 1;
+  while (after < matches.length && (matches[after] as number) < 0) after += 1;
+  const newStart = before >= 0 ? (matches[before] as number) + 1 : 0;
+  const newEnd = after < matches.length ? (matches[after] as number) : newCount;
+  return newEnd - newStart === after - before - 1 ? newStart + (index - before - 1) : -1;
+}
+
 export function placeIn(doc: ProseNode, place: ReadingPlace): PlaceInDocument {
   const matches = matchBlocks(place.doc, doc);
   let block = matches[place.block] ?? -1;
   let byBottom = false;
+  if (block < 0) block = inPlaceOf(matches, place.block, doc.childCount);
   if (block < 0) {
     const near = nearestSurvivor(matches, place.block);
     // The block that took a deleted block's place takes its height on screen too.
