@@ -71,6 +71,9 @@ function freezeSnapshot(snapshot: AnnotationSnapshot): AnnotationSnapshot {
 
 const EMPTY: AnnotationSnapshot = freezeSnapshot(emptySnapshot());
 
+/** Thrown by a write that found the file replaced since it was read; the change is made again. */
+const STALE = new Error('annotation file replaced by another process');
+
 function validateClear(value: unknown): boolean {
   if (typeof value !== 'boolean') throw annotationError('复制后的处理方式无效。');
   return value;
@@ -81,6 +84,8 @@ export class AnnotationStore {
   #documents: Documents | null = null;
   /** The version of the file the cached documents were read from or written as. */
   #known: string | null = null;
+  /** Set while a change made again holds the file's lock. */
+  #locked = false;
   readonly #queue: SerialQueue = createSerialQueue();
   readonly #listeners = new Set<AnnotationListener>();
   readonly #file: StoreFileAccess;
@@ -173,9 +178,27 @@ export class AnnotationStore {
     });
   }
 
-  /** A change runs in the queue and under the file's lock: another process may write the file too. */
-  #changing<T>(step: () => Promise<T>): Promise<T> {
-    return this.#queue.run(() => withStoreLock(this.filePath, step));
+  /**
+   * A change runs in the queue; its write is made under the file's lock, and only onto the
+   * version it read (another process may write the file too). When that process came first, the
+   * change is made again from the file's new text, holding the lock throughout.
+   */
+  async #changing<T>(step: () => Promise<T>): Promise<T> {
+    return this.#queue.run(async () => {
+      try {
+        return await step();
+      } catch (error) {
+        if (error !== STALE) throw error;
+      }
+      return withStoreLock(this.filePath, async () => {
+        this.#locked = true;
+        try {
+          return await step();
+        } finally {
+          this.#locked = false;
+        }
+      });
+    });
   }
 
   /**
@@ -225,8 +248,15 @@ export class AnnotationStore {
     const chunks = encodeStoreFile(documents);
     const size = chunks.reduce((total, chunk) => total + chunk.length, 0);
     if (size > this.#file.maxBytes) throw annotationError('批注记录过大，保存失败，已有记录已保留。');
-    await this.#file.write(chunks);
-    this.#known = await storeFingerprint(this.filePath);
+    const write = async () => {
+      await this.#file.write(chunks);
+      this.#known = await storeFingerprint(this.filePath);
+    };
+    if (this.#locked) return write();
+    await withStoreLock(this.filePath, async () => {
+      if ((await storeFingerprint(this.filePath)) !== this.#known) throw STALE;
+      await write();
+    });
   }
 
   #emit(key: string, snapshot: AnnotationSnapshot): void {
