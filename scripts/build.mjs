@@ -79,6 +79,14 @@ export async function buildAll() {
       platform: 'browser',
       format: 'iife',
     }),
+    // The command line for agents: no Electron, only the annotation store and Node.
+    esbuild({
+      ...common,
+      entryPoints: ['src/main/cli/tolmar-cli.ts'],
+      outfile: 'dist/cli/tolmar.mjs',
+      platform: 'node',
+      format: 'esm',
+    }),
     esbuild({
       ...common,
       entryPoints: ['src/renderer/shell-ui/index.ts'],

@@ -6,6 +6,8 @@ import { annotationHighlights, annotationPanel } from './annotations/annotation-
 import { INIT_FAILED } from './core/start-up';
 import { codeHighlight } from './features/code-highlight';
 import { conflictBanner } from './features/conflict-banner';
+import { conflictActions } from './features/conflict/conflict-actions';
+import { changeMarks } from './features/change-marks/change-marks';
 import { documentStatusNotice } from './features/document-status-notice';
 import { documentLinks } from './features/document-links';
 import { documentNotices } from './features/document-notices/document-notices';
@@ -35,6 +37,8 @@ if (api) {
     windowChrome,
     titleBar,
     conflictBanner,
+    conflictActions,
+    changeMarks,
     documentStatusNotice,
     documentNotices,
     unsavedJournal,

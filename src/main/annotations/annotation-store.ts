@@ -32,6 +32,7 @@ import {
 import { createSerialQueue, type SerialQueue } from '../../shared/serial-queue';
 import { encodeStoreFile, FORMAT_ERROR_MESSAGE, parseStoreFile, sameSnapshot } from './store-file-format';
 import { StoreFileAccess } from './store-file-access';
+import { storeFingerprint, withStoreLock } from './store-file-lock';
 
 export {
   MAX_DOCUMENT_KEY_LENGTH,
@@ -70,6 +71,9 @@ function freezeSnapshot(snapshot: AnnotationSnapshot): AnnotationSnapshot {
 
 const EMPTY: AnnotationSnapshot = freezeSnapshot(emptySnapshot());
 
+/** Thrown by a write that found the file replaced since it was read; the change is made again. */
+const STALE = new Error('annotation file replaced by another process');
+
 function validateClear(value: unknown): boolean {
   if (typeof value !== 'boolean') throw annotationError('复制后的处理方式无效。');
   return value;
@@ -78,6 +82,10 @@ function validateClear(value: unknown): boolean {
 export class AnnotationStore {
   readonly filePath: string;
   #documents: Documents | null = null;
+  /** The version of the file the cached documents were read from or written as. */
+  #known: string | null = null;
+  /** Set while a change made again holds the file's lock. */
+  #locked = false;
   readonly #queue: SerialQueue = createSerialQueue();
   readonly #listeners = new Set<AnnotationListener>();
   readonly #file: StoreFileAccess;
@@ -111,7 +119,7 @@ export class AnnotationStore {
   async apply(key: unknown, command: unknown): Promise<AnnotationUpdateResult> {
     const validKey = validateDocumentKey(key);
     const validCommand: AnnotationCommand = validateCommand(command);
-    return this.#queue.run(async () => {
+    return this.#changing(async () => {
       const documents = await this.#ensureLoaded();
       const previous = documents.get(validKey) ?? EMPTY;
       const outcome = applyCommand(previous, validCommand, { now: this.#now(), newId: this.#randomUUID });
@@ -124,7 +132,7 @@ export class AnnotationStore {
     const validKey = validateDocumentKey(key);
     const validReferences = validateReferences(references);
     const validClear = validateClear(clear);
-    return this.#queue.run(async () => {
+    return this.#changing(async () => {
       const documents = await this.#ensureLoaded();
       const previous = documents.get(validKey) ?? EMPTY;
       const outcome = applyMarkCopied(previous, validReferences, validClear, this.#now());
@@ -149,7 +157,7 @@ export class AnnotationStore {
   async migrate(fromKey: unknown, toKey: unknown): Promise<AnnotationSnapshot> {
     const from = validateDocumentKey(fromKey);
     const to = validateDocumentKey(toKey);
-    return this.#queue.run(async () => {
+    return this.#changing(async () => {
       const documents = await this.#ensureLoaded();
       const target = documents.get(to) ?? EMPTY;
       if (from === to) return cloneSnapshot(target);
@@ -170,8 +178,47 @@ export class AnnotationStore {
     });
   }
 
+  /**
+   * A change runs in the queue; its write is made under the file's lock, and only onto the
+   * version it read (another process may write the file too). When that process came first, the
+   * change is made again from the file's new text, holding the lock throughout.
+   */
+  async #changing<T>(step: () => Promise<T>): Promise<T> {
+    return this.#queue.run(async () => {
+      try {
+        return await step();
+      } catch (error) {
+        if (error !== STALE) throw error;
+      }
+      return withStoreLock(this.filePath, async () => {
+        this.#locked = true;
+        try {
+          return await step();
+        } finally {
+          this.#locked = false;
+        }
+      });
+    });
+  }
+
+  /**
+   * The documents as the file holds them now: read again when another process replaced it. Once
+   * read, a file that has gone or cannot be read keeps the documents known, as before.
+   */
   async #ensureLoaded(): Promise<Documents> {
-    if (this.#documents) return this.#documents;
+    const fingerprint = await storeFingerprint(this.filePath);
+    const cached = this.#documents;
+    if (cached && fingerprint === this.#known) return cached;
+    if (!cached) return this.#readFile(fingerprint);
+    try {
+      if (fingerprint === 'missing') return cached;
+      return await this.#readFile(fingerprint);
+    } catch {
+      return cached;
+    }
+  }
+
+  async #readFile(fingerprint: string): Promise<Documents> {
     const content = await this.#file.read();
     const documents: Documents = new Map();
     if (content.kind === 'too-large') throw annotationError(FORMAT_ERROR_MESSAGE, new Error('批注文件过大。'));
@@ -180,6 +227,7 @@ export class AnnotationStore {
       for (const [key, snapshot] of parseStoreFile(content.text)) documents.set(key, freezeSnapshot(snapshot));
     }
     this.#documents = documents;
+    this.#known = fingerprint;
     return documents;
   }
 
@@ -200,7 +248,15 @@ export class AnnotationStore {
     const chunks = encodeStoreFile(documents);
     const size = chunks.reduce((total, chunk) => total + chunk.length, 0);
     if (size > this.#file.maxBytes) throw annotationError('批注记录过大，保存失败，已有记录已保留。');
-    await this.#file.write(chunks);
+    const write = async () => {
+      await this.#file.write(chunks);
+      this.#known = await storeFingerprint(this.filePath);
+    };
+    if (this.#locked) return write();
+    await withStoreLock(this.filePath, async () => {
+      if ((await storeFingerprint(this.filePath)) !== this.#known) throw STALE;
+      await write();
+    });
   }
 
   #emit(key: string, snapshot: AnnotationSnapshot): void {

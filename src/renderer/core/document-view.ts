@@ -16,6 +16,8 @@ export interface DocumentView {
   park(tab: PageTab): void;
   /** Replaces the shown text (a change from disk), keeping the reader's place. */
   replaceText(text: string): void;
+  /** Replaces the whole text as one edit the user can undo (the text before stays in the history). */
+  replaceTextAsEdit?(text: string): void;
   scrollTop(): number;
   setScrollTop(value: number): void;
   /** How far the view can scroll (content height less visible height); 0 when nothing scrolls. */

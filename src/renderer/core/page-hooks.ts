@@ -3,6 +3,7 @@
  * up leaving a tab, and handlers that may take a drop. Features register here from their own
  * modules; the core never names them.
  */
+import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import type { PageTab } from './tab-record';
 
 export interface PageEvents {
@@ -10,6 +11,8 @@ export interface PageEvents {
   leaving: [];
   /** A tab is shown: after a switch, or when its text was replaced from disk. */
   shown: [tab: PageTab];
+  /** The shown clean tab took its file's new text; `before` is the rich document it replaced (null in another view). */
+  reloaded: [tab: PageTab, before: ProseNode | null];
   /** The user edited the shown tab. */
   edited: [tab: PageTab];
   /** The shown tab's current text: when a tab is shown, and 200 ms after edits. */

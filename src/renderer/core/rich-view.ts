@@ -3,14 +3,21 @@
  * is written once and reused (a parked or unchanged document is never written again).
  */
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
+import type { Selection } from '@milkdown/kit/prose/state';
 import type { TolmarEditor } from '../editor/editor';
+import { captureReadingPlace, placeIn, scrollToPlace, type PlaceInDocument } from '../editor/reading-place';
 import { setViewShown } from './dom';
 import type { DocumentView } from './document-view';
 import { RICH_VIEW, type PageTab } from './tab-record';
 
+/** How many frames after a reload the reader's block is put back again while the layout settles. */
+const SETTLE_FRAMES = 4;
+
 export class RichView implements DocumentView {
   readonly id = RICH_VIEW;
   private readonly written = new WeakMap<ProseNode, string>();
+  /** Counts reloads, so that a late correction of an earlier one's place is dropped. */
+  private reloads = 0;
 
   constructor(private readonly editor: TolmarEditor) {}
 
@@ -27,8 +34,8 @@ export class RichView implements DocumentView {
   }
 
   /** A document read from `text` is written back as `text` until it is edited. */
-  private load(text: string): void {
-    this.editor.setMarkdown(text, true);
+  private load(text: string, selectionFor?: (doc: ProseNode) => Selection | null): void {
+    this.editor.setMarkdown(text, true, selectionFor);
     this.written.set(this.editor.getState().doc, text);
   }
 
@@ -51,10 +58,50 @@ export class RichView implements DocumentView {
     tab.scrollTop = this.scrollTop();
   }
 
+  /** The block the reader was at stays where it was on screen; the selection moves with its blocks. */
   replaceText(text: string): void {
+    const view = this.editor.view();
+    const root = this.editor.root;
     const scrollTop = this.scrollTop();
-    this.load(text);
-    this.setScrollTop(scrollTop);
+    const place = captureReadingPlace(view, root);
+    const hadFocus = view.hasFocus();
+    let found: PlaceInDocument | null = null;
+    this.load(text, (doc) => {
+      found = place ? placeIn(doc, place) : null;
+      return found?.selection ?? null;
+    });
+    const kept = found as PlaceInDocument | null;
+    // A fresh state takes the focus from the editor; the reader keeps their caret.
+    if (hadFocus && !view.hasFocus()) view.focus();
+    if (!kept) {
+      this.setScrollTop(scrollTop);
+      return;
+    }
+    scrollToPlace(view, root, kept);
+    const reload = ++this.reloads;
+    const doc = view.state.doc;
+    const current = () => reload === this.reloads && view.state.doc === doc;
+    // Blocks near the view get their real height only once the browser lays them out (they had an
+    // estimate): put the block back after each such layout, for the first few frames.
+    const observer = new ResizeObserver(() => {
+      if (current()) scrollToPlace(view, root, kept);
+    });
+    observer.observe(view.dom);
+    let frames = 0;
+    const tick = () => {
+      if (!current() || (frames += 1) > SETTLE_FRAMES) {
+        observer.disconnect();
+        return;
+      }
+      scrollToPlace(view, root, kept);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }
+
+  replaceTextAsEdit(text: string): void {
+    this.editor.setMarkdown(text, false);
+    this.written.set(this.editor.getState().doc, text);
   }
 
   scrollTop(): number {

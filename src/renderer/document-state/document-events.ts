@@ -4,7 +4,7 @@
  */
 import type { DocumentConflictData, DocumentSavedData, FileChangedData } from '../../bridge/records';
 import { asPageChange, captureShownTab, reportTab, viewOf, type PageHost } from '../core/page-host';
-import { recordSave, replaceTabContent } from '../core/tab-record';
+import { recordSave, replaceTabContent, RICH_VIEW } from '../core/tab-record';
 import { fileChangeOutcome } from '../core/tab-rules';
 
 export function onDocumentSaved(page: PageHost, data: DocumentSavedData): void {
@@ -41,7 +41,9 @@ export function onFileChanged(page: PageHost, data: FileChangedData): void {
   if (!shown) return;
 
   // The reader keeps their place while the agent rewrites the text.
+  const before = tab.view === RICH_VIEW ? page.editor.getState().doc : null;
   asPageChange(page, () => viewOf(page, tab).replaceText(data.content));
+  page.hooks.emit('reloaded', tab, before);
   page.hooks.emit('shown', tab);
   page.hooks.emit('text', data.content);
   page.hooks.emit('tabsChanged');

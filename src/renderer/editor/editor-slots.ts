@@ -19,6 +19,8 @@ export const EDITOR_SLOTS = [
   'code-highlight',
   /** Decorations of annotated passages. */
   'annotation-decorations',
+  /** Decorations of the blocks an external change touched. */
+  'change-decorations',
 ] as const;
 
 export type EditorSlot = (typeof EDITOR_SLOTS)[number];

@@ -23,7 +23,7 @@ import {
 } from '@milkdown/kit/core';
 import { createTimer, type Ctx, type MilkdownPlugin } from '@milkdown/kit/ctx';
 import { Fragment, Slice, type Node as ProseNode } from '@milkdown/kit/prose/model';
-import { EditorState } from '@milkdown/kit/prose/state';
+import { EditorState, type Selection } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
 import type { Root } from 'mdast';
 import { SerializerState } from '@milkdown/kit/transformer';
@@ -192,6 +192,7 @@ export class TolmarEditor {
       .use(place('diagram-view'))
       .use(place('code-highlight'))
       .use(place('annotation-decorations'))
+      .use(place('change-decorations'))
       .use(hidePreviewsOnChange(() => instance?.footnotes ?? null));
     if (options.onDocumentChange) made.use(documentChangePlugin(options.onDocumentChange));
     await made.create();
@@ -228,8 +229,10 @@ export class TolmarEditor {
   /**
    * Replaces the whole document by `markdown`. With `flush` the editor starts from a fresh state
    * (empty undo history, no change notification); otherwise the replacement is one ordinary edit.
+   * A fresh state takes its selection from `selectionFor` when given (so that the browser never
+   * sees it at the start of the document first).
    */
-  setMarkdown(markdown: string, flush = false): void {
+  setMarkdown(markdown: string, flush = false, selectionFor?: (doc: ProseNode) => Selection | null): void {
     const view = this.view();
     this.editor.action((ctx) => {
       const shown = view.state.doc;
@@ -240,7 +243,8 @@ export class TolmarEditor {
         renderingLoadedDocument(this.rendering, () => view.dispatch(tr.setMeta(NEW_DOCUMENT_META, doc)));
         return;
       }
-      const options = ctx.get(editorStateOptionsCtx)({ schema: ctx.get(schemaCtx), doc, plugins: ctx.get(prosePluginsCtx) });
+      const selection = selectionFor?.(doc) ?? undefined;
+      const options = ctx.get(editorStateOptionsCtx)({ schema: ctx.get(schemaCtx), doc, selection, plugins: ctx.get(prosePluginsCtx) });
       renderingLoadedDocument(this.rendering, () => view.updateState(EditorState.create(options)));
     });
     if (flush) this.announceState();

@@ -108,6 +108,11 @@ export class SourceView implements DocumentView {
     this.field.scrollTop = scrollTop;
   }
 
+  replaceTextAsEdit(text: string): void {
+    const shown = fieldText(text);
+    this.applyEdit({ from: 0, to: this.shownText.length, insert: shown, selectStart: 0, selectEnd: 0 });
+  }
+
   scrollTop(): number {
     return this.field.scrollTop;
   }

@@ -1,0 +1,82 @@
+/**
+ * What an external change did, in the rich view: the blocks it inserted or changed are marked, a
+ * deletion leaves a thin marker, a notice counts and steps through them, puts one back as an
+ * ordinary edit and accepts them all. The marks never reach the saved text.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { calls, createPageHarness, emit, openDocument, tabSnapshots, waitForCall, type PageHarness } from '../support/fixtures/page/page-harness';
+
+let harness: PageHarness;
+
+beforeAll(async () => {
+  harness = await createPageHarness();
+}, 120_000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const paragraphs = Array.from({ length: 9 }, (_, index) => `Paragraph ${index}.`);
+const ORIGINAL = `${paragraphs.join('\n\n')}\n`;
+// The first paragraph deleted, every third rewritten, one inserted after paragraph 6.
+const AGENT = `${paragraphs
+  .flatMap((text, index) => (index === 0 ? [] : index === 6 ? [text, 'Inserted by the agent.'] : [index % 3 === 2 ? `${text} Rewritten.` : text]))
+  .join('\n\n')}\n`;
+
+const marked = (page: Page) => page.locator('#editor .ProseMirror > .tolmar-changed-block').allTextContents();
+const deletions = (page: Page) => page.locator('#editor .ProseMirror > .tolmar-deleted-block').count();
+const notice = (page: Page) => page.getByRole('status').filter({ hasText: '外部修改了' });
+
+describe('marks of an external change', () => {
+  it('marks the changed and inserted blocks and the deletion, and puts one change back as an edit', async () => {
+    const { page } = await harness.open({ clock: true });
+    await openDocument(page, 'document-1', '/docs/notes.md', ORIGINAL);
+    await emit(page, 'onFileChanged', { id: 'document-1', content: AGENT });
+    await expect.poll(() => marked(page)).toEqual(['Paragraph 2. Rewritten.', 'Paragraph 5. Rewritten.', 'Inserted by the agent.', 'Paragraph 8. Rewritten.']);
+    expect(await deletions(page)).toBe(1);
+    expect(await notice(page).textContent()).toContain('外部修改了 5 处（第 1 处）');
+    // The marks are no part of the text.
+    expect((await tabSnapshots(page))[0]).toMatchObject({ content: AGENT, dirty: false });
+
+    await notice(page).getByRole('button', { name: '下一处' }).click();
+    expect(await notice(page).textContent()).toContain('第 2 处');
+    await notice(page).getByRole('button', { name: '撤销此处修改' }).click();
+    await expect.poll(async () => (await tabSnapshots(page))[0]).toMatchObject({ content: AGENT.replace('Paragraph 2. Rewritten.', 'Paragraph 2.'), dirty: true });
+    expect(await marked(page)).toEqual(['Paragraph 5. Rewritten.', 'Inserted by the agent.', 'Paragraph 8. Rewritten.']);
+    expect(await deletions(page)).toBe(1);
+    expect(await notice(page).textContent()).toContain('外部修改了 4 处');
+    // Put back like any edit: it autosaves.
+    await page.clock.runFor(1100);
+    const saves = await waitForCall(page, 'saveDocument');
+    expect((saves[0]!.args[0] as { content: string }).content).toBe(AGENT.replace('Paragraph 2. Rewritten.', 'Paragraph 2.'));
+
+    await notice(page).getByRole('button', { name: '全部接受' }).click();
+    expect(await marked(page)).toEqual([]);
+    expect(await deletions(page)).toBe(0);
+    expect(await notice(page).isVisible()).toBe(false);
+    expect((await calls(page, 'saveDocument')).length).toBe(1);
+  });
+
+  it('brings a deleted block back', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/notes.md', ORIGINAL);
+    await emit(page, 'onFileChanged', { id: 'document-1', content: ORIGINAL.replace('Paragraph 4.\n\n', '') });
+    await expect.poll(() => deletions(page)).toBe(1);
+    expect(await marked(page)).toEqual([]);
+    await notice(page).getByRole('button', { name: '撤销此处修改' }).click();
+    await expect.poll(async () => (await tabSnapshots(page))[0]?.content).toBe(ORIGINAL);
+    expect(await notice(page).isVisible()).toBe(false);
+  });
+
+  it('drops every mark at the user\'s first edit', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/notes.md', ORIGINAL);
+    await emit(page, 'onFileChanged', { id: 'document-1', content: ORIGINAL.replace('Paragraph 2.', 'Paragraph 2 changed.') });
+    await expect.poll(() => marked(page)).toEqual(['Paragraph 2 changed.']);
+    await page.getByText('Paragraph 8.').click();
+    await page.keyboard.type('!');
+    await expect.poll(() => marked(page)).toEqual([]);
+    expect(await notice(page).isVisible()).toBe(false);
+  });
+});
