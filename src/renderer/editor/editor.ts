@@ -31,6 +31,7 @@ import { changeListenerPlugin, documentChangePlugin } from './change-listener';
 import { commonmarkPlugins, gfmPluginSet, highlightPlugins, historyPlugins, mathPlugins } from './editor-plugins';
 import type { EditorPluginSlots, EditorSlot } from './editor-slots';
 import { hidePreviewsOnChange, installFootnotePreviews, type FootnotePreviews } from './footnotes';
+import { documentEndsPlugin } from './document-ends';
 import { writeFrontMatter } from './front-matter';
 import { remarkHighlight, writeHighlight } from './highlight-syntax';
 import { htmlViewPlugins } from './html-view';
@@ -174,6 +175,7 @@ export class TolmarEditor {
       .use(gfmPluginSet)
       .use(highlightPlugins)
       .use(historyPlugins)
+      .use(documentEndsPlugin)
       .use(changeListenerPlugin(options.onChange, () => instance?.getMarkdown() ?? ''))
       .use(place('clipboard'))
       .use(htmlViewPlugins)
