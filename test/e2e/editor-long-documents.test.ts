@@ -119,3 +119,89 @@ describe('moving to the ends of a long document', () => {
     expect(back.head).toBe(back.start);
   });
 });
+
+// What the view shows of the top-level blocks: stand-ins, real blocks, and stand-ins within the window.
+function shown(): Promise<{ standIns: number; real: number; standInsInView: number }> {
+  return page.evaluate(() => {
+    const blocks = [...document.querySelectorAll('#editor .ProseMirror > *')];
+    const standIns = blocks.filter((block) => block.classList.contains('tolmar-far-block'));
+    const inView = standIns.filter((block) => {
+      const rect = block.getBoundingClientRect();
+      return rect.bottom > 0 && rect.top < window.innerHeight;
+    });
+    return { standIns: standIns.length, real: blocks.length - standIns.length, standInsInView: inView.length };
+  });
+}
+
+describe('blocks far from the view of a long document', () => {
+  const text = longDocument(400, 'The very last words.');
+
+  beforeAll(async () => {
+    await page.evaluate(() => window.scrollTo(0, 0));
+  });
+
+  it('stand in until they come near the view, and the document stays whole', async () => {
+    await page.evaluate(async (markdown) => {
+      await window.harness.load(markdown);
+      window.scrollTo(0, 0);
+    }, text);
+    await settle();
+    const atTop = await shown();
+    expect(atTop.standIns).toBeGreaterThan(atTop.real);
+    expect(atTop.standInsInView).toBe(0);
+    expect(await page.evaluate(() => window.harness.save())).toBe(text);
+    for (const share of [0.5, 1]) {
+      await page.evaluate((part) => window.scrollTo(0, document.documentElement.scrollHeight * part), share);
+      await settle();
+      expect((await shown()).standInsInView).toBe(0);
+    }
+  });
+
+  it('are all made real before printing', async () => {
+    await page.evaluate(async (markdown) => {
+      await window.harness.load(markdown);
+      window.dispatchEvent(new Event('beforeprint'));
+    }, text);
+    await settle();
+    expect((await shown()).standIns).toBe(0);
+  });
+
+  it('copy whole with select-all, and a selection across them deletes them', async () => {
+    await page.evaluate(async (markdown) => {
+      await window.harness.load(markdown);
+      window.harness.placeCursor(0, true);
+    }, text);
+    await page.keyboard.press('Control+a');
+    // The copy handler fills the clipboard data during the event, where a later listener reads it.
+    const copied = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('copy', (event) => resolve(event.clipboardData?.getData('text/plain') ?? ''), { once: true });
+          document.execCommand('copy');
+        }),
+    );
+    expect(copied).toContain('Section 0');
+    expect(copied).toContain('Section 399');
+    expect(copied).toContain('The very last words.');
+    await page.evaluate(() => window.harness.placeCursor(2, true));
+    await page.keyboard.press('Shift+Control+End');
+    await page.keyboard.press('Backspace');
+    const written = await page.evaluate(() => window.harness.save());
+    expect(written.startsWith(text.slice(0, text.indexOf('A paragraph of section 0')))).toBe(true);
+    expect(written).not.toContain('Section 1');
+    expect(written).not.toContain('item 0a');
+    expect(written).not.toContain('last words');
+  });
+
+  it('take edits made after scrolling to them, written back where they are', async () => {
+    await page.evaluate(async (markdown) => {
+      await window.harness.load(markdown);
+      window.harness.placeCursor(1500);
+    }, text);
+    await settle();
+    await page.keyboard.type(' Added.');
+    const written = await page.evaluate(() => window.harness.save());
+    expect(written).not.toBe(text);
+    expect(written.replace(' Added.', '')).toBe(text);
+  });
+});

@@ -32,6 +32,7 @@ import { commonmarkPlugins, gfmPluginSet, highlightPlugins, historyPlugins, math
 import type { EditorPluginSlots, EditorSlot } from './editor-slots';
 import { hidePreviewsOnChange, installFootnotePreviews, type FootnotePreviews } from './footnotes';
 import { documentEndsPlugin } from './document-ends';
+import { farBlocks } from './far-blocks';
 import { writeFrontMatter } from './front-matter';
 import { remarkHighlight, writeHighlight } from './highlight-syntax';
 import { htmlViewPlugins } from './html-view';
@@ -173,6 +174,7 @@ export class TolmarEditor {
       .use(dialectReader)
       .use(commonmarkPlugins)
       .use(gfmPluginSet)
+      .use(farBlocks)
       .use(highlightPlugins)
       .use(historyPlugins)
       .use(documentEndsPlugin)
