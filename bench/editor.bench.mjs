@@ -1,16 +1,18 @@
-// Editor benchmark: for the 1.1 MB and 200 KB corpus documents, in headless Chromium, the time to
-// load a document as a fresh state (after an empty one) until it is painted, the time to write it
-// back (as loaded, and after one typed letter), and the latency of typing in the middle of it
-// (keydown to the end of the next painted frame), for the editor and for the stock framework
-// (CommonMark and GFM presets only), with ratios.
+// Editor benchmark: for every large corpus document, in headless Chromium, the time to load it as
+// a fresh state (after an empty one) until it is painted and the time to write it back (as loaded,
+// and after one typed letter); for the 1.1 MB and 200 KB ones also the latency of typing in the
+// middle (keydown to the end of the next painted frame); for the editor and for the stock
+// framework (CommonMark and GFM presets only), with ratios.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchEditorBrowser } from '../test/support/fixtures/editor-page/launch.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CORPUS = path.resolve(here, '../../shared/corpus/large');
-const DOCUMENTS = ['eslint__eslint__CHANGELOG.md', 'commonmark__commonmark-spec__spec.txt'];
+const DOCUMENTS = fs.readdirSync(CORPUS).sort();
+const TYPED = new Set(['eslint__eslint__CHANGELOG.md', 'commonmark__commonmark-spec__spec.txt']);
 const LOADS = 5;
 const KEYS = 60;
 
@@ -116,10 +118,14 @@ async function run() {
         await first.page.setViewportSize({ width: 1200, height: 900 });
         const { loadTimes, writeTimes, editedWriteTimes } = await measureLoadAndWrite(first.page, markdown);
         await first.page.context().close();
-        const { page } = await open(kind);
-        await page.setViewportSize({ width: 1200, height: 900 });
-        await prepareTyping(page, markdown);
-        const keys = await typeInMiddle(page);
+        let keys = [NaN];
+        if (TYPED.has(name)) {
+          const { page } = await open(kind);
+          await page.setViewportSize({ width: 1200, height: 900 });
+          await prepareTyping(page, markdown);
+          keys = await typeInMiddle(page);
+          await page.context().close();
+        }
         results.push({
           name,
           kind,
@@ -129,13 +135,14 @@ async function run() {
           keyMedian: median(keys),
           keyP95: percentile(keys, 0.95),
         });
-        await page.context().close();
       }
     }
   } finally {
     await browser.close();
   }
   const format = (value) => `${value.toFixed(1)} ms`.padStart(11);
+  // Figures of a busy machine are only comparable within one run; the load says how busy it was.
+  console.log(`machine load (1, 5, 15 min): ${os.loadavg().map((value) => value.toFixed(1)).join(', ')}`);
   console.log(`${'document'.padEnd(40)} ${'figure'.padEnd(16)} ${'editor'.padStart(11)} ${'stock'.padStart(11)}  ratio`);
   for (const name of DOCUMENTS) {
     const ours = results.find((result) => result.name === name && result.kind === 'tolmar');
@@ -147,6 +154,7 @@ async function run() {
       ['key median', 'keyMedian'],
       ['key p95', 'keyP95'],
     ]) {
+      if (Number.isNaN(ours[key])) continue;
       console.log(
         `${name.padEnd(40)} ${figure.padEnd(16)} ${format(ours[key])} ${format(stock[key])}  ${(ours[key] / stock[key]).toFixed(2)}`,
       );

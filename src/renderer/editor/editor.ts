@@ -31,6 +31,8 @@ import { changeListenerPlugin, documentChangePlugin } from './change-listener';
 import { commonmarkPlugins, gfmPluginSet, highlightPlugins, historyPlugins, mathPlugins } from './editor-plugins';
 import type { EditorPluginSlots, EditorSlot } from './editor-slots';
 import { hidePreviewsOnChange, installFootnotePreviews, type FootnotePreviews } from './footnotes';
+import { documentEndsPlugin } from './document-ends';
+import { farBlocks } from './far-blocks';
 import { writeFrontMatter } from './front-matter';
 import { remarkHighlight, writeHighlight } from './highlight-syntax';
 import { htmlViewPlugins } from './html-view';
@@ -180,8 +182,10 @@ export class TolmarEditor {
       .use([taskItemPlugin, endBlockPlugin, editorKeysPlugin, headingAnchorPlugin(() => options.showJumpFeedback)].flat())
       .use(commonmarkPlugins)
       .use(gfmPluginSet)
+      .use(farBlocks)
       .use(highlightPlugins)
       .use(historyPlugins)
+      .use(documentEndsPlugin)
       .use(changeListenerPlugin(options.onChange, () => instance?.getMarkdown() ?? ''))
       .use(place('clipboard'))
       .use(htmlViewPlugins)

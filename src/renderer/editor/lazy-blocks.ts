@@ -15,6 +15,8 @@ import {
   orderedListAttr,
   paragraphAttr,
 } from '@milkdown/kit/preset/commonmark';
+import { tableSchema } from '@milkdown/kit/preset/gfm';
+import type { DOMOutputSpec, Node as ProseNode } from '@milkdown/kit/prose/model';
 
 export const LAZY_BLOCK_CLASS = 'tolmar-lazy-block';
 
@@ -49,4 +51,22 @@ export function configureLazyBlocks(ctx: Ctx, rendering: LazyRendering): void {
     ctx.set(attr.key, attrs);
   }
   ctx.set(codeBlockAttr.key, () => ({ pre: attrs(), code: {} }));
+  // Tables have no attribute slot of their own; their element gets the class the same way.
+  ctx.update(tableSchema.ctx.key, (make) => (inner) => {
+    const spec = make(inner);
+    const toDOM = spec.toDOM;
+    if (!toDOM) return spec;
+    return { ...spec, toDOM: (node: ProseNode) => withAttrs(toDOM(node), attrs()) };
+  });
+}
+
+/** `spec` with `attrs` added to its outer element. */
+function withAttrs(spec: DOMOutputSpec, attrs: Record<string, string>): DOMOutputSpec {
+  if (!attrs.class || !Array.isArray(spec)) return spec;
+  const [tag, second, ...rest] = spec as [string, ...unknown[]];
+  const isAttrs = second !== null && typeof second === 'object' && !Array.isArray(second) && !(second instanceof Node);
+  if (!isAttrs) return [tag, attrs, ...(second === undefined ? [] : [second]), ...rest] as DOMOutputSpec;
+  const own = second as Record<string, string>;
+  const merged = { ...own, class: own.class ? `${own.class} ${attrs.class}` : attrs.class };
+  return [tag, merged, ...rest] as DOMOutputSpec;
 }

@@ -1,0 +1,207 @@
+/**
+ * Long documents in the real editor: most of their blocks are far off screen and skip layout, yet
+ * moving to the document's ends must land exactly there, with the cursor in sight.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchEditorBrowser, type OpenedPage } from '../support/fixtures/editor-page/launch.mjs';
+
+let browser: Awaited<ReturnType<typeof launchEditorBrowser>>['browser'] | undefined;
+let opened: OpenedPage;
+let page: Page;
+
+beforeAll(async () => {
+  const launched = await launchEditorBrowser();
+  browser = launched.browser;
+  opened = await launched.open('tolmar');
+  page = opened.page;
+  await page.setViewportSize({ width: 1000, height: 700 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(() => {
+  expect(opened.errors).toEqual([]);
+});
+
+// Sections of varied blocks whose real heights differ from the estimate of a skipped block.
+function longDocument(sections: number, ending: string): string {
+  const parts: string[] = [];
+  for (let i = 0; i < sections; i += 1) {
+    parts.push(`## Section ${i}`, `A paragraph of section ${i} that is long enough to wrap. `.repeat(6).trim());
+    parts.push(`- item ${i}a\n- item ${i}b\n  - nested ${i}`, '| a | b |\n| - | - |\n| 1 | 2 |\n| 3 | 4 |');
+    parts.push('```\n' + `code ${i}\n`.repeat(4) + '```');
+  }
+  parts.push(ending);
+  return `${parts.join('\n\n')}\n`;
+}
+
+interface Landing {
+  anchor: number;
+  head: number;
+  start: number;
+  end: number;
+  inSight: boolean;
+}
+
+// Where the selection is, where the document's ends are, and whether the cursor is on screen.
+function landing(): Promise<Landing> {
+  return page.evaluate(() => {
+    const view = window.harness.view()!;
+    const { selection, doc } = view.state;
+    const Selection = selection.constructor as unknown as { atStart(d: typeof doc): { head: number }; atEnd(d: typeof doc): { head: number } };
+    const rect = view.coordsAtPos(selection.head);
+    return {
+      anchor: selection.anchor,
+      head: selection.head,
+      start: Selection.atStart(doc).head,
+      end: Selection.atEnd(doc).head,
+      inSight: rect.top >= 0 && rect.bottom <= window.innerHeight,
+    };
+  });
+}
+
+async function settle(): Promise<void> {
+  await page.waitForTimeout(400);
+}
+
+describe('moving to the ends of a long document', () => {
+  const endings = [
+    { name: 'ending in a paragraph', ending: 'The very last words.', typed: /words\.!\n$/ },
+    { name: 'ending in a nested list', ending: '- last\n  - deeper\n    - deepest words', typed: /deepest words!\n$/ },
+    { name: 'ending in a table', ending: '| x | y |\n| - | - |\n| last | cell |', typed: /cell! *\|\n$/ },
+  ];
+
+  for (const { name, ending, typed } of endings) {
+    it(`Control+End and Control+Home land on the exact ends, ${name}`, async () => {
+      await page.evaluate(async (text) => {
+        await window.harness.load(text);
+        window.harness.placeCursor(3, true);
+      }, longDocument(400, ending));
+      for (let round = 0; round < 2; round += 1) {
+        await page.keyboard.press('Control+End');
+        await settle();
+        const atEnd = await landing();
+        expect(atEnd.head).toBe(atEnd.end);
+        expect(atEnd.anchor).toBe(atEnd.end);
+        expect(atEnd.inSight).toBe(true);
+        await page.keyboard.press('Control+Home');
+        await settle();
+        const atStart = await landing();
+        expect(atStart.head).toBe(atStart.start);
+        expect(atStart.inSight).toBe(true);
+      }
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type('!');
+      const written = await page.evaluate(() => window.harness.save());
+      expect(written).toMatch(typed);
+    });
+  }
+
+  it('Shift+Control+End and Shift+Control+Home extend the selection from where it was', async () => {
+    await page.evaluate(async (text) => {
+      await window.harness.load(text);
+      window.harness.placeCursor(1000, true);
+    }, longDocument(400, 'Last.'));
+    const before = await landing();
+    await page.keyboard.press('Shift+Control+End');
+    await settle();
+    const extended = await landing();
+    expect(extended.anchor).toBe(before.head);
+    expect(extended.head).toBe(extended.end);
+    expect(extended.inSight).toBe(true);
+    await page.keyboard.press('Shift+Control+Home');
+    await settle();
+    const back = await landing();
+    expect(back.anchor).toBe(before.head);
+    expect(back.head).toBe(back.start);
+  });
+});
+
+// What the view shows of the top-level blocks: stand-ins, real blocks, and stand-ins within the window.
+function shown(): Promise<{ standIns: number; real: number; standInsInView: number }> {
+  return page.evaluate(() => {
+    const blocks = [...document.querySelectorAll('#editor .ProseMirror > *')];
+    const standIns = blocks.filter((block) => block.classList.contains('tolmar-far-block'));
+    const inView = standIns.filter((block) => {
+      const rect = block.getBoundingClientRect();
+      return rect.bottom > 0 && rect.top < window.innerHeight;
+    });
+    return { standIns: standIns.length, real: blocks.length - standIns.length, standInsInView: inView.length };
+  });
+}
+
+describe('blocks far from the view of a long document', () => {
+  const text = longDocument(400, 'The very last words.');
+
+  beforeAll(async () => {
+    await page.evaluate(() => window.scrollTo(0, 0));
+  });
+
+  it('stand in until they come near the view, and the document stays whole', async () => {
+    await page.evaluate(async (markdown) => {
+      await window.harness.load(markdown);
+      window.scrollTo(0, 0);
+    }, text);
+    await settle();
+    const atTop = await shown();
+    expect(atTop.standIns).toBeGreaterThan(atTop.real);
+    expect(atTop.standInsInView).toBe(0);
+    expect(await page.evaluate(() => window.harness.save())).toBe(text);
+    for (const share of [0.5, 1]) {
+      await page.evaluate((part) => window.scrollTo(0, document.documentElement.scrollHeight * part), share);
+      await settle();
+      expect((await shown()).standInsInView).toBe(0);
+    }
+  });
+
+  it('are all made real before printing', async () => {
+    await page.evaluate(async (markdown) => {
+      await window.harness.load(markdown);
+      window.dispatchEvent(new Event('beforeprint'));
+    }, text);
+    await settle();
+    expect((await shown()).standIns).toBe(0);
+  });
+
+  it('copy whole with select-all, and a selection across them deletes them', async () => {
+    await page.evaluate(async (markdown) => {
+      await window.harness.load(markdown);
+      window.harness.placeCursor(0, true);
+    }, text);
+    await page.keyboard.press('Control+a');
+    // The copy handler fills the clipboard data during the event, where a later listener reads it.
+    const copied = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('copy', (event) => resolve(event.clipboardData?.getData('text/plain') ?? ''), { once: true });
+          document.execCommand('copy');
+        }),
+    );
+    expect(copied).toContain('Section 0');
+    expect(copied).toContain('Section 399');
+    expect(copied).toContain('The very last words.');
+    await page.evaluate(() => window.harness.placeCursor(2, true));
+    await page.keyboard.press('Shift+Control+End');
+    await page.keyboard.press('Backspace');
+    const written = await page.evaluate(() => window.harness.save());
+    expect(written.startsWith(text.slice(0, text.indexOf('A paragraph of section 0')))).toBe(true);
+    expect(written).not.toContain('Section 1');
+    expect(written).not.toContain('item 0a');
+    expect(written).not.toContain('last words');
+  });
+
+  it('take edits made after scrolling to them, written back where they are', async () => {
+    await page.evaluate(async (markdown) => {
+      await window.harness.load(markdown);
+      window.harness.placeCursor(1500);
+    }, text);
+    await settle();
+    await page.keyboard.type(' Added.');
+    const written = await page.evaluate(() => window.harness.save());
+    expect(written).not.toBe(text);
+    expect(written.replace(' Added.', '')).toBe(text);
+  });
+});
