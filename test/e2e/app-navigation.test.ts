@@ -163,9 +163,12 @@ describe('the file panel', () => {
   it('opens another folder with Control+Shift+O, and lists names with odd characters that open', async () => {
     const other = path.join(harness.scratch, 'elsewhere');
     await page.keyboard.press('Control+Shift+O');
-    const chooser = page.getByRole('dialog', { name: '打开文件夹' });
+    // File dialogs are drawn in a page of their own, out of the document page's reach.
+    const dialogPage = await app.dialogPage();
+    const chooser = dialogPage.getByRole('dialog', { name: '打开文件夹' });
     await chooser.getByRole('textbox', { name: '路径' }).fill(other);
     await chooser.getByRole('button', { name: '选择', exact: true }).click();
+    await expect.poll(() => dialogPage.isClosed(), LONG).toBe(true);
     await expect.poll(() => rows(page), LONG).toEqual(expect.arrayContaining(['picked.md', '空格 与 emoji 🎉.md']));
     expect(await page.locator('.file-panel-folder').textContent()).toBe('elsewhere');
     await page.locator('.file-tree .file-row', { hasText: '空格 与 emoji 🎉.md' }).click();
