@@ -13,6 +13,7 @@ import { fileDrops } from './features/file-drops';
 import { formulaDialog } from './features/formula-dialog';
 import { sourceMode } from './features/source-mode/source-mode';
 import { diagrams } from './features/diagrams';
+import { exportsFeature } from './features/export/export-feature';
 import { lightboxFeature } from './features/lightbox/lightbox-feature';
 import { titleBar } from './features/title-bar/title-bar';
 import { unsavedJournal } from './features/unsaved-journal';
@@ -45,6 +46,7 @@ if (api) {
     documentLinks,
     annotationHighlights,
     annotationPanel,
+    exportsFeature,
   ]);
 } else {
   console.error(INIT_FAILED, new Error('The Tolmar bridge is not available.'));

@@ -1,0 +1,60 @@
+/**
+ * Writes the document's local pictures into the exported page as data addresses, so that the
+ * file stands alone. Pictures that cannot be read keep their address (the page shows them
+ * missing); remote pictures are left to the page's policy, which fetches nothing.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** A larger picture stays a file reference rather than bloating the page. */
+export const MAX_EMBEDDED_IMAGE_BYTES = 32 * 1024 * 1024;
+
+const IMAGE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.bmp': 'image/bmp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+};
+
+const SOURCE_PATTERN = /(<img\b[^>]*?\ssrc=")(file:[^"]*)(")/gi;
+
+function unescapeAttribute(text: string): string {
+  return text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+}
+
+async function dataAddress(fileUrl: string): Promise<string | null> {
+  try {
+    const filePath = fileURLToPath(fileUrl);
+    const type = IMAGE_TYPES[path.extname(filePath).toLowerCase()];
+    if (!type) return null;
+    const stat = await fs.promises.stat(filePath);
+    if (!stat.isFile() || stat.size > MAX_EMBEDDED_IMAGE_BYTES) return null;
+    const bytes = await fs.promises.readFile(filePath);
+    return `data:${type};base64,${bytes.toString('base64')}`;
+  } catch {
+    return null;
+  }
+}
+
+export async function embedLocalImages(html: string): Promise<string> {
+  const addresses = new Set<string>();
+  for (const match of html.matchAll(SOURCE_PATTERN)) addresses.add(match[2]!);
+  if (addresses.size === 0) return html;
+  const found = new Map<string, string>();
+  await Promise.all(
+    Array.from(addresses, async (address) => {
+      const data = await dataAddress(unescapeAttribute(address));
+      if (data) found.set(address, data);
+    }),
+  );
+  return html.replace(SOURCE_PATTERN, (whole, before: string, address: string, after: string) => {
+    const data = found.get(address);
+    return data ? `${before}${data}${after}` : whole;
+  });
+}
