@@ -28,7 +28,7 @@ export async function exportDOCX(context: ExportContext, window: ShellWindow, va
   if (!payload || sourcePath === undefined) return false;
   raiseForDialog(window);
   const name = context.suggestFileName(window, payload.content) ?? 'untitled';
-  const target = await chooseExportTarget(context, { window, name: `${name}.docx`, filter: { name: 'Word Document', extensions: ['docx'] } });
+  const target = await chooseExportTarget(context, { window, name: `${name}.docx`, title: '导出 Word', filter: { name: 'Word Document', extensions: ['docx'] } });
   if (!target) return false;
   try {
     // The converter and its writer load with the first Word export.

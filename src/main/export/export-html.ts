@@ -18,7 +18,7 @@ export async function exportHTML(context: ExportContext, window: ShellWindow, va
   const snapshot = checkSnapshot(value);
   if (!snapshot || context.documentPath(window) === undefined) return false;
   const name = context.suggestFileName(window, snapshot.content) ?? 'untitled';
-  const target = await chooseExportTarget(context, { window, name: `${name}.html`, filter: { name: 'HTML', extensions: ['html'] } });
+  const target = await chooseExportTarget(context, { window, name: `${name}.html`, title: '导出 HTML', filter: { name: 'HTML', extensions: ['html'] } });
   if (!target) return false;
   try {
     await fs.promises.writeFile(target, await renderHtmlExport(snapshot, name), 'utf8');

@@ -60,7 +60,7 @@ export async function exportPDF(context: ExportContext, window: ShellWindow, val
   const target = await chooseExportTarget(context, {
     window,
     name: context.suggestFileName(window, snapshot.content),
-    filter: { name: 'PDF', extensions: ['pdf'] },
+    title: '导出 PDF', filter: { name: 'PDF', extensions: ['pdf'] },
   });
   if (!target) return false;
   try {

@@ -15,6 +15,7 @@ export interface TargetRequest {
   /** The proposed file name, or null to propose none. */
   name: string | null;
   filter: FileFilter;
+  title: string;
 }
 
 /** The chosen path, or null when cancelled or refused. */
@@ -23,6 +24,7 @@ export async function chooseExportTarget(context: ExportContext, request: Target
   const folder = documentPath ? path.dirname(documentPath) : null;
   const proposed = request.name === null ? folder ?? undefined : folder ? path.join(folder, request.name) : request.name;
   const target = await context.dialogs.showSaveDialog(request.window, {
+    title: request.title,
     ...(proposed !== undefined ? { defaultPath: proposed } : {}),
     filters: [request.filter],
   });

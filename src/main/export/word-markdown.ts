@@ -11,13 +11,8 @@ import type { Definition, Nodes, Root } from 'mdast';
 
 export interface WordTree {
   root: Root;
-  /** Link and image definitions by their normalised label. */
+  /** Link and image definitions by their normalised identifier. */
   definitions: Map<string, Definition>;
-}
-
-/** Labels match case-insensitively with runs of white space collapsed, as CommonMark matches them. */
-export function normaliseLabel(label: string): string {
-  return label.replace(/[\t\n\r ]+/g, ' ').trim().toLowerCase().toUpperCase();
 }
 
 export function parseWordMarkdown(markdown: string): WordTree {
@@ -25,9 +20,8 @@ export function parseWordMarkdown(markdown: string): WordTree {
   const definitions = new Map<string, Definition>();
   const visit = (node: Nodes): void => {
     if (node.type === 'definition') {
-      const key = normaliseLabel(node.identifier);
-      // The first definition of a label wins.
-      if (!definitions.has(key)) definitions.set(key, node);
+      // Identifiers come normalised from the parser, as references carry them; the first definition wins.
+      if (!definitions.has(node.identifier)) definitions.set(node.identifier, node);
       return;
     }
     if ('children' in node) for (const child of node.children) visit(child);

@@ -10,6 +10,8 @@ import { collectStyleParts, documentRoot, getExportSnapshot } from './export-sna
 import { startExportProgress, type ExportProgress } from './export-progress';
 import { inlineStyleUrls } from './inline-urls';
 import { waitForPrintLayout } from './print-layout';
+// Imported, not loaded on demand: the page is one inlined script pinned by its hash.
+import { markdownForWord } from './word-diagrams';
 import './export-progress.css';
 
 type SnapshotExport = 'exportHTML' | 'exportPDF';
@@ -45,7 +47,6 @@ async function exportWord(page: PageHost, progress: ExportProgress): Promise<voi
   if (!tab) return;
   const content = currentText(page, tab);
   progress.step('diagrams');
-  const { markdownForWord } = await import('./word-diagrams');
   const payload = await markdownForWord(content);
   if (page.tabs.activeId !== tab.id) return;
   progress.step('writing');
