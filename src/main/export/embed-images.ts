@@ -1,7 +1,7 @@
 /**
  * Writes the document's local pictures into the exported page as data addresses, so that the
- * file stands alone. Pictures that cannot be read keep their address (the page shows them
- * missing); remote pictures are left to the page's policy, which fetches nothing.
+ * file stands alone and asks nothing of the network. A picture that cannot be written in (a
+ * remote one, a missing file) keeps its address in "data-src" only, and shows as missing.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,7 +22,8 @@ const IMAGE_TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-const SOURCE_PATTERN = /(<img\b[^>]*?\ssrc=")(file:[^"]*)(")/gi;
+// Serialised markup quotes every attribute value with double quotes (and may leave ">" inside one).
+const SOURCE_PATTERN = /(<img\b(?:\s+[^\s=>"]+(?:="[^"]*")?)*?\s)src="([^"]*)"/gi;
 
 function unescapeAttribute(text: string): string {
   return text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
@@ -44,8 +45,7 @@ async function dataAddress(fileUrl: string): Promise<string | null> {
 
 export async function embedLocalImages(html: string): Promise<string> {
   const addresses = new Set<string>();
-  for (const match of html.matchAll(SOURCE_PATTERN)) addresses.add(match[2]!);
-  if (addresses.size === 0) return html;
+  for (const match of html.matchAll(SOURCE_PATTERN)) if (/^file:/i.test(match[2]!)) addresses.add(match[2]!);
   const found = new Map<string, string>();
   await Promise.all(
     Array.from(addresses, async (address) => {
@@ -53,8 +53,9 @@ export async function embedLocalImages(html: string): Promise<string> {
       if (data) found.set(address, data);
     }),
   );
-  return html.replace(SOURCE_PATTERN, (whole, before: string, address: string, after: string) => {
+  return html.replace(SOURCE_PATTERN, (whole, before: string, address: string) => {
+    if (/^data:/i.test(address)) return whole;
     const data = found.get(address);
-    return data ? `${before}${data}${after}` : whole;
+    return data ? `${before}src="${data}"` : `${before}data-src="${address}"`;
   });
 }
