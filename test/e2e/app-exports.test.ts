@@ -37,6 +37,12 @@ const DOCUMENT = [
   '>',
   '> 引用的第二段',
   '',
+  // A formula far below the first screen, which the window typesets only when it comes near.
+  ...Array.from({ length: 150 }, (_, index) => `填充段落 ${index + 1}\n`),
+  '$$',
+  'E = mc^2',
+  '$$',
+  '',
 ].join('\n');
 
 let harness: AppHarness;
@@ -90,7 +96,8 @@ describe('exporting from the window', () => {
       expect(requests).toEqual([`file://${target}`]);
       expect(problems).toEqual([]);
       expect(await shown.locator('h1').textContent()).toBe('季度报告');
-      expect(await shown.locator('.katex').count()).toBeGreaterThan(0);
+      expect(await shown.locator('.katex-display').count()).toBe(1);
+      expect(await shown.locator('.tolmar-math-pending').count()).toBe(0);
       // The picture is inside the file and has been drawn.
       expect(await shown.getByRole('img', { name: '小图' }).evaluate((image: HTMLImageElement) => [image.src.slice(0, 15), image.naturalWidth])).toEqual(['data:image/png;', 40]);
       // Math fonts are inside the file too and in use.

@@ -54,6 +54,12 @@ function exportContext(backend: Backend): ExportContext {
   };
 }
 
+async function reported(backend: Backend, work: Promise<boolean>): Promise<boolean> {
+  const written = await work;
+  backend.exportFinished(written);
+  return written;
+}
+
 export function requestHandlers(backend: Backend): RequestHandlers {
   const { shell, documents, logError } = backend;
   const imageImport = { registry: backend.registry, dialogs: shell.dialogs };
@@ -105,9 +111,9 @@ export function requestHandlers(backend: Backend): RequestHandlers {
     loadThemeCSS: (_sender, fileName) => loadThemeCSS(backend.themesDir, fileName),
     loadCustomTheme: (sender) =>
       importCustomTheme({ themesDir: backend.themesDir, dialogs: shell.dialogs, rebuildMenu: () => backend.menu.buildMenu() }, sender),
-    exportHTML: (sender, snapshot) => exportHTML(exports, sender, snapshot),
-    exportPDF: (sender, snapshot) => exportPDF(exports, sender, snapshot),
-    exportDOCX: (sender, payload) => exportDOCX(exports, sender, payload),
+    exportHTML: (sender, snapshot) => reported(backend, exportHTML(exports, sender, snapshot)),
+    exportPDF: (sender, snapshot) => reported(backend, exportPDF(exports, sender, snapshot)),
+    exportDOCX: (sender, payload) => reported(backend, exportDOCX(exports, sender, payload)),
   };
 }
 

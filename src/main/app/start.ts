@@ -40,6 +40,8 @@ export interface StartOptions {
   fetch?: typeof fetch;
   menuExtensions?: BackendConfig['menuExtensions'];
   updateState?: BackendConfig['updateState'];
+  /** Told when an export ends, whether it wrote its file (the command-line export). */
+  exportFinished?: BackendConfig['exportFinished'];
 }
 
 export interface RunningApp {
@@ -78,6 +80,7 @@ function prepareSettings(shell: Shell, options: StartOptions, logError: (error: 
       fetch: options.fetch,
       menuExtensions: options.menuExtensions ?? {},
       updateState: options.updateState ?? (() => null),
+      exportFinished: options.exportFinished,
       logError,
     },
   };

@@ -5,6 +5,7 @@
 import type { PageFeature } from '../../core/page-feature';
 import { asPageChange, currentText, type PageHost } from '../../core/page-host';
 import { RICH_VIEW } from '../../core/tab-record';
+import { typesetPendingMath } from '../../editor/math';
 import { waitForDiagrams } from '../diagrams';
 import { collectStyleParts, documentRoot, getExportSnapshot } from './export-snapshot';
 import { startExportProgress, type ExportProgress } from './export-progress';
@@ -29,6 +30,8 @@ async function exportSnapshot(page: PageHost, operation: SnapshotExport, progres
   // From source mode the rich view is brought up to the source text, without counting as an edit.
   if (tab.view !== RICH_VIEW) asPageChange(page, () => page.editor.setMarkdown(content, true));
   progress.step('layout');
+  // Formulas far off screen are typeset only when they come near; an export shows them all.
+  typesetPendingMath();
   await waitForPrintLayout(documentRoot(), async () => {
     progress.step('diagrams');
     await waitForDiagrams();
