@@ -28,11 +28,16 @@ async function exportFromCommandLine(args: string[]): Promise<never> {
     process.exit(1);
   }
   let shell: ReturnType<typeof createBrowserShell> | null = null;
-  const status = await runExportCommand(command, (env, argv) => {
-    shell = createBrowserShell({ distDir: path.join(projectRoot, 'dist'), resourcesPath: path.join(projectRoot, 'resources'), argv, version: readVersion(), env, exitProcess: false });
-    return shell;
-  });
-  await (shell as ReturnType<typeof createBrowserShell> | null)?.dispose();
+  const status = await runExportCommand(
+    command,
+    (env, argv) => {
+      shell = createBrowserShell({ distDir: path.join(projectRoot, 'dist'), resourcesPath: path.join(projectRoot, 'resources'), argv, version: readVersion(), env, exitProcess: false });
+      return shell;
+    },
+    async () => {
+      await (shell as ReturnType<typeof createBrowserShell> | null)?.dispose();
+    },
+  );
   process.exit(status);
 }
 

@@ -22,6 +22,7 @@ export interface ExportCommand {
 export const EXPORT_USAGE = '用法：tolmar export --html|--pdf|--docx 文件 [-o 输出文件]';
 /** How long the page may take to open the document and finish the export. */
 const EXPORT_LIMIT_MS = 180_000;
+const RESEND_MS = 5000;
 
 const EVENTS: Record<ExportFormat, string> = { html: 'onMenuExportHTML', pdf: 'onMenuExportPDF', docx: 'onMenuExportDOCX' };
 
@@ -52,9 +53,12 @@ export function parseExportCommand(args: readonly string[], workingDirectory: st
 }
 
 /** Dialogs without a screen: the save dialog names OUT, a message box is written to the error output. */
-function scriptedDialogs(out: string, messages: string[]): DialogService {
+function scriptedDialogs(out: string, messages: string[], asked: () => void): DialogService {
   return {
-    showSaveDialog: async () => out,
+    showSaveDialog: async () => {
+      asked();
+      return out;
+    },
     showOpenDialog: async () => [],
     showMessageBox: async (_window, options) => {
       messages.push([options.message, options.detail].filter(Boolean).join('：'));
@@ -64,7 +68,11 @@ function scriptedDialogs(out: string, messages: string[]): DialogService {
 }
 
 /** Runs the export; answers the exit status (0 written, 1 not) after printing why not. */
-export async function runExportCommand(command: ExportCommand, makeShell: (env: NodeJS.ProcessEnv, argv: string[]) => Shell): Promise<number> {
+export async function runExportCommand(
+  command: ExportCommand,
+  makeShell: (env: NodeJS.ProcessEnv, argv: string[]) => Shell,
+  disposeShell: () => Promise<void>,
+): Promise<number> {
   if (!fs.existsSync(command.file) || !fs.statSync(command.file).isFile()) {
     console.error(`找不到文件：${command.file}`);
     return 1;
@@ -76,10 +84,13 @@ export async function runExportCommand(command: ExportCommand, makeShell: (env: 
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmar-export-'));
   const env = { ...process.env, TOLMAR_HEADLESS: '1', TOLMAR_PROFILE_DIR: profile };
   const messages: string[] = [];
+  let started = false;
   const base = makeShell(env, [command.file]);
   const shell: Shell = {
     ...base,
-    dialogs: scriptedDialogs(command.out, messages),
+    dialogs: scriptedDialogs(command.out, messages, () => {
+      started = true;
+    }),
     os: { ...base.os, showItemInFolder: () => undefined },
   };
   let finish: (written: boolean) => void = () => undefined;
@@ -96,8 +107,23 @@ export async function runExportCommand(command: ExportCommand, makeShell: (env: 
       timer = setTimeout(() => resolve(false), EXPORT_LIMIT_MS);
     });
     // The page asks for the export once it shows the document, as if its menu item had been chosen.
-    const shown = waitUntil(() => running.registry.find(window)?.filePath === command.file, EXPORT_LIMIT_MS);
-    const written = await Promise.race([shown.then(() => window.sendEvent(EVENTS[command.format])).then(() => finished), limit]);
+    // Ready: the page's features listen (it said so) and the document is its active tab.
+    const shown = waitUntil(() => {
+      const state = running.registry.find(window);
+      return state != null && state.rendererReady && state.activeTabId !== null && state.filePath === command.file;
+    }, EXPORT_LIMIT_MS);
+    const written = await Promise.race([
+      shown.then(async () => {
+        // A page still settling its first tab may pass the request by; it is asked again until
+        // the export has begun (the back end asks for the target first).
+        while (!started) {
+          window.sendEvent(EVENTS[command.format]);
+          await waitUntil(() => started, RESEND_MS).catch(() => undefined);
+        }
+        return finished;
+      }),
+      limit,
+    ]);
     const changed = fs.existsSync(command.out) && fs.statSync(command.out).mtimeMs !== before;
     if (written && changed) {
       console.log(command.out);
@@ -110,7 +136,9 @@ export async function runExportCommand(command: ExportCommand, makeShell: (env: 
     return 1;
   } finally {
     clearTimeout(timer);
-    fs.rmSync(profile, { recursive: true, force: true });
+    // The browser lets go of its profile only once it has ended.
+    await disposeShell().catch(() => undefined);
+    await fs.promises.rm(profile, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined);
   }
 }
 

@@ -4,8 +4,17 @@
  */
 export const PRINT_LAYOUT_LIMIT_MS = 5000;
 
+/** Frames are not drawn for a page nobody sees (a headless export's), so a timer stands in. */
+const FRAME_STAND_IN_MS = 100;
+
 function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_STAND_IN_MS);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** Resolves when every listed image has loaded or failed; `cleanup` removes the listeners. */
