@@ -5,10 +5,20 @@ import { pathToFileURL } from 'node:url';
 import JSZip from 'jszip';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SharpImageService } from '../platform/browser/images';
+import type { ImageService } from '../platform/shell';
 import { markdownToDocx } from './word-document';
 
-const decoder = new SharpImageService();
+/** The platform decoder's part, as the browser shell does it. */
+const decoder: ImageService = {
+  decode: async (bytes) => {
+    try {
+      const { data, info } = await sharp(Buffer.from(bytes)).png().toBuffer({ resolveWithObject: true });
+      return { width: info.width, height: info.height, png: new Uint8Array(data) };
+    } catch {
+      return null;
+    }
+  },
+};
 let folder: string;
 let docPath: string;
 

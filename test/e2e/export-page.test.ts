@@ -1,14 +1,15 @@
+/** The exported HTML page: its text, and its fixed script at work in Chromium with the network cut off. */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, CHROMIUM_ARGS } from '../../../test/support/chromium.mjs';
-import type { ExportSnapshot } from '../../bridge/records';
-import { buildHtmlPage, buildPrintPage, checkSnapshot, escapeHtml } from './export-page';
-import { renderHtmlExport } from './export-html';
-import { INTERACTIVE_SCRIPT } from './interactive-script';
+import { chromiumPath, CHROMIUM_ARGS } from '../support/chromium.mjs';
+import type { ExportSnapshot } from '../../src/bridge/records';
+import { buildHtmlPage, buildPrintPage, checkSnapshot, escapeHtml } from '../../src/main/export/export-page';
+import { renderHtmlExport } from '../../src/main/export/export-html';
+import { INTERACTIVE_SCRIPT } from '../../src/main/export/interactive-script';
 
 const DRAWING = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2000 1000" width="2000" height="1000"><rect width="2000" height="1000" fill="#39c"/></svg>';
 
@@ -85,7 +86,7 @@ describe('the exported page in Chromium, offline', () => {
       '<img alt="a > b" src="http://example.com/far.png" title="far">',
     ].join('');
     const file = path.join(folder, 'page.html');
-    fs.copyFileSync(path.join(__dirname, '../../../resources/icon.png'), path.join(folder, 'x.png'));
+    fs.copyFileSync(path.join(__dirname, '../../resources/icon.png'), path.join(folder, 'x.png'));
     fs.writeFileSync(file, await renderHtmlExport(snapshot(body), 'page'));
     browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS], headless: true });
     const context = await browser.newContext({ offline: true, viewport: { width: 1000, height: 800 } });
