@@ -69,5 +69,6 @@ for (const format of ['html', 'pdf', 'docx']) {
   rows.push([`export ${format}`, ms(time, 0), (time / load).toFixed(2), String(CAPS[format])]);
 }
 console.log(`document: ${path.basename(source.path)} (${bytes(fs.statSync(big).size)})`);
-console.log(table(['step', 'median', 'ratio to load', 'cap'], rows));
+table(['step', 'median', 'ratio to load', 'cap'], rows);
 console.log(machineNote());
+process.exit(0);
