@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startApplication } from './app/start';
+import { parseExportCommand, runExportCommand } from './app/export-command';
 import { createBrowserShell } from './platform/browser';
 
 /** How long a stop signal waits for the pages' unsaved text before the app ends anyway. */
@@ -19,7 +20,29 @@ function readVersion(): string {
   }
 }
 
+/** `tolmar export …`: one export, headless, then the process ends with its status. */
+async function exportFromCommandLine(args: string[]): Promise<never> {
+  const command = parseExportCommand(args, process.cwd());
+  if ('error' in command) {
+    console.error(command.error);
+    process.exit(1);
+  }
+  let shell: ReturnType<typeof createBrowserShell> | null = null;
+  const status = await runExportCommand(
+    command,
+    (env, argv) => {
+      shell = createBrowserShell({ distDir: path.join(projectRoot, 'dist'), resourcesPath: path.join(projectRoot, 'resources'), argv, version: readVersion(), env, exitProcess: false });
+      return shell;
+    },
+    async () => {
+      await (shell as ReturnType<typeof createBrowserShell> | null)?.dispose();
+    },
+  );
+  process.exit(status);
+}
+
 async function main(): Promise<void> {
+  if (process.argv[2] === 'export') return exportFromCommandLine(process.argv.slice(3));
   const shell = createBrowserShell({
     distDir: path.join(projectRoot, 'dist'),
     resourcesPath: path.join(projectRoot, 'resources'),

@@ -15,6 +15,7 @@ import { fileDrops } from './features/file-drops';
 import { formulaDialog } from './features/formula-dialog';
 import { sourceMode } from './features/source-mode/source-mode';
 import { diagrams } from './features/diagrams';
+import { exportsFeature } from './features/export/export-feature';
 import { lightboxFeature } from './features/lightbox/lightbox-feature';
 import { localImages } from './features/local-images';
 import { richFormatting } from './features/formatting/rich-formatting';
@@ -59,6 +60,7 @@ if (api) {
     annotationHighlights,
     annotationPanel,
     updateBanner,
+    exportsFeature,
   ]);
 } else {
   console.error(INIT_FAILED, new Error('The Tolmar bridge is not available.'));

@@ -276,12 +276,14 @@ async function drawDocument(file: string): Promise<{ cards: CardOutcome[]; pageE
 
 const withDiagrams = (files: string[]) => files.filter((file) => /^(```|~~~)\s*mermaid/m.test(readFileSync(file, 'utf8')));
 
-describe.each([
-  ['the documents kept with the tests', LOCAL_CORPUS],
-  [SHARED_CORPUS ? 'the whole shared corpus' : `the whole shared corpus (${SHARED_CORPUS_MISSING})`, SHARED_CORPUS],
-])('corpus diagrams: %s', (_name, corpus) => {
-  const files = corpus ? withDiagrams(corpusFiles(corpus)) : [];
-  it.skipIf(!corpus).each(files.map((file) => [path.relative(corpus ?? '', file), file]))(
+if (!SHARED_CORPUS) console.info(`diagrams.test.ts: the diagrams of the whole shared corpus are ${SHARED_CORPUS_MISSING}`);
+
+const DIAGRAM_CORPORA: Array<[string, string]> = [['the documents kept with the tests', LOCAL_CORPUS]];
+if (SHARED_CORPUS) DIAGRAM_CORPORA.push(['the whole shared corpus', SHARED_CORPUS]);
+
+describe.each(DIAGRAM_CORPORA)('corpus diagrams: %s', (_name, corpus) => {
+  const files = withDiagrams(corpusFiles(corpus));
+  it.each(files.map((file) => [path.relative(corpus, file), file]))(
     'draws every diagram of %s, failing only where the renderer itself rejects the text',
     async (_relative, file) => {
       const { cards, pageErrors } = await drawDocument(file);

@@ -64,6 +64,7 @@ export interface BackendConfig {
   /** Menu items whose subsystems provide them; see `MenuActionContext`. */
   menuExtensions: Pick<MenuActionContext, 'setDefaultApp' | 'openBuiltInDocument' | 'showUpdateStatus'>;
   updateState(): UpdateState | null;
+  exportFinished: ((written: boolean) => void) | undefined;
   logError(error: unknown): void;
 }
 
@@ -97,6 +98,8 @@ export interface Backend {
   fetch: typeof fetch | undefined;
   /** The exports' proposed base name for the window's document, or null. */
   suggestFileName(window: ShellWindow, content: string): string | null;
+  /** Told when an export ends, whether it wrote its file. */
+  exportFinished(written: boolean): void;
   logError(error: unknown): void;
 }
 
@@ -263,6 +266,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     updateRevealFileEnabled,
     fetch: config.fetch,
     suggestFileName: (window, content) => suggestFileName(registry.find(window)?.filePath ?? null, content, platform),
+    exportFinished: (written) => config.exportFinished?.(written),
     logError,
   };
 }

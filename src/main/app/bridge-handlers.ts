@@ -28,6 +28,10 @@ import {
   revealActiveFile,
 } from '../documents/tab-requests';
 import type { ShellWindow } from '../platform/shell';
+import type { ExportContext } from '../export/export-context';
+import { exportHTML } from '../export/export-html';
+import { exportPDF } from '../export/export-pdf';
+import { exportDOCX } from '../export/export-docx';
 import { importCustomTheme, loadThemeCSS } from '../themes/theme-files';
 import { applyTitlebarColors } from '../themes/titlebar-colors';
 import type { Backend } from './backend';
@@ -35,10 +39,35 @@ import type { Backend } from './backend';
 /** Theme names are short identifiers or "custom:" and a file name. */
 const MAX_THEME_NAME_LENGTH = 300;
 
+/** What the exports use of the back end. */
+function exportContext(backend: Backend): ExportContext {
+  const { shell } = backend;
+  return {
+    dialogs: shell.dialogs,
+    os: shell.os,
+    print: shell.print,
+    images: shell.images,
+    platform: backend.platform,
+    documentPath: (window) => {
+      const state = backend.registry.find(window);
+      return state ? (state.filePath ?? null) : undefined;
+    },
+    suggestFileName: (window, content) => backend.suggestFileName(window, content),
+    logError: (prefix, error) => console.error(prefix, error),
+  };
+}
+
+async function reported(backend: Backend, work: Promise<boolean>): Promise<boolean> {
+  const written = await work;
+  backend.exportFinished(written);
+  return written;
+}
+
 export function requestHandlers(backend: Backend): RequestHandlers {
   const { shell, documents, logError } = backend;
   const imageImport = { registry: backend.registry, dialogs: shell.dialogs };
   const shownImages = { registry: backend.registry, platform: backend.platform, requestDocumentState: (window: ShellWindow) => backend.stateRequests.request(window) };
+  const exports = exportContext(backend);
   return {
     loadAnnotations: (sender, id) => backend.annotations.load(sender, id),
     updateAnnotations: (sender, id, command) => backend.annotations.update(sender, id, command),
@@ -89,6 +118,9 @@ export function requestHandlers(backend: Backend): RequestHandlers {
     loadThemeCSS: (_sender, fileName) => loadThemeCSS(backend.themesDir, fileName),
     loadCustomTheme: (sender) =>
       importCustomTheme({ themesDir: backend.themesDir, dialogs: shell.dialogs, rebuildMenu: () => backend.menu.buildMenu() }, sender),
+    exportHTML: (sender, snapshot) => reported(backend, exportHTML(exports, sender, snapshot)),
+    exportPDF: (sender, snapshot) => reported(backend, exportPDF(exports, sender, snapshot)),
+    exportDOCX: (sender, payload) => reported(backend, exportDOCX(exports, sender, payload)),
   };
 }
 

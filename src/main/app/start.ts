@@ -43,6 +43,8 @@ export interface StartOptions {
   fetch?: typeof fetch;
   menuExtensions?: BackendConfig['menuExtensions'];
   updateState?: BackendConfig['updateState'];
+  /** Told when an export ends, whether it wrote its file (the command-line export). */
+  exportFinished?: BackendConfig['exportFinished'];
 }
 
 export interface RunningApp {
@@ -81,6 +83,7 @@ function prepareSettings(shell: Shell, options: StartOptions, logError: (error: 
       fetch: options.fetch,
       menuExtensions: options.menuExtensions ?? {},
       updateState: options.updateState ?? (() => null),
+      exportFinished: options.exportFinished,
       logError,
     },
   };

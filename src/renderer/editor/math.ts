@@ -95,6 +95,14 @@ function whenNearScreen(element: Element, render: Render): void {
   observer.observe(element);
 }
 
+/** Typesets every formula still waiting to come near the screen: an export needs them all. */
+export function typesetPendingMath(): void {
+  const runs = Array.from(pending.values());
+  for (const element of pending.keys()) observer?.unobserve(element);
+  pending.clear();
+  for (const run of runs) run();
+}
+
 function forget(element: Element): void {
   if (pending.delete(element)) observer?.unobserve(element);
 }

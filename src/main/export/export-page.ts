@@ -1,0 +1,104 @@
+/**
+ * The texts of the exported HTML page and of the PDF's print page, from a checked snapshot. The
+ * document's markup is the window's sanitised view; a content security policy on top lets no
+ * part of it run as script (the HTML page allows only its own script, pinned by hash).
+ */
+import type { ExportSnapshot } from '../../bridge/records';
+import { INTERACTIVE_SCRIPT, INTERACTIVE_SCRIPT_HASH } from './interactive-script';
+import { FRAME_STYLE, INTERACTIVE_STYLE } from './interactive-style';
+
+/** The classes by which the window's rules select the editor host and the document root. */
+const EDITOR_HOST_CLASS = 'editor-host';
+const DOCUMENT_ROOT_CLASS = 'ProseMirror';
+
+const HTML_POLICY = [
+  "default-src 'none'",
+  `script-src '${INTERACTIVE_SCRIPT_HASH}'`,
+  "style-src 'unsafe-inline'",
+  'img-src data:',
+  'font-src data:',
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-src 'none'",
+].join('; ');
+
+const PRINT_POLICY = "script-src 'none'; object-src 'none'";
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => ESCAPES[character]!);
+}
+
+/** A snapshot rebuilt field by field; null unless its four texts are texts. */
+export function checkSnapshot(value: unknown): ExportSnapshot | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const record = value as Record<string, unknown>;
+  const { content, html, styles, bodyClass, baseURL } = record;
+  if (typeof content !== 'string' || typeof html !== 'string' || typeof styles !== 'string' || typeof bodyClass !== 'string') return null;
+  return { content, html, styles, bodyClass, baseURL: typeof baseURL === 'string' ? baseURL : '' };
+}
+
+/** Style text may not close its element early. */
+function styleText(css: string): string {
+  return css.replace(/<\/style/gi, '<\\/style');
+}
+
+function documentBody(snapshot: ExportSnapshot): string {
+  const inner = snapshot.html !== '' ? snapshot.html : `<pre>${escapeHtml(snapshot.content)}</pre>`;
+  return `<div id="editor" class="${EDITOR_HOST_CLASS}"><div class="${DOCUMENT_ROOT_CLASS}">${inner}</div></div>`;
+}
+
+export function buildHtmlPage(snapshot: ExportSnapshot, title: string): string {
+  return [
+    '<!DOCTYPE html>',
+    '<html lang="zh-CN">',
+    '<head>',
+    '<meta charset="utf-8">',
+    `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(HTML_POLICY)}">`,
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    `<title>${escapeHtml(title)}</title>`,
+    `<style>${styleText(snapshot.styles)}\n${INTERACTIVE_STYLE}\n${FRAME_STYLE}</style>`,
+    '</head>',
+    `<body class="${escapeHtml(snapshot.bodyClass)}">`,
+    documentBody(snapshot),
+    `<script>${INTERACTIVE_SCRIPT}</script>`,
+    '</body>',
+    '</html>',
+    '',
+  ].join('\n');
+}
+
+export function buildPrintPage(snapshot: ExportSnapshot, baseURL: string): string {
+  return [
+    '<!DOCTYPE html>',
+    '<html lang="zh-CN">',
+    '<head>',
+    '<meta charset="utf-8">',
+    `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(PRINT_POLICY)}">`,
+    `<base href="${escapeHtml(baseURL)}">`,
+    `<style>${styleText(snapshot.styles)}</style>`,
+    '</head>',
+    `<body class="${escapeHtml(snapshot.bodyClass)}">`,
+    documentBody(snapshot),
+    '</body>',
+    '</html>',
+    '',
+  ].join('\n');
+}
+
+/** Rules added to the print page before printing; each wins over the page's own. */
+export const PRINT_RULES = `
+html, body { height: auto !important; overflow: visible !important; }
+#titlebar, #tab-strip, .tab-strip, #file-panel, .file-panel-tooltip, .update-banner, .conflict-banner, .jump-feedback,
+.footnote-preview, .link-dialog, #source-editor, .search-panel, .outline-rail, .outline-card, .mermaid-toolbar,
+.diagram-zoom-controls, .lightbox, .export-progress { display: none !important; }
+.jump-target { outline: none !important; }
+#editor { display: block !important; height: auto !important; width: 100% !important; margin-left: 0 !important; overflow: visible !important; }
+#editor .ProseMirror { min-height: 0 !important; }
+.mermaid-view { break-inside: avoid !important; page-break-inside: avoid !important; }
+.mermaid-view:has(.mermaid-render.has-chart) .mermaid-render { display: block !important; text-align: center; height: auto !important; min-height: 0 !important; padding: 8px !important; overflow: visible !important; }
+.mermaid-view:has(.mermaid-render.has-chart) .mermaid-source { display: none !important; }
+.mermaid-render svg { width: auto !important; max-width: 100% !important; height: auto !important; max-height: 240mm !important; }
+`;

@@ -1,0 +1,75 @@
+/**
+ * "导出 PDF...": the snapshot written into a script-free print page in a temporary folder,
+ * rendered in an invisible print page of its own and printed to an A4 PDF.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { ExportSnapshot } from '../../bridge/records';
+import type { PrintService, ShellWindow } from '../platform/shell';
+import type { ExportContext } from './export-context';
+import { buildPrintPage, checkSnapshot, PRINT_RULES } from './export-page';
+import { chooseExportTarget, showExportFailure } from './export-target';
+
+export const PDF_EXPORT_FAILED = '无法导出 PDF 文件';
+export const PDF_LOG_PREFIX = 'PDF 导出失败';
+const PRINT_SIZE = { width: 1100, height: 800 };
+const LOAD_LIMIT_MS = 15000;
+const SETTLE_LIMIT_MS = 5000;
+
+function loadFailure(error: unknown): Error {
+  const text = error instanceof Error ? error.message : String(error);
+  return /timed? ?out/i.test(text) ? new Error('打印页面载入超时', { cause: error }) : new Error(`打印页面载入失败：${text}`, { cause: error });
+}
+
+async function loadWithin(load: Promise<void>, limitMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('打印页面载入超时')), limitMs);
+  });
+  try {
+    await Promise.race([load.catch((error: unknown) => Promise.reject(loadFailure(error))), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The PDF bytes of a snapshot; the temporary folder and the print page are gone afterwards. */
+export async function printSnapshot(print: PrintService, snapshot: ExportSnapshot, baseURL: string): Promise<Uint8Array> {
+  const folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tolmar-pdf-'));
+  let page: Awaited<ReturnType<PrintService['createPrintPage']>> | null = null;
+  try {
+    const pageFile = path.join(folder, 'document.html');
+    await fs.promises.writeFile(pageFile, buildPrintPage(snapshot, baseURL), 'utf8');
+    page = await print.createPrintPage(PRINT_SIZE);
+    await loadWithin(page.load(pathToFileURL(pageFile).href, LOAD_LIMIT_MS), LOAD_LIMIT_MS);
+    await page.insertCss(PRINT_RULES);
+    await page.settle(SETTLE_LIMIT_MS);
+    return await page.printToPdf({ pageSize: 'A4', printBackground: true });
+  } finally {
+    await page?.close().catch(() => undefined);
+    await fs.promises.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+export async function exportPDF(context: ExportContext, window: ShellWindow, value: unknown): Promise<boolean> {
+  const snapshot = checkSnapshot(value);
+  if (!snapshot || context.documentPath(window) === undefined) return false;
+  const baseURL = snapshot.baseURL !== '' ? snapshot.baseURL : window.getPageUrl();
+  const target = await chooseExportTarget(context, {
+    window,
+    name: context.suggestFileName(window, snapshot.content),
+    title: '导出 PDF', filter: { name: 'PDF', extensions: ['pdf'] },
+  });
+  if (!target) return false;
+  try {
+    const pdf = await printSnapshot(context.print, snapshot, baseURL);
+    await fs.promises.writeFile(target, pdf);
+    return true;
+  } catch (error) {
+    context.logError(PDF_LOG_PREFIX, error);
+    await showExportFailure(context, window, PDF_EXPORT_FAILED, error);
+    return false;
+  }
+}

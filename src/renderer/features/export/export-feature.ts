@@ -1,0 +1,73 @@
+/**
+ * The three export commands of the menu: the page settles and copies the active document (or
+ * turns its diagrams into pictures for Word) and hands it to the back end, which writes the file.
+ */
+import type { PageFeature } from '../../core/page-feature';
+import { asPageChange, currentText, type PageHost } from '../../core/page-host';
+import { RICH_VIEW } from '../../core/tab-record';
+import { typesetPendingMath } from '../../editor/math';
+import { waitForDiagrams } from '../diagrams';
+import { collectStyleParts, documentRoot, getExportSnapshot } from './export-snapshot';
+import { startExportProgress, type ExportProgress } from './export-progress';
+import { inlineStyleUrls } from './inline-urls';
+import { waitForPrintLayout } from './print-layout';
+// Imported, not loaded on demand: the page is one inlined script pinned by its hash.
+import { markdownForWord } from './word-diagrams';
+import './export-progress.css';
+
+type SnapshotExport = 'exportHTML' | 'exportPDF';
+
+/** The style rules with the page's own fonts written in, so that the file needs no server. */
+async function selfContainedStyles(): Promise<string> {
+  const parts = await Promise.all(collectStyleParts().map((part) => inlineStyleUrls(part.text, part.base)));
+  return parts.join('');
+}
+
+async function exportSnapshot(page: PageHost, operation: SnapshotExport, progress: ExportProgress): Promise<void> {
+  const tab = page.tabs.active();
+  if (!tab) return;
+  const content = currentText(page, tab);
+  // From source mode the rich view is brought up to the source text, without counting as an edit.
+  if (tab.view !== RICH_VIEW) asPageChange(page, () => page.editor.setMarkdown(content, true));
+  progress.step('layout');
+  // Formulas far off screen are typeset only when they come near; an export shows them all.
+  typesetPendingMath();
+  await waitForPrintLayout(documentRoot(), async () => {
+    progress.step('diagrams');
+    await waitForDiagrams();
+    progress.step('layout');
+  });
+  if (page.tabs.activeId !== tab.id) return;
+  const snapshot = getExportSnapshot(content);
+  const styles = await selfContainedStyles();
+  if (page.tabs.activeId !== tab.id) return;
+  progress.step('writing');
+  await page.api[operation]({ ...snapshot, styles });
+}
+
+async function exportWord(page: PageHost, progress: ExportProgress): Promise<void> {
+  const tab = page.tabs.active();
+  if (!tab) return;
+  const content = currentText(page, tab);
+  progress.step('diagrams');
+  const payload = await markdownForWord(content);
+  if (page.tabs.activeId !== tab.id) return;
+  progress.step('writing');
+  await page.api.exportDOCX(payload);
+}
+
+function run(work: (progress: ExportProgress) => Promise<void>): void {
+  const progress = startExportProgress();
+  work(progress)
+    .catch((error: unknown) => console.error(error))
+    .finally(() => progress.done());
+}
+
+export const exportsFeature: PageFeature = {
+  name: 'exports',
+  start(page) {
+    page.api.onMenuExportHTML(() => run((progress) => exportSnapshot(page, 'exportHTML', progress)));
+    page.api.onMenuExportPDF(() => run((progress) => exportSnapshot(page, 'exportPDF', progress)));
+    page.api.onMenuExportDOCX(() => run((progress) => exportWord(page, progress)));
+  },
+};
