@@ -15,9 +15,10 @@ import type { Nodes } from 'mdast';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveImagePaths, restoreImagePaths } from '../../src/main/documents/image-paths';
 import { splitFrontMatter } from '../../src/renderer/editor/front-matter-split';
+import { SHARED_CORPUS } from '../support/corpus';
 import { createAppHarness, editor, tabs, type AppHarness } from '../support/fixtures/page/app-harness';
 
-const CORPUS = [path.resolve(__dirname, '../../../shared/corpus'), '/work/shared/corpus'].find((folder) => fs.existsSync(folder));
+const CORPUS = SHARED_CORPUS;
 const BATCH = 8;
 
 const FIXTURES: Record<string, string> = {
