@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, CHROMIUM_ARGS } from '../support/chromium.mjs';
-import { chooseMenuItem, createAppHarness, editor, type AppHarness } from '../support/fixtures/page/app-harness';
+import { chooseMenuItem, createAppHarness, editor, type AppHarness, type RunningApp } from '../support/fixtures/page/app-harness';
 import { convertWithLibreOffice, pdfFonts, pdfImageCount, pdfInfo, pdfText } from '../support/export-tools';
 
 const DOCUMENT = [
@@ -47,12 +47,14 @@ const DOCUMENT = [
 
 let harness: AppHarness;
 let page: Page;
+let app: RunningApp;
 let docPath: string;
 let outDir: string;
 
 async function exportTo(menuItem: string, title: string, target: string): Promise<void> {
   await chooseMenuItem(page, ['文件', menuItem]);
-  const dialog = page.getByRole('dialog', { name: title });
+  // File dialogs are drawn in a page of their own, out of the document page's reach.
+  const dialog = (await app.dialogPage()).getByRole('dialog', { name: title });
   await dialog.getByRole('textbox', { name: '路径' }).fill(target);
   await dialog.getByRole('button', { name: '保存' }).click();
   await expect.poll(() => fs.existsSync(target) && fs.statSync(target).size > 0, { timeout: 60_000 }).toBe(true);
@@ -64,7 +66,8 @@ beforeAll(async () => {
   const picture = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#3366cc' } }).png().toBuffer();
   fs.writeFileSync(path.join(path.dirname(docPath), 'picture.png'), picture);
   outDir = fs.mkdtempSync(path.join(path.dirname(docPath), 'out-'));
-  page = (await harness.start([docPath])).page;
+  app = await harness.start([docPath]);
+  page = app.page;
   await editor(page).locator('h1').waitFor({ timeout: 30_000 });
 }, 180_000);
 
@@ -141,7 +144,7 @@ describe('exporting from the window', () => {
   it('refuses the document itself as the target and says why', async () => {
     const before = fs.readFileSync(docPath, 'utf8');
     await chooseMenuItem(page, ['文件', '导出 HTML...']);
-    const dialog = page.getByRole('dialog', { name: '导出 HTML' });
+    const dialog = (await app.dialogPage()).getByRole('dialog', { name: '导出 HTML' });
     await dialog.getByRole('textbox', { name: '路径' }).fill(docPath);
     await dialog.getByRole('button', { name: '保存' }).click();
     const replace = dialog.getByRole('button', { name: '替换' });

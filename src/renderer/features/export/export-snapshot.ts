@@ -3,6 +3,7 @@
  * body classes, so that an exported page looks like the window without any of its chrome.
  */
 import type { ExportSnapshot } from '../../../bridge/records';
+import { documentImageAddress } from '../../../shared/local-image-address';
 
 /** Body classes that describe only the window's panels. */
 const PANEL_CLASSES = new Set(['show-file-panel', 'show-annotations']);
@@ -56,6 +57,13 @@ export function cleanDocumentCopy(copy: HTMLElement): void {
     area.style.removeProperty('min-height');
     const source = card.querySelector<HTMLElement>('.mermaid-source');
     if (source) source.style.display = 'none';
+  }
+  // Pictures show through the page's origin; the export reads them from their files.
+  const origin = copy.ownerDocument.defaultView?.location.origin ?? '';
+  for (const image of copy.querySelectorAll<HTMLImageElement>('img[src]')) {
+    const shown = image.getAttribute('src') ?? '';
+    const address = documentImageAddress(shown, origin);
+    if (address !== shown) image.setAttribute('src', address);
   }
   // The editor's own editing attributes mean nothing on paper.
   copy.removeAttribute('contenteditable');
