@@ -8,6 +8,7 @@ import { buildApp, startApp } from './support/app-process.mjs';
 import { temporaryFolder } from './support/bundle.mjs';
 import { markdownDocument } from './support/markdown.mjs';
 import { machineNote, median, ms, percentile, table } from './support/stats.mjs';
+import { installKeyLatencyRecorder } from './support/key-latency.mjs';
 
 const RECORDS = 500;
 const KEYS = 60;
@@ -34,23 +35,6 @@ function storeFile(filePath) {
   return `${JSON.stringify({ format: 1, documents: { [`file:${filePath}`]: snapshot } }, null, 2)}\n`;
 }
 
-/** Runs in the window page: each keystroke's latency, keydown to the end of the next painted frame. */
-function installRecorder() {
-  window.__latencies = [];
-  window.addEventListener(
-    'keydown',
-    (event) => {
-      const start = event.timeStamp;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => window.__latencies.push(performance.now() - start);
-        channel.port2.postMessage(null);
-      });
-    },
-    true,
-  );
-}
-
 /** Runs in the window page: clicks the panel toggle and gives the time to the painted frame. */
 function openPanel() {
   return new Promise((resolve) => {
@@ -65,14 +49,14 @@ function openPanel() {
 }
 
 async function typeKeys(page) {
-  await page.evaluate(() => (window.__latencies = []));
+  await page.evaluate(() => (window.__keyLatencies = []));
   const letters = 'the quick brown fox jumps over the lazy dog ';
   for (let key = 0; key < KEYS; key += 1) {
     await page.keyboard.type(letters[key % letters.length]);
     await sleep(40);
   }
   await sleep(200);
-  return page.evaluate(() => window.__latencies);
+  return page.evaluate(() => window.__keyLatencies);
 }
 
 async function typeInDocument(page) {
@@ -94,7 +78,7 @@ async function measure(folder, entry, round) {
     const { page } = app;
     await page.locator('#editor .ProseMirror h1').first().waitFor({ timeout: 60_000 });
     await page.locator('#annotation-button[aria-label$="共 500 条"]').waitFor({ timeout: 30_000 });
-    await page.evaluate(installRecorder);
+    await page.evaluate(installKeyLatencyRecorder);
     await sleep(500);
     const openings = [];
     for (let index = 0; index < OPENINGS; index += 1) {

@@ -12,6 +12,7 @@ import { buildApp, startApp } from './support/app-process.mjs';
 import { temporaryFolder } from './support/bundle.mjs';
 import { markdownDocument } from './support/markdown.mjs';
 import { machineNote, median, ms, percentile, table } from './support/stats.mjs';
+import { installKeyLatencyRecorder } from './support/key-latency.mjs';
 
 const ROUNDS = Number(process.env.TOLMAR_BENCH_ROUNDS ?? 3);
 const KEYS = 40;
@@ -73,22 +74,6 @@ function firstScreen() {
   });
 }
 
-function installKeyRecorder() {
-  window.__keys = [];
-  window.addEventListener(
-    'keydown',
-    (event) => {
-      const start = event.timeStamp;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => window.__keys.push(performance.now() - start);
-        channel.port2.postMessage(null);
-      });
-    },
-    true,
-  );
-}
-
 /** In the page: switches the theme as the Theme menu does and gives the time to the next painted frame. */
 function switchTheme(name) {
   return new Promise((resolve) => {
@@ -120,14 +105,14 @@ async function screenAndTyping(folder, entry, name, text, round, typing) {
     if (!typing) return { painted };
     await page.locator('#editor .ProseMirror p', { hasText: 'Paragraph 3 before' }).click();
     await page.keyboard.press('End');
-    await page.evaluate(installKeyRecorder);
+    await page.evaluate(installKeyLatencyRecorder);
     await sleep(1500);
     for (let key = 0; key < KEYS; key += 1) {
       await page.keyboard.type('typing in between '[key % 18]);
       await sleep(40);
     }
     await sleep(300);
-    return { painted, keys: await page.evaluate(() => window.__keys) };
+    return { painted, keys: await page.evaluate(() => window.__keyLatencies) };
   } finally {
     await app.stop();
   }

@@ -8,34 +8,19 @@ import { buildApp, startApp } from './support/app-process.mjs';
 import { temporaryFolder } from './support/bundle.mjs';
 import { markdownDocument } from './support/markdown.mjs';
 import { machineNote, median, ms, percentile, table } from './support/stats.mjs';
+import { installKeyLatencyRecorder } from './support/key-latency.mjs';
 
 const KEYS = 60;
 const ROUNDS = 3;
 const SMALL = '# Notes\n\nA short note to type into.\n';
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
 
-/**
- * Runs in the window page: records each keystroke's latency and wraps the bridge binding so that
- * every call's arguments are counted (as the JSON the binding carries).
- */
-function installRecorders() {
-  window.__typing = { latencies: [], sent: [] };
-  window.addEventListener(
-    'keydown',
-    (event) => {
-      const start = event.timeStamp;
-      requestAnimationFrame(() => {
-        // A message posted from the frame callback arrives once the frame has been painted.
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => window.__typing.latencies.push(performance.now() - start);
-        channel.port2.postMessage(null);
-      });
-    },
-    true,
-  );
+/** Runs in the window page: wraps the bridge binding so that every call's arguments are counted (as the JSON it carries). */
+function countBridgeBytes() {
+  window.__sent = [];
   const binding = window.__tolmarBridge;
   window.__tolmarBridge = (kind, operation, args) => {
-    window.__typing.sent.push({ operation, size: JSON.stringify(args ?? []).length });
+    window.__sent.push({ operation, size: JSON.stringify(args ?? []).length });
     return binding(kind, operation, args);
   };
 }
@@ -61,7 +46,8 @@ async function measure(folder, entry, withLargeTab, round) {
     await page.locator('#editor .ProseMirror', { hasText: 'A short note' }).waitFor({ timeout: 30_000 });
     await page.locator('#editor .ProseMirror').click();
     await page.keyboard.press('Control+End');
-    await page.evaluate(installRecorders);
+    await page.evaluate(installKeyLatencyRecorder);
+    await page.evaluate(countBridgeBytes);
     await sleep(500);
     const letters = 'the quick brown fox jumps over the lazy dog ';
     for (let key = 0; key < KEYS; key += 1) {
@@ -69,7 +55,7 @@ async function measure(folder, entry, withLargeTab, round) {
       await sleep(40);
     }
     await sleep(300);
-    const { latencies, sent } = await page.evaluate(() => window.__typing);
+    const { latencies, sent } = await page.evaluate(() => ({ latencies: window.__keyLatencies, sent: window.__sent }));
     // The autosave one second after the last key is not per-keystroke traffic.
     const perKey = sent.filter((call) => call.operation !== 'saveDocument');
     return {
