@@ -5,12 +5,11 @@
  * real paths, so that a link in a document's folder cannot lead out of it.
  */
 import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { ShellWindow } from '../platform/shell';
 import type { Registry } from '../windows/registry';
 import type { DocumentEntry } from '../windows/window-state';
-import { listImageAddresses, resolveImagePaths } from './image-paths';
 import { pathsOf, sameFilePath } from './same-file-path';
+import { namedImages } from './shown-images';
 
 /** The real paths of the local pictures a document's text names, kept while that text is the document's. */
 const namedPictures = new WeakMap<DocumentEntry, { text: string; paths: Set<string> }>();
@@ -29,15 +28,8 @@ function picturesNamedBy(document: DocumentEntry, platform: NodeJS.Platform): Se
   const known = namedPictures.get(document);
   if (known && known.text === text) return known.paths;
   const paths = new Set<string>();
-  for (const address of listImageAddresses(resolveImagePaths(text, document.filePath, platform))) {
-    if (!address.startsWith('file://')) continue;
-    let local: string;
-    try {
-      local = fileURLToPath(address, { windows: platform === 'win32' });
-    } catch {
-      continue;
-    }
-    const real = realPathOrNull(local);
+  for (const target of namedImages(text, document.filePath, platform)) {
+    const real = target.kind === 'file' ? realPathOrNull(target.path) : null;
     if (real !== null) paths.add(real);
   }
   namedPictures.set(document, { text, paths });

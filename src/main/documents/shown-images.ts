@@ -19,7 +19,7 @@ export interface ShownImagesContext {
 }
 
 /** A local picture by its path, a web picture by its normalised address; null for anything else. */
-type ImageTarget = { kind: 'file'; path: string } | { kind: 'web'; href: string };
+export type ImageTarget = { kind: 'file'; path: string } | { kind: 'web'; href: string };
 
 function imageTarget(address: string, platform: NodeJS.Platform): ImageTarget | null {
   try {
@@ -36,12 +36,14 @@ function sameTarget(a: ImageTarget, b: ImageTarget, platform: NodeJS.Platform): 
   return a.kind === 'web' && b.kind === 'web' && a.href === b.href;
 }
 
-function textShows(text: string, filePath: string | null, wanted: ImageTarget, platform: NodeJS.Platform): boolean {
+/** The pictures a document's text names, resolved against its folder (images inside code are no pictures). */
+export function namedImages(text: string, filePath: string | null, platform: NodeJS.Platform): ImageTarget[] {
   const local = filePath === null ? text : resolveImagePaths(text, filePath, platform);
-  return listImageAddresses(local).some((address) => {
-    const target = imageTarget(address, platform);
-    return target !== null && sameTarget(target, wanted, platform);
-  });
+  return listImageAddresses(local).flatMap((address) => imageTarget(address, platform) ?? []);
+}
+
+function textShows(text: string, filePath: string | null, wanted: ImageTarget, platform: NodeJS.Platform): boolean {
+  return namedImages(text, filePath, platform).some((target) => sameTarget(target, wanted, platform));
 }
 
 /** Whether `address` is a picture of the window's active document. Data addresses read nothing and always pass. */
