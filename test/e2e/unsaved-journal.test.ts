@@ -103,6 +103,8 @@ describe('unsaved text after the app ended', { timeout: 120_000 }, () => {
     { stop: 'SIGHUP', after: 100, how: signal('SIGHUP'), fileSaved: false },
   ])('$stop $after ms after typing loses nothing', async ({ stop, after, how, fileSaved }) => {
     const word = stop.replace(/\W/g, '').toLowerCase();
+    // A retried attempt must not find the journal its failed try left behind.
+    fs.rmSync(path.join(harness.profile, 'unsaved'), { recursive: true, force: true });
     const filePath = harness.writeDocument(`${word}.md`, '# Notes\n\nFirst line.\n');
     const first = await startAndType(filePath, word);
     await sleep(after);
