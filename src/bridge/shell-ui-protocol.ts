@@ -11,6 +11,8 @@ export interface ShellUiMenuItem {
   type: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
   label: string;
   accelerator?: string;
+  /** Further keys for the item that the menu does not show. */
+  extraAccelerators?: string[];
   role?: MenuRole;
   enabled: boolean;
   checked: boolean;
