@@ -10,7 +10,15 @@ import { fitWindowBounds, minimumSize, workAreas } from './fit-window-bounds';
 import { watchGeometry, type GeometryMemory } from './geometry-memory';
 import type { Registry } from './registry';
 import { titleBarOptions } from './title-bar';
-import { releaseWindowSlots, type WindowState } from './window-state';
+import { defineWindowSlot, releaseWindowSlots, type WindowState } from './window-state';
+
+/** Windows made to open a file: their page keeps its initial document out of sight meanwhile. */
+const openedForFile = defineWindowSlot(() => ({ value: false }));
+
+/** Whether the window was made to open a file and its page has not started yet. */
+export function awaitsFirstFile(state: WindowState): boolean {
+  return openedForFile.peek(state)?.value === true && !state.rendererReady;
+}
 
 export interface CreateWindowOptions {
   /** The file the window opens; without it the window shows one untitled document. */
@@ -54,6 +62,7 @@ export function createWindow(context: WindowFactoryContext, options: CreateWindo
     ...titleBarOptions(shell.app.platform),
   });
   const state = registry.getState(window);
+  if (options.filePath !== undefined) openedForFile.get(state).value = true;
   const stopGeometry = watchGeometry(window, geometry);
 
   const gainFocus = (): void => {
