@@ -21,7 +21,9 @@ const schema = new Schema({
   },
 });
 
-const { strong, emphasis, code } = schema.marks as Record<string, NonNullable<(typeof schema.marks)[string]>>;
+const strong = schema.marks.strong!;
+const emphasis = schema.marks.emphasis!;
+const code = schema.marks.code!;
 const p = (...content: ProseNode[]) => schema.node('paragraph', null, content);
 const t = (text: string, marks = [] as ReturnType<typeof strong.create>[]) => schema.text(text, marks);
 const image = () => schema.node('image', { src: 'a.png' });
