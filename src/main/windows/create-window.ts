@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { sendEvent } from '../bridge/send-event';
 import type { CancellableEvent, Shell, ShellWindow } from '../platform/shell';
-import { fitWindowBounds, minimumSize, workAreas } from './fit-window-bounds';
+import { cascadeBounds, fitWindowBounds, minimumSize, workAreas } from './fit-window-bounds';
 import { watchGeometry, type GeometryMemory } from './geometry-memory';
 import type { Registry } from './registry';
 import { titleBarOptions } from './title-bar';
@@ -52,7 +52,13 @@ function holdsHighestFocusOrder(registry: Registry, state: WindowState): boolean
 export function createWindow(context: WindowFactoryContext, options: CreateWindowOptions = {}): ShellWindow {
   const { shell, registry, geometry } = context;
   const preferences = geometry.current();
-  const bounds = fitWindowBounds(preferences?.bounds ?? null, workAreas(shell.screen));
+  const areas = workAreas(shell.screen);
+  const fitted = fitWindowBounds(preferences?.bounds ?? null, areas);
+  // A further window opens beside the focused one instead of right on top of it.
+  const anchor = registry.preferredWindow();
+  const bounds = anchor
+    ? cascadeBounds(fitted, anchor.getNormalBounds(), registry.entries().map((entry) => entry.window.getNormalBounds()), areas)
+    : fitted;
   const minimum = minimumSize(bounds);
   const window = shell.windows.create({
     bounds,
