@@ -64,6 +64,16 @@ describe('rich editing in the app', () => {
     expect(saved()).toBe('alpha beta [gamma](https://example.com/g)\n\nSee [the guide](guide) here.\n');
   });
 
+  it('bolds every block of a whole-document selection with Control+B, and Control+Z takes it back', async () => {
+    const before = saved();
+    await page.locator('#editor .ProseMirror').click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Control+b');
+    await expect.poll(saved, { timeout: 10_000 }).toBe('**alpha beta [gamma](https://example.com/g)**\n\n**See [the guide](guide) here.**\n');
+    await page.keyboard.press('Control+z');
+    await expect.poll(saved, { timeout: 10_000 }).toBe(before);
+  });
+
   it('opens a linked Markdown file as a document on Control-click, and not on a plain click', async () => {
     const link = page.locator('#editor a', { hasText: 'the guide' });
     await link.click();
