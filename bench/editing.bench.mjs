@@ -1,6 +1,7 @@
 // Editing benchmark, in headless Chromium on the 1.1 MB corpus document: a formatting command
 // (bold, toggled on and off in turn) on a selection spanning 1,000 top-level blocks, and
 // pasting 100 KB of Markdown text, each timed from the command to the end of the next painted frame.
+// The baseline is the stock editor framework toggling the same mark on the same selection.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,11 +81,17 @@ const middle = markdown.indexOf('\n', markdown.length >> 1) + 1;
 const pasted = markdown.slice(middle, markdown.lastIndexOf('\n', middle + PASTE_BYTES) + 1);
 const { browser, open } = await launchEditorBrowser();
 try {
+  const stock = await open('stock');
+  const baseline = await measureFormat(stock.page, markdown);
+  await stock.page.close();
   const { page, errors } = await open('tolmar');
   const format = await measureFormat(page, markdown);
   const paste = await measurePaste(page, pasted);
-  if (errors.length) throw errors[0];
-  console.log(`bold on ${BLOCKS} blocks of ${(markdown.length / 1e6).toFixed(2)} MB: median ${median(format).toFixed(1)} ms, max ${Math.max(...format).toFixed(1)} ms (target 100 ms, to a painted frame)`);
+  if (errors.length || stock.errors.length) throw errors[0] ?? stock.errors[0];
+  console.log(
+    `bold on ${BLOCKS} blocks of ${(markdown.length / 1e6).toFixed(2)} MB: median ${median(format).toFixed(1)} ms, max ${Math.max(...format).toFixed(1)} ms ` +
+      `(target 100 ms, to a painted frame); stock framework ${median(baseline).toFixed(1)} ms, ratio ${(median(format) / median(baseline)).toFixed(2)}`,
+  );
   console.log(`paste of ${(pasted.length / 1000).toFixed(0)} KB of Markdown: median ${median(paste).toFixed(1)} ms, max ${Math.max(...paste).toFixed(1)} ms (target 300 ms, to a painted frame)`);
 } finally {
   await browser.close();

@@ -71,6 +71,8 @@ export interface RequestOperations {
   installUpdate(): null;
   /** Points the document at the file its old one was renamed to; the new path, or null. */
   followMovedFile(documentId: string): string | null;
+  /** Whether the window was made to open a file that has not reached its page yet. */
+  awaitsFirstFile(): boolean;
 }
 
 /** One-way operations: the page tells, nothing comes back. */
@@ -175,6 +177,7 @@ export const NOTHING_REPLIES: { readonly [K in RequestName]: RequestReply<K> } =
   retryUpdate: null,
   installUpdate: null,
   followMovedFile: null,
+  awaitsFirstFile: false,
 };
 
 const ONE_WAY_TABLE: { readonly [K in OneWayName]: true } = {

@@ -45,6 +45,7 @@ export interface DecodedRequestArgs {
   retryUpdate: [];
   installUpdate: [];
   followMovedFile: [documentId: string];
+  awaitsFirstFile: [];
 }
 
 /** Arguments of each one-way operation after decoding. */
@@ -110,6 +111,7 @@ export const REQUEST_DECODERS: { readonly [K in RequestName]: Decoder<DecodedReq
   retryUpdate: none,
   installUpdate: none,
   followMovedFile: oneString,
+  awaitsFirstFile: none,
 };
 
 export const ONE_WAY_DECODERS: { readonly [K in OneWayName]: Decoder<DecodedOneWayArgs[K]> } = {

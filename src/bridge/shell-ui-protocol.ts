@@ -11,6 +11,8 @@ export interface ShellUiMenuItem {
   type: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
   label: string;
   accelerator?: string;
+  /** Further keys for the item that the menu does not show. */
+  extraAccelerators?: string[];
   role?: MenuRole;
   enabled: boolean;
   checked: boolean;
@@ -29,8 +31,11 @@ export interface ShellUiFileDialogOptions {
 
 /** What the page's `window.__tolmarShellUi` offers the shell. */
 export interface ShellUiApi {
-  /** The platform name, for the meaning of CmdOrCtrl. */
-  configure(options: { platform: string }): void;
+  /**
+   * The platform name, for the meaning of CmdOrCtrl, and whether the page draws the window
+   * controls (false where the window manager's title bar has them).
+   */
+  configure(options: { platform: string; windowControls?: boolean }): void;
   showMessageBox(options: MessageBoxOptions): Promise<number>;
   /** Answers the chosen paths; empty when cancelled. */
   showFileDialog(options: ShellUiFileDialogOptions): Promise<string[]>;

@@ -124,7 +124,7 @@ describe('remembering the geometry', () => {
     expect(fs.existsSync(windowJson(profile))).toBe(false);
   });
 
-  it('sizes the next window of the launch with the last geometry written', async () => {
+  it('sizes the next window of the launch with the last geometry written, a step off the focused one', async () => {
     const fixture = await startFixture();
     const { control, app } = fixture;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -133,8 +133,10 @@ describe('remembering the geometry', () => {
     await vi.advanceTimersByTimeAsync(150);
     vi.useRealTimers();
     const second = await openNewWindow(fixture);
-    expect(control.window(second).options.bounds).toEqual({ x: 100, y: 80, width: 1100, height: 800 });
+    expect(control.window(second).options.bounds).toEqual({ x: 128, y: 108, width: 1100, height: 800 });
     expect(control.window(second).zoomFactor).toBe(1.5);
+    const third = await openNewWindow(fixture);
+    expect(control.window(third).options.bounds).toMatchObject({ x: 156, y: 136 });
   });
 
   it('writes on closing only for the window focused last', async () => {
@@ -171,7 +173,7 @@ describe('display changes', () => {
     expect(app.firstWindow.getNormalBounds()).toEqual({ x: 2000, y: 100, width: 1000, height: 700 });
     control.removeDisplay('2');
     expect(app.firstWindow.getNormalBounds()).toEqual({ x: 460, y: 170, width: 1000, height: 700 });
-    expect(fullScreen.getNormalBounds()).toEqual({ x: 2000, y: 100, width: 1000, height: 700 });
+    expect(fullScreen.getNormalBounds()).toEqual({ x: 2028, y: 128, width: 1000, height: 700 });
   });
 
   it('refits and lowers the minimum size when a display shrinks', async () => {

@@ -52,6 +52,28 @@ describe('rich editing in the app', () => {
     await expect.poll(saved, { timeout: 10_000 }).toBe('alpha beta [gamma](https://example.com/g)\n\nSee [the guide](guide) here.\n');
   });
 
+  it('zooms in with Control+= as with Control+Shift+=, and back with Control+0', async () => {
+    const zoom = () => page.evaluate(() => document.documentElement.style.zoom || '1');
+    await page.locator('#editor .ProseMirror').click();
+    await page.keyboard.press('Control+Equal');
+    await expect.poll(zoom, { timeout: 10_000 }).toBe('1.1');
+    await page.keyboard.press('Control+Shift+Equal');
+    await expect.poll(zoom, { timeout: 10_000 }).toBe('1.25');
+    await page.keyboard.press('Control+0');
+    await expect.poll(zoom, { timeout: 10_000 }).toBe('1');
+    expect(saved()).toBe('alpha beta [gamma](https://example.com/g)\n\nSee [the guide](guide) here.\n');
+  });
+
+  it('bolds every block of a whole-document selection with Control+B, and Control+Z takes it back', async () => {
+    const before = saved();
+    await page.locator('#editor .ProseMirror').click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Control+b');
+    await expect.poll(saved, { timeout: 10_000 }).toBe('**alpha beta [gamma](https://example.com/g)**\n\n**See [the guide](guide) here.**\n');
+    await page.keyboard.press('Control+z');
+    await expect.poll(saved, { timeout: 10_000 }).toBe(before);
+  });
+
   it('opens a linked Markdown file as a document on Control-click, and not on a plain click', async () => {
     const link = page.locator('#editor a', { hasText: 'the guide' });
     await link.click();

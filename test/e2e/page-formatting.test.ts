@@ -60,6 +60,15 @@ describe('marks and lists from the Format menu', () => {
     expect(await page.evaluate(() => document.activeElement?.classList.contains('ProseMirror'))).toBe(true);
   });
 
+  it('bolds across a quote, a list and a code block, leaving the code alone, and Control+Z takes it all back', async () => {
+    const start = 'intro words\n\n> quoted *soft* line\n\n- item one\n- item two\n\n```\ncode stays\n```\n\nlast words\n';
+    await openWith(start, { from: 'words', to: 'last' });
+    await emit(page, 'onFormat', 'bold');
+    expect(await shownText()).toBe('intro **words**\n\n> **quoted *soft* line**\n\n- **item one**\n- **item two**\n\n```\ncode stays\n```\n\n**last** words\n');
+    await pressAndSettle(page, 'Control+z');
+    expect(await shownText()).toBe(start);
+  });
+
   it('switches a mark on for the text typed next when nothing is selected', async () => {
     await openWith('start\n');
     await page.keyboard.press('Control+End');

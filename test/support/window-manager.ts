@@ -64,3 +64,15 @@ export async function listWindows(display: string): Promise<Array<{ id: string; 
 export async function closeWindowByTitle(display: string, title: string): Promise<void> {
   await run('wmctrl', ['-F', '-c', title], { env: { ...process.env, DISPLAY: display } });
 }
+
+/** Top-level windows with their titles and where the window manager has them (wmctrl -lG). */
+export async function listWindowGeometry(display: string): Promise<Array<{ title: string; x: number; y: number; width: number; height: number }>> {
+  const { stdout } = await run('wmctrl', ['-lG'], { env: { ...process.env, DISPLAY: display } });
+  return stdout
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => {
+      const [, , x, y, width, height, , ...title] = line.split(/\s+/);
+      return { title: title.join(' '), x: Number(x), y: Number(y), width: Number(width), height: Number(height) };
+    });
+}

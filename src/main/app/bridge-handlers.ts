@@ -34,6 +34,7 @@ import { exportPDF } from '../export/export-pdf';
 import { exportDOCX } from '../export/export-docx';
 import { importCustomTheme, loadThemeCSS } from '../themes/theme-files';
 import { applyTitlebarColors } from '../themes/titlebar-colors';
+import { awaitsFirstFile } from '../windows/create-window';
 import type { Backend } from './backend';
 
 /** Theme names are short identifiers or "custom:" and a file name. */
@@ -92,6 +93,10 @@ export function requestHandlers(backend: Backend): RequestHandlers {
     },
     openDocumentWindow: (sender, id) => openDocumentWindow(documents, sender, id),
     followMovedFile: (sender, id) => followMovedFile(documents, sender, id),
+    awaitsFirstFile: (sender) => {
+      const state = backend.registry.find(sender);
+      return state ? awaitsFirstFile(state) : false;
+    },
     openFile: (sender) => openFileFromDialog(documents, shell.dialogs, sender, logError),
     openFilePath: (sender, filePath) => openDroppedFile(documents, sender, filePath, logError, shell.dialogs),
     revealFile: (sender) => revealActiveFile(documents, shell.os, sender),

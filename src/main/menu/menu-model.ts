@@ -212,7 +212,8 @@ function viewMenu(input: MenuModelInput, actions: MenuActions): MenuItemTemplate
     label: l('view'),
     submenu: [
       { label: l('actualSize'), role: 'resetZoom' },
-      { label: l('zoomIn'), role: 'zoomIn' },
+      // Control+= zooms in too: the plus sign needs Shift on most layouts.
+      { label: l('zoomIn'), role: 'zoomIn', extraAccelerators: ['CmdOrCtrl+='] },
       { label: l('zoomOut'), role: 'zoomOut' },
       separator,
       send(l('toggleFilePanel'), 'onToggleFilePanel', 'CmdOrCtrl+Shift+B'),

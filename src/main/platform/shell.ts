@@ -246,6 +246,8 @@ export interface MenuItemTemplate {
   type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
   /** "CmdOrCtrl+Shift+S" and the like: CmdOrCtrl is Command on macOS, Control elsewhere. */
   accelerator?: string;
+  /** Further keys that choose the item without being shown ("CmdOrCtrl+=" beside "CmdOrCtrl+Plus"). */
+  extraAccelerators?: string[];
   role?: MenuRole;
   enabled?: boolean;
   checked?: boolean;

@@ -6,11 +6,19 @@
 import path from 'node:path';
 import { sendEvent } from '../bridge/send-event';
 import type { CancellableEvent, Shell, ShellWindow } from '../platform/shell';
-import { fitWindowBounds, minimumSize, workAreas } from './fit-window-bounds';
+import { cascadeBounds, fitWindowBounds, minimumSize, workAreas } from './fit-window-bounds';
 import { watchGeometry, type GeometryMemory } from './geometry-memory';
 import type { Registry } from './registry';
 import { titleBarOptions } from './title-bar';
-import { releaseWindowSlots, type WindowState } from './window-state';
+import { defineWindowSlot, releaseWindowSlots, type WindowState } from './window-state';
+
+/** Windows made to open a file: their page keeps its initial document out of sight meanwhile. */
+const openedForFile = defineWindowSlot(() => ({ value: false }));
+
+/** Whether the window was made to open a file and its page has not started yet. */
+export function awaitsFirstFile(state: WindowState): boolean {
+  return openedForFile.peek(state)?.value === true && !state.rendererReady;
+}
 
 export interface CreateWindowOptions {
   /** The file the window opens; without it the window shows one untitled document. */
@@ -44,7 +52,13 @@ function holdsHighestFocusOrder(registry: Registry, state: WindowState): boolean
 export function createWindow(context: WindowFactoryContext, options: CreateWindowOptions = {}): ShellWindow {
   const { shell, registry, geometry } = context;
   const preferences = geometry.current();
-  const bounds = fitWindowBounds(preferences?.bounds ?? null, workAreas(shell.screen));
+  const areas = workAreas(shell.screen);
+  const fitted = fitWindowBounds(preferences?.bounds ?? null, areas);
+  // A further window opens beside the focused one instead of right on top of it.
+  const anchor = registry.preferredWindow();
+  const bounds = anchor
+    ? cascadeBounds(fitted, anchor.getNormalBounds(), registry.entries().map((entry) => entry.window.getNormalBounds()), areas)
+    : fitted;
   const minimum = minimumSize(bounds);
   const window = shell.windows.create({
     bounds,
@@ -54,6 +68,7 @@ export function createWindow(context: WindowFactoryContext, options: CreateWindo
     ...titleBarOptions(shell.app.platform),
   });
   const state = registry.getState(window);
+  if (options.filePath !== undefined) openedForFile.get(state).value = true;
   const stopGeometry = watchGeometry(window, geometry);
 
   const gainFocus = (): void => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rectangle } from '../platform/shell';
-import { fitWindowBounds } from './fit-window-bounds';
+import { cascadeBounds, fitWindowBounds } from './fit-window-bounds';
 
 const rect = (x: number, y: number, width: number, height: number): Rectangle => ({ x, y, width, height });
 const PRIMARY = rect(0, 0, 1920, 1040);
@@ -54,5 +54,28 @@ describe('fitWindowBounds', () => {
     },
   ])('$name', ({ saved, areas, expected }) => {
     expect(fitWindowBounds(saved, areas)).toEqual(expected);
+  });
+});
+
+describe('cascadeBounds', () => {
+  const area = { x: 0, y: 0, width: 1600, height: 1000 };
+  const size = { x: 320, y: 140, width: 960, height: 720 };
+  it.each([
+    { name: 'a step right and down from the focused window', anchor: { x: 100, y: 80, width: 900, height: 700 }, open: [], expected: { x: 128, y: 108 } },
+    {
+      name: 'past a window already a step away',
+      anchor: { x: 100, y: 80, width: 900, height: 700 },
+      open: [{ x: 100, y: 80, width: 900, height: 700 }, { x: 128, y: 108, width: 900, height: 700 }],
+      expected: { x: 156, y: 136 },
+    },
+    { name: 'back to the corner when the step would leave the area', anchor: { x: 630, y: 270, width: 960, height: 720 }, open: [], expected: { x: 0, y: 0 } },
+    { name: 'within the area of a focused window half off screen', anchor: { x: 1500, y: 900, width: 960, height: 720 }, open: [], expected: { x: 0, y: 0 } },
+  ])('$name', ({ anchor, open, expected }) => {
+    expect(cascadeBounds(size, anchor, open, [area])).toEqual({ ...expected, width: 960, height: 720 });
+  });
+
+  it('goes on the display of the focused window', () => {
+    const right = { x: 1600, y: 0, width: 1920, height: 1080 };
+    expect(cascadeBounds(size, { x: 1700, y: 50, width: 960, height: 720 }, [], [area, right])).toEqual({ x: 1728, y: 78, width: 960, height: 720 });
   });
 });

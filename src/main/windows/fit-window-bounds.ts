@@ -59,6 +59,38 @@ export function fitWindowBounds(saved: Rectangle | null, workAreas: readonly Rec
   };
 }
 
+/** How far a new window is moved right and down from the window it would otherwise cover. */
+export const CASCADE_STEP = 28;
+const SAME_CORNER = 4;
+
+/**
+ * Where a new window of `fitted` size goes while `anchor` (the focused window) is open: a step
+ * right and down from it, further on past windows already there, and back to the work area's
+ * corner when the next step would leave the area, so that it never opens right on top of another.
+ */
+export function cascadeBounds(fitted: Rectangle, anchor: Rectangle, open: readonly Rectangle[], workAreas: readonly Rectangle[]): Rectangle {
+  const usable = workAreas.filter(isUsable);
+  const area =
+    usable.find((candidate) => overlap(anchor.x, anchor.width, candidate.x, candidate.width) > 0 && overlap(anchor.y, anchor.height, candidate.y, candidate.height) > 0) ??
+    usable[0] ??
+    FALLBACK_AREA;
+  const width = Math.min(fitted.width, area.width);
+  const height = Math.min(fitted.height, area.height);
+  const fits = (x: number, y: number) => x + width <= area.x + area.width && y + height <= area.y + area.height;
+  const taken = (x: number, y: number) => open.some((other) => Math.abs(other.x - x) < SAME_CORNER && Math.abs(other.y - y) < SAME_CORNER);
+  let x = clamp(anchor.x, area.x, area.x + area.width - width);
+  let y = clamp(anchor.y, area.y, area.y + area.height - height);
+  for (let step = 0; step <= open.length && (step === 0 || taken(x, y)); step += 1) {
+    x += CASCADE_STEP;
+    y += CASCADE_STEP;
+    if (!fits(x, y)) {
+      x = area.x;
+      y = area.y;
+    }
+  }
+  return { x, y, width, height };
+}
+
 /** The smallest size a window of these bounds may be made. */
 export function minimumSize(bounds: Rectangle): { width: number; height: number } {
   return { width: Math.min(MIN_WINDOW_WIDTH, bounds.width), height: Math.min(MIN_WINDOW_HEIGHT, bounds.height) };

@@ -7,6 +7,7 @@ import type { MarkType, NodeType, Node as ProseNode } from '@milkdown/kit/prose/
 import { liftListItem, wrapInList } from '@milkdown/kit/prose/schema-list';
 import type { EditorView } from '@milkdown/kit/prose/view';
 import { validLink } from './link-address';
+import { addMarkInOneStep } from './mark-in-one-step';
 
 export const FORMAT_COMMANDS = ['bold', 'italic', 'inlineCode', 'strikethrough', 'link', 'bulletList', 'orderedList'] as const;
 export type FormatCommand = (typeof FORMAT_COMMANDS)[number];
@@ -37,7 +38,9 @@ export function formatRich(view: EditorView, command: FormatCommand, address = '
   const list = LISTS[command];
   const listType = list ? schema.nodes[list.list] : undefined;
   if (mark) {
-    toggleMark(mark, null, { removeWhenPresent: true })(view.state, view.dispatch);
+    const added = addMarkInOneStep(view.state, mark);
+    if (added) view.dispatch(added);
+    else toggleMark(mark, null, { removeWhenPresent: true })(view.state, view.dispatch);
   } else if (list && listType) {
     formatList(view, listType, list.itemType);
   } else if (command === 'link' && schema.marks.link) {

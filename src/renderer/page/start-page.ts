@@ -24,6 +24,7 @@ import { queueAddTab } from '../tabs/add-tab';
 import { closeShownTab, closeTabs } from '../tabs/close-tabs';
 import { onTabMenuAction } from '../tabs/tab-menu-actions';
 import { TabStrip } from '../tabs/tab-strip';
+import { revealFirstDocument } from './first-document';
 
 async function createHost(api: PageApi, features: readonly PageFeature[]): Promise<PageHost> {
   const tabs = new TabList();
@@ -75,6 +76,7 @@ export async function startPage(api: PageApi, features: readonly PageFeature[]):
     step('rich editor', async () => {
       page = await createHost(api, features);
     }),
+    step('first document', () => revealFirstDocument(need())),
     step('tab strip', () => setUpTabStrip(need())),
     ...features.filter((feature) => feature.start).map((feature) => step(feature.name, () => feature.start!(need()))),
     step('document state requests', () => api.onRequestDocumentState((requestId) => void respondDocumentState(need(), requestId))),

@@ -34,7 +34,7 @@ const menu: ShellUiMenuItem[] = [
     ],
   }),
   item('hidden', { type: 'submenu', enabled: false, submenu: [item('inside', { accelerator: 'CmdOrCtrl+H' })] }),
-  item('view', { type: 'submenu', submenu: [item('zoom-in', { role: 'zoomIn', accelerator: 'CmdOrCtrl+Plus' }), item('full', { role: 'togglefullscreen', accelerator: 'F11' })] }),
+  item('view', { type: 'submenu', submenu: [item('zoom-in', { role: 'zoomIn', accelerator: 'CmdOrCtrl+Plus', extraAccelerators: ['CmdOrCtrl+=', 'Hyper+Q'] }), item('full', { role: 'togglefullscreen', accelerator: 'F11' })] }),
 ];
 
 describe('collectAccelerators', () => {
@@ -44,6 +44,7 @@ describe('collectAccelerators', () => {
       'save-as',
       'reopen',
       'find',
+      'zoom-in',
       'zoom-in',
       'full',
     ]);
@@ -57,9 +58,13 @@ describe('collectAccelerators', () => {
     { platform: 'linux', press: { key: 'e', code: 'KeyE', ctrlKey: true, metaKey: false }, expected: null },
     { platform: 'linux', press: { key: 'z', code: 'KeyZ', ctrlKey: true, metaKey: false }, expected: null },
     { platform: 'linux', press: { key: 'h', code: 'KeyH', ctrlKey: true, metaKey: false }, expected: null },
+    { platform: 'linux', press: { key: '=', code: 'Equal', ctrlKey: true, metaKey: false }, expected: 'zoom-in' },
+    { platform: 'linux', press: { key: '+', code: 'Equal', ctrlKey: true, metaKey: false, shiftKey: true }, expected: 'zoom-in' },
+    { platform: 'linux', press: { key: '=', code: 'Equal', ctrlKey: false, metaKey: false }, expected: null },
+    { platform: 'darwin', press: { key: '=', code: 'Equal', ctrlKey: false, metaKey: true }, expected: 'zoom-in' },
   ])('$press.key with ctrl=$press.ctrlKey meta=$press.metaKey on $platform finds $expected', ({ platform, press, expected }) => {
     const bindings = collectAccelerators(menu, platform);
-    expect(findAccelerator(bindings, { ...press, altKey: false, shiftKey: false })).toBe(expected);
+    expect(findAccelerator(bindings, { altKey: false, shiftKey: false, ...press })).toBe(expected);
   });
 });
 

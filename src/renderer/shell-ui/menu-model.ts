@@ -53,8 +53,10 @@ export function collectAccelerators(items: readonly ShellUiMenuItem[], platform:
         continue;
       }
       if (!item.accelerator || isEditingRole(item.role)) continue;
-      const accelerator = parseAccelerator(item.accelerator, platform);
-      if (accelerator && !producesText(accelerator)) bindings.push({ key: item.key, accelerator });
+      for (const text of [item.accelerator, ...(item.extraAccelerators ?? [])]) {
+        const accelerator = parseAccelerator(text, platform);
+        if (accelerator && !producesText(accelerator)) bindings.push({ key: item.key, accelerator });
+      }
     }
   };
   visit(items);

@@ -55,6 +55,7 @@ export function createShellUi(send: SendToShell): ShellUiApi {
   let platform = guessPlatform();
   let zoom = 1;
   let windowState = { maximized: false, fullScreen: false };
+  let windowControls = true;
   let applicationMenu: ShellUiMenuItem[] | null = null;
   let menuButtonShown = false;
   let drawn: Drawn | null = null;
@@ -70,7 +71,7 @@ export function createShellUi(send: SendToShell): ShellUiApi {
     if (zoom === 1) style.removeProperty('zoom');
     else style.setProperty('zoom', String(zoom));
     const left = menuButtonShown ? MENU_BUTTON_WIDTH : 0;
-    const right = windowState.fullScreen ? 0 : WINDOW_CONTROLS_WIDTH;
+    const right = windowState.fullScreen || !windowControls ? 0 : WINDOW_CONTROLS_WIDTH;
     style.setProperty('--tolmar-shell-inset-left', `${left / zoom}px`);
     style.setProperty('--tolmar-shell-inset-right', `${right / zoom}px`);
     // The shell's own controls keep their size whatever the page zoom, as native ones do.
@@ -95,7 +96,7 @@ export function createShellUi(send: SendToShell): ShellUiApi {
         },
       });
       drawn = { root, menus, controls };
-      controls.setState(windowState);
+      controls.setState(windowState, windowControls);
       menus.setApplicationMenu(applicationMenu);
       applyLayout();
       resolve(drawn);
@@ -105,7 +106,10 @@ export function createShellUi(send: SendToShell): ShellUiApi {
   return {
     configure(options) {
       if (typeof options?.platform === 'string') platform = options.platform;
+      if (typeof options?.windowControls === 'boolean') windowControls = options.windowControls;
       drawn?.menus.refreshAccelerators();
+      drawn?.controls.setState(windowState, windowControls);
+      applyLayout();
     },
     showMessageBox(options) {
       return ready.then(({ root }) => modals.run(() => showMessageBox(root, options)));
@@ -127,7 +131,7 @@ export function createShellUi(send: SendToShell): ShellUiApi {
     },
     setWindowState(state) {
       windowState = { maximized: Boolean(state.maximized), fullScreen: Boolean(state.fullScreen) };
-      drawn?.controls.setState(windowState);
+      drawn?.controls.setState(windowState, windowControls);
       applyLayout();
     },
     focusLost() {

@@ -11,7 +11,8 @@ const ICONS = {
 
 export interface WindowControls {
   element: HTMLElement;
-  setState(state: { maximized: boolean; fullScreen: boolean }): void;
+  /** `shown` false: the window manager's title bar has the buttons, the page draws none. */
+  setState(state: { maximized: boolean; fullScreen: boolean }, shown: boolean): void;
 }
 
 export function createWindowControls(send: SendToShell): WindowControls {
@@ -35,12 +36,12 @@ export function createWindowControls(send: SendToShell): WindowControls {
 
   return {
     element,
-    setState({ maximized, fullScreen }) {
+    setState({ maximized, fullScreen }, shown) {
       const label = maximized ? '还原' : '最大化';
       maximize.setAttribute('aria-label', label);
       maximize.title = label;
       maximize.replaceChildren(icon(maximized ? ICONS.restore : ICONS.maximize));
-      element.hidden = fullScreen;
+      element.hidden = fullScreen || !shown;
     },
   };
 }

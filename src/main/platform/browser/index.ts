@@ -15,6 +15,7 @@ import { createDialogPages, type DialogPages } from './dialog-page';
 import { BrowserDialogService } from './dialogs';
 import { SharpImageService } from './images';
 import { openDebuggingGateway, type DebuggingGateway } from './debugging-gateway';
+import { pageDrawsWindowControls } from './x11-window-manager';
 import { decideHeadless, DEVTOOLS_PORT_FILE, remoteDebuggingPort } from './launch-options';
 import { BrowserMenuService } from './menus';
 import { BrowserOsIntegration } from './os-opener';
@@ -59,6 +60,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const env = options.env;
   let runtime: Promise<BrowserRuntime> | null = null;
   let headless = true;
+  let windowControls = true;
   let executablePath = '';
   let gateway: DebuggingGateway | null = null;
 
@@ -69,6 +71,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     runtime: () => runtime ?? Promise.reject(new Error('The app is not ready: call whenReady first.')),
     headless: () => headless,
     applicationMenu: () => menus.applicationMenuItems(),
+    drawsWindowControls: () => windowControls,
   });
   const dialogPages = createDialogPages(() => runtime ?? Promise.reject(new Error('The app is not ready.')));
   const dialogs = new BrowserDialogService({ target: (window) => windows.preferred(window), dialogPages });
@@ -125,6 +128,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         if (debuggingPort !== null) fs.rmSync(path.join(userDataDir, DEVTOOLS_PORT_FILE), { force: true });
         runtime = BrowserRuntime.launch({ executablePath, userDataDir, headless, env, distDir: options.distDir, platform, onBridge, onShellUi, onPageRequest });
         const started = await runtime;
+        windowControls = await pageDrawsWindowControls(headless, platform, env);
         if (debuggingPort !== null) gateway = await openDebuggingGateway(debuggingPort, path.join(userDataDir, DEVTOOLS_PORT_FILE));
         started.onClose(() => {
           void gateway?.close();

@@ -36,6 +36,14 @@ describe('menu model', () => {
     expect(node).toMatchObject({ label, accelerator, role });
   });
 
+  it('passes further accelerators on to the shell UI, dropping empty ones', () => {
+    const nodes = buildMenuNodes([{ role: 'zoomIn', extraAccelerators: ['CmdOrCtrl+=', ''] }, { role: 'zoomOut' }], 'linux');
+    expect(toShellUiItems(nodes).map((item) => [item.accelerator, item.extraAccelerators])).toEqual([
+      ['CmdOrCtrl+Plus', ['CmdOrCtrl+=']],
+      ['CmdOrCtrl+-', undefined],
+    ]);
+  });
+
   it('toggles check boxes and keeps one radio item of a group checked', () => {
     const nodes = buildMenuNodes(
       [

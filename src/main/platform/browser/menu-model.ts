@@ -12,6 +12,7 @@ export interface MenuNode {
   type: ShellUiMenuItem['type'];
   label: string;
   accelerator: string | undefined;
+  extraAccelerators: string[];
   role: MenuRole | undefined;
   enabled: boolean;
   checked: boolean;
@@ -91,6 +92,7 @@ export function buildMenuNodes(template: MenuItemTemplate[], platform: NodeJS.Pl
         type,
         label: item.label ?? (item.role ? ROLE_LABELS[item.role] : ''),
         accelerator: item.accelerator ?? (item.role ? roleAccelerator(item.role, platform) : undefined),
+        extraAccelerators: (item.extraAccelerators ?? []).filter((text) => typeof text === 'string' && text !== ''),
         role: item.role,
         enabled: item.enabled !== false,
         checked: item.checked === true,
@@ -134,6 +136,7 @@ export function toShellUiItems(nodes: MenuNode[]): ShellUiMenuItem[] {
       checked: node.checked,
     };
     if (node.accelerator) item.accelerator = node.accelerator;
+    if (node.extraAccelerators.length > 0) item.extraAccelerators = [...node.extraAccelerators];
     if (node.role) item.role = node.role;
     if (node.submenu) item.submenu = toShellUiItems(node.submenu);
     return item;

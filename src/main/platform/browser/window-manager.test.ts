@@ -12,6 +12,7 @@ function manager(headless: boolean): BrowserWindowManager {
     runtime: () => new Promise<BrowserRuntime>(() => {}),
     headless: () => headless,
     applicationMenu: () => null,
+    drawsWindowControls: () => true,
   });
 }
 

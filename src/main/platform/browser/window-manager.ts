@@ -15,6 +15,8 @@ export interface WindowManagerDeps {
   runtime(): Promise<BrowserRuntime>;
   headless(): boolean;
   applicationMenu(): ShellUiMenuItem[] | null;
+  /** Whether pages draw the window controls (nothing else gives the window any). */
+  drawsWindowControls(): boolean;
 }
 
 export class BrowserWindowManager implements WindowManager {
@@ -37,6 +39,7 @@ export class BrowserWindowManager implements WindowManager {
       destroyed: (window) => this.remove(window),
       closed: () => this.closedOne(),
       applicationMenu: () => deps.applicationMenu(),
+      drawsWindowControls: () => deps.drawsWindowControls(),
     };
   }
 

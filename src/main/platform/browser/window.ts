@@ -35,6 +35,8 @@ export interface WindowHost {
   /** The window's page is gone and 'closed' has been emitted. */
   closed(window: BrowserShellWindow): void;
   applicationMenu(): ShellUiMenuItem[] | null;
+  /** Whether the page draws the window's minimise, maximise and close buttons. */
+  drawsWindowControls(): boolean;
 }
 
 const POLL_MS = 750;
@@ -180,6 +182,7 @@ export class BrowserShellWindow implements ShellWindow {
   private async syncShellUi(page: Page): Promise<void> {
     const snapshot = {
       platform: this.host.platform,
+      windowControls: this.host.drawsWindowControls(),
       menu: this.host.applicationMenu(),
       zoom: this.zoom,
       state: this.windowStateForUi(),
@@ -189,7 +192,7 @@ export class BrowserShellWindow implements ShellWindow {
       .evaluate((s) => {
         const ui = (window as unknown as Record<string, ShellUiApi | undefined>)[s.global];
         if (!ui) return;
-        ui.configure({ platform: s.platform });
+        ui.configure({ platform: s.platform, windowControls: s.windowControls });
         ui.setApplicationMenu(s.menu);
         ui.setZoomFactor(s.zoom);
         ui.setWindowState(s.state);

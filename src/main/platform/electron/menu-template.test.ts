@@ -82,6 +82,31 @@ describe('toMenuTemplate', () => {
     expect(factor).toBe(1);
   });
 
+  it('adds a hidden twin per further accelerator that acts as the shown item does', () => {
+    let factor = 1;
+    const window = { id: 3, getZoomFactor: () => factor, setZoomFactor: (next: number) => { factor = next; } } as unknown as ShellWindow;
+    const click = vi.fn();
+    const items = toMenuTemplate(
+      [
+        { label: '放大', role: 'zoomIn', accelerator: 'CmdOrCtrl+Plus', extraAccelerators: ['CmdOrCtrl+='] },
+        { id: 'save', label: '保存', accelerator: 'CmdOrCtrl+S', extraAccelerators: ['F2', 'Shift+F12'], click },
+      ],
+      () => window,
+    );
+    expect(items.map((item) => [item.id, item.label, item.accelerator, item.visible])).toEqual([
+      [undefined, '放大', 'CmdOrCtrl+Plus', undefined],
+      [undefined, '放大', 'CmdOrCtrl+=', false],
+      ['save', '保存', 'CmdOrCtrl+S', undefined],
+      [undefined, '保存', 'F2', false],
+      [undefined, '保存', 'Shift+F12', false],
+    ]);
+    expect(items.filter((item) => item.visible === false).every((item) => item.acceleratorWorksWhenHidden)).toBe(true);
+    (items[1]!.click as unknown as (item: unknown, window: unknown) => void)(null, undefined);
+    expect(factor).toBeCloseTo(Math.sqrt(1.2), 10);
+    (items[4]!.click as unknown as (item: unknown, window: unknown) => void)(null, undefined);
+    expect(click.mock.calls).toEqual([[window]]);
+  });
+
   it('hands a click the port window that the resolver finds for Electron’s window', () => {
     const window = { id: 4 } as ShellWindow;
     const native = { id: 40 } as BaseWindow;

@@ -31,7 +31,16 @@ const ZOOM_ACCELERATORS = { resetZoom: 'CmdOrCtrl+0', zoomIn: 'CmdOrCtrl+Plus', 
 export type WindowResolver = (window: BaseWindow | undefined) => ShellWindow | null;
 
 export function toMenuTemplate(items: MenuItemTemplate[], resolveWindow: WindowResolver): MenuItemConstructorOptions[] {
-  return items.map((item) => toMenuItem(item, resolveWindow));
+  return items.flatMap((item) => {
+    const shown = toMenuItem(item, resolveWindow);
+    // An Electron item has one accelerator: each further key is a hidden twin doing the same.
+    const twins = (item.extraAccelerators ?? []).map((accelerator): MenuItemConstructorOptions => {
+      const twin: MenuItemConstructorOptions = { ...shown, accelerator, visible: false, acceleratorWorksWhenHidden: true };
+      delete twin.id;
+      return twin;
+    });
+    return [shown, ...twins];
+  });
 }
 
 function toMenuItem(item: MenuItemTemplate, resolveWindow: WindowResolver): MenuItemConstructorOptions {
