@@ -22,10 +22,10 @@ function htmlValue(node: ProseNode): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Whether the atom at `pos` is the whole content of its paragraph. */
-function standsAlone(view: EditorView | undefined, pos: number | undefined): boolean {
-  if (!view || pos === undefined) return false;
-  const parent = view.state.doc.resolve(pos).parent;
+/** Whether the `html` atom at `pos` of `doc` is the whole content of its paragraph. */
+function standsAlone(doc: ProseNode, pos: number | undefined): boolean {
+  if (pos === undefined || pos < 0 || pos >= doc.content.size || doc.nodeAt(pos)?.type.name !== HTML_NODE) return false;
+  const parent = doc.resolve(pos).parent;
   return parent.type.name === 'paragraph' && parent.childCount === 1;
 }
 
@@ -36,22 +36,35 @@ export function createHtmlView(node: ProseNode, view?: EditorView, getPos?: () =
   dom.setAttribute('data-type', HTML_NODE);
   dom.contentEditable = 'false';
   let shown: string | null = null;
+  let placing = false;
 
   const render = (value: string) => {
     if (value === shown) return;
     shown = value;
     dom.replaceChildren(sanitizeHtml(value));
   };
-  const place = () => dom.classList.toggle(BLOCK_CLASS, standsAlone(view, getPos?.()));
+  // While the editor is still building or updating its view, the position this view reports is
+  // the one of the tree being replaced and may lie outside the new document: the placement is
+  // looked up once the update is over.
+  const place = () => {
+    placing = false;
+    if (!view || view.isDestroyed) return;
+    dom.classList.toggle(BLOCK_CLASS, standsAlone(view.state.doc, getPos?.()));
+  };
+  const schedulePlace = () => {
+    if (placing) return;
+    placing = true;
+    queueMicrotask(place);
+  };
   render(htmlValue(node));
-  place();
+  schedulePlace();
 
   return {
     dom,
     update(next) {
       if (next.type !== node.type) return false;
       render(htmlValue(next));
-      place();
+      schedulePlace();
       return true;
     },
     selectNode() {
