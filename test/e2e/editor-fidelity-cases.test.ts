@@ -23,6 +23,41 @@ const DEFINITIONS = '[Site]: https://example.com\n[summary]: #summary\n';
 
 const EDIT_ROWS: EditRow[] = [
   {
+    name: 'a nested list under an indented item keeps its nesting when the item is edited',
+    input: ' - foo\n   - bar\n\t - baz\n',
+    block: 0,
+    keys: 'X',
+    saved: ' - foo\n   - bar\n\t - bazX\n',
+  },
+  {
+    name: "the spacing after an item's marker stays, so the paragraph after the list stays outside it",
+    input: '-    foo\n\n  bar\n',
+    block: 0,
+    keys: 'X',
+    saved: '-    fooX\n\n  bar\n',
+  },
+  {
+    name: 'an item holding indented code and a quote keeps its lines when edited',
+    input: ' 1.  A paragraph\n     with two lines.\n\n         indented code\n\n     > A block quote.\n',
+    block: 0,
+    keys: 'X',
+    saved: ' 1.  A paragraph\n     with two lines.\n\n         indented code\n\n     > A block quote.X\n',
+  },
+  {
+    name: 'an indented item keeps its indentation, so the code after the list stays code',
+    input: '1. a\n\n  2. b\n\n    3. c\n',
+    block: 0,
+    keys: 'X',
+    saved: '1. a\n\n  2. bX\n\n    3. c\n',
+  },
+  {
+    name: 'an indented fence keeps its indentation and the spaces of its code when edited',
+    input: '   ```\n   aaa\n    aaa\n  aaa\n   ```\n',
+    block: 0,
+    keys: 'X',
+    saved: '   ```\n   aaa\n    aaa\n  aaaX\n   ```\n',
+  },
+  {
     name: 'an item left with only a nested list reads back as it shows',
     input: '- parent\n  - child\n- next\n',
     block: 0,
@@ -228,6 +263,10 @@ const FRESH_ROWS: FreshRow[] = [
   { name: 'a quote of only a link definition is an empty quote', input: '[foo]\n\n> [foo]: /url\n', written: '[foo](/url)\n\n>\n' },
   { name: 'an empty list item is a bare marker', input: '- foo\n-\n- bar\n', written: '- foo\n-\n- bar\n' },
   { name: 'a thematic break that starts the document does not start front matter', input: '***\n---\n___\n', written: '***\n\n---\n\n---\n' },
+  { name: 'a strong run that starts emphasised is written as one run', input: '***foo* bar**\n', written: '***foo* bar**\n' },
+  { name: 'a link whose text starts emphasised is written as one link', input: '[*foo* bar](/url)\n', written: '[*foo* bar](/url)\n' },
+  { name: 'a link over emphasised text holds the emphasis', input: '**foo [*bar*](/url)**\n', written: '**foo [*bar*](/url)**\n' },
+  { name: 'a table of a header alone gains no body row', input: '| abc | def |\n| --- | --- |\n', written: '| abc | def |\n| --- | --- |\n' },
   { name: 'a ragged table is written with the header\'s width', input: '| a | b |\n| - | - |\n| c |\n| d | e | f |\n', written: '| a | b |\n| - | - |\n| c |   |\n| d | e |\n' },
 ];
 
