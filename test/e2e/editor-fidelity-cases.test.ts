@@ -366,4 +366,33 @@ describe('raw HTML as the browser lays it out', () => {
     });
     expect(shown).toEqual(['block normal', 'inline pre-wrap', 'inline pre-wrap']);
   });
+
+  it('shows the Markdown body of a <details> element only while it is open, and writes it as it was', async () => {
+    const input = '<details>\n<summary>More</summary>\n\nHidden **text**.\n\n</details>\n\nAfter.\n\n<details open>\n<summary>Open</summary>\n\nShown.\n\n</details>\n';
+    await opened.page.evaluate((text) => window.harness.load(text), input);
+    const shown = () =>
+      opened.page.evaluate(() =>
+        [...document.querySelectorAll('.ProseMirror > p')].filter((p) => getComputedStyle(p).display !== 'none').map((p) => p.textContent?.trim() ?? ''),
+      );
+    expect(await shown()).toEqual(['More', 'After.', 'Open', 'Shown.', '']);
+    await opened.page.locator('summary', { hasText: 'More' }).click();
+    await expect.poll(shown).toEqual(['More', 'Hidden text.', '', 'After.', 'Open', 'Shown.', '']);
+    await opened.page.locator('summary', { hasText: 'Open' }).click();
+    await expect.poll(shown).toEqual(['More', 'Hidden text.', '', 'After.', 'Open']);
+    await opened.page.locator('summary', { hasText: 'More' }).click();
+    await expect.poll(shown).toEqual(['More', 'After.', 'Open']);
+    expect(await opened.page.evaluate(() => window.harness.save())).toBe(input);
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('shows a paragraph of one "$$…$$" formula in display style, a formula among text inline, and writes both as they were', async () => {
+    const input = '$$a^2+b^2=c^2$$\n\nText $$x$$ and $y$.\n';
+    await opened.page.evaluate((text) => window.harness.load(text), input);
+    const formulas = () =>
+      opened.page.evaluate(() =>
+        [...document.querySelectorAll('.tolmar-math-inline')].map((element) => `${getComputedStyle(element).display}:${element.querySelector('.katex-display') ? 'display' : 'inline'}`),
+      );
+    await expect.poll(formulas).toEqual(['block:display', 'inline-block:inline', 'inline-block:inline']);
+    expect(await opened.page.evaluate(() => window.harness.save())).toBe(input);
+  });
 });

@@ -11,6 +11,7 @@ import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { Plugin, PluginKey } from '@milkdown/kit/prose/state';
 import type { EditorView, NodeView } from '@milkdown/kit/prose/view';
 import { $prose } from '@milkdown/kit/utils';
+import { detailsViewPlugin } from './details-view';
 import { sanitizeHtml } from './sanitize-html';
 
 const HTML_NODE = 'html';
@@ -83,4 +84,5 @@ const htmlViewKey = new PluginKey('tolmar-html-view');
 /** The editor plugins of the HTML view; installed by the editor after clipboard handling. */
 export const htmlViewPlugins = [
   $prose(() => new Plugin({ key: htmlViewKey, props: { nodeViews: { [HTML_NODE]: (node, view, getPos) => createHtmlView(node, view, getPos) } } })),
+  detailsViewPlugin,
 ];
