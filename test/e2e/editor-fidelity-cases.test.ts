@@ -367,6 +367,19 @@ describe('raw HTML as the browser lays it out', () => {
     expect(shown).toEqual(['block normal', 'inline pre-wrap', 'inline pre-wrap']);
   });
 
+  it('lays HTML out inline once text is typed beside it, and as a block again once the text is gone', async () => {
+    await opened.page.evaluate(async () => {
+      await window.harness.load('<div><b>one</b></div>\n');
+      window.harness.placeCursor(0);
+    });
+    const display = () => opened.page.evaluate(() => getComputedStyle(document.querySelector('.tolmar-html-view')!).display);
+    expect(await display()).toBe('block');
+    await press(' two');
+    expect(await display()).toBe('inline');
+    await press('{Backspace}{Backspace}{Backspace}{Backspace}');
+    expect(await display()).toBe('block');
+  });
+
   it('shows the Markdown body of a <details> element only while it is open, and writes it as it was', async () => {
     const input = '<details>\n<summary>More</summary>\n\nHidden **text**.\n\n</details>\n\nAfter.\n\n<details open>\n<summary>Open</summary>\n\nShown.\n\n</details>\n';
     await opened.page.evaluate((text) => window.harness.load(text), input);
@@ -374,11 +387,12 @@ describe('raw HTML as the browser lays it out', () => {
       opened.page.evaluate(() =>
         [...document.querySelectorAll('.ProseMirror > p')].filter((p) => getComputedStyle(p).display !== 'none').map((p) => p.textContent?.trim() ?? ''),
       );
-    expect(await shown()).toEqual(['More', 'After.', 'Open', 'Shown.', '']);
+    // A block of nothing but the end tag shows nothing, open or closed.
+    expect(await shown()).toEqual(['More', 'After.', 'Open', 'Shown.']);
     await opened.page.locator('summary', { hasText: 'More' }).click();
-    await expect.poll(shown).toEqual(['More', 'Hidden text.', '', 'After.', 'Open', 'Shown.', '']);
+    await expect.poll(shown).toEqual(['More', 'Hidden text.', 'After.', 'Open', 'Shown.']);
     await opened.page.locator('summary', { hasText: 'Open' }).click();
-    await expect.poll(shown).toEqual(['More', 'Hidden text.', '', 'After.', 'Open']);
+    await expect.poll(shown).toEqual(['More', 'Hidden text.', 'After.', 'Open']);
     await opened.page.locator('summary', { hasText: 'More' }).click();
     await expect.poll(shown).toEqual(['More', 'After.', 'Open']);
     expect(await opened.page.evaluate(() => window.harness.save())).toBe(input);

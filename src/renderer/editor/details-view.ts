@@ -13,12 +13,16 @@ import { $prose } from '@milkdown/kit/utils';
 
 const HIDDEN_CLASS = 'tolmar-details-hidden';
 const TAGS = /<(\/?)details\b([^>]*)>/gi;
+const END_TAGS_ONLY = /^\s*(?:<\/details\s*>\s*)+$/i;
 
 interface Pair {
   /** Start of the top-level block that opens the element. */
   opening: number;
-  /** End of the top-level block that closes it. */
+  /** Start and end of the top-level block that closes it. */
+  closingStart: number;
   closingEnd: number;
+  /** Whether that block holds nothing but end tags. */
+  closingAlone: boolean;
   /** Whether the element is written open. */
   openAsWritten: boolean;
 }
@@ -53,7 +57,9 @@ function findPairs(doc: ProseNode): Pair[] {
     for (const tag of html.matchAll(TAGS)) {
       if (tag[1]) {
         const started = open.pop();
-        if (started && started.opening !== offset) pairs.push({ ...started, closingEnd: offset + block.nodeSize });
+        if (started && started.opening !== offset) {
+          pairs.push({ ...started, closingStart: offset, closingEnd: offset + block.nodeSize, closingAlone: END_TAGS_ONLY.test(html) });
+        }
       } else {
         open.push({ opening: offset, openAsWritten: /(?:^|\s)open(?:[\s=]|$)/i.test(tag[2] ?? '') });
       }
@@ -66,7 +72,12 @@ function decorate(doc: ProseNode, pairs: Pair[], toggled: Map<number, boolean>):
   const hidden: Decoration[] = [];
   let shownUpTo = 0;
   for (const pair of [...pairs].sort((a, b) => a.opening - b.opening)) {
-    if ((toggled.get(pair.opening) ?? pair.openAsWritten) || pair.closingEnd <= shownUpTo) continue;
+    if (pair.closingEnd <= shownUpTo) continue;
+    if (toggled.get(pair.opening) ?? pair.openAsWritten) {
+      // A closing block of nothing but the end tag shows nothing, as in a browser, not an empty line.
+      if (pair.closingAlone) hidden.push(Decoration.node(pair.closingStart, pair.closingEnd, { class: HIDDEN_CLASS }));
+      continue;
+    }
     const from = pair.opening + (doc.nodeAt(pair.opening)?.nodeSize ?? 0);
     doc.nodesBetween(Math.max(from, shownUpTo), pair.closingEnd, (block, pos) => {
       hidden.push(Decoration.node(pos, pos + block.nodeSize, { class: HIDDEN_CLASS }));

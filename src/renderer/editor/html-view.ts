@@ -82,7 +82,37 @@ export function createHtmlView(node: ProseNode, view?: EditorView, getPos?: () =
 const htmlViewKey = new PluginKey('tolmar-html-view');
 
 /** The editor plugins of the HTML view; installed by the editor after clipboard handling. */
+/**
+ * An atom kept as it was while text is typed or deleted beside it keeps its view, which is then
+ * not asked again: after each change the atoms of the changed paragraphs are placed anew.
+ */
+function placeChanged(view: EditorView, previous: ProseNode): void {
+  const doc = view.state.doc;
+  const start = doc.content.findDiffStart(previous.content);
+  if (start === null) return;
+  const end = previous.content.findDiffEnd(doc.content)?.b ?? start;
+  const from = Math.max(0, Math.min(start, end) - 1);
+  const to = Math.min(doc.content.size, Math.max(start, end) + 1);
+  doc.nodesBetween(from, to, (node, pos) => {
+    if (node.type.name !== HTML_NODE) return true;
+    const dom = view.nodeDOM(pos);
+    if (dom instanceof HTMLElement && dom.classList.contains(VIEW_CLASS)) dom.classList.toggle(BLOCK_CLASS, standsAlone(doc, pos));
+    return false;
+  });
+}
+
 export const htmlViewPlugins = [
-  $prose(() => new Plugin({ key: htmlViewKey, props: { nodeViews: { [HTML_NODE]: (node, view, getPos) => createHtmlView(node, view, getPos) } } })),
+  $prose(
+    () =>
+      new Plugin({
+        key: htmlViewKey,
+        props: { nodeViews: { [HTML_NODE]: (node, view, getPos) => createHtmlView(node, view, getPos) } },
+        view: () => ({
+          update(view, previous) {
+            if (view.state.doc !== previous.doc) placeChanged(view, previous.doc);
+          },
+        }),
+      }),
+  ),
   detailsViewPlugin,
 ];
