@@ -142,7 +142,8 @@ function writeList(node: ProseNode, previous: Predecessor, style: WriteStyle, wr
         ? mergeEdit(slices.parts[pair] as string, single(previous.node, original, numberOf(previousOrder, pair)), written)
         : null;
       if (mergedText !== null && pair !== undefined && (!ordered || String(number) === String(numberOf(previousOrder, pair)))) {
-        merged = true;
+        // Only a text that differs from the writer's own needs checking.
+        if (mergedText !== written) merged = true;
         pieces.push({ text: mergedText, from: pair });
       } else {
         pieces.push({ text: written, from: undefined });
