@@ -153,27 +153,32 @@ function repairContainer(tree: Root, block: AnyNode, text: string, parse: Parse)
   const blockStart = block.position?.start.offset;
   const blockEnd = block.position?.end.offset;
   if (blockStart === undefined || blockEnd === undefined) return null;
-  // The document's definitions, so that reference links read as they do in place.
-  const definitions = definitionLines(tree);
   const readBlock = (source: string) => {
+    // The document's definitions, so that reference links read as they do in place.
+    const definitions = definitionLines(tree);
     const read = parse(definitions ? `${source}\n\n${definitions}\n` : source);
     return (read.children as AnyNode[]).filter((child) => (child.position?.start.offset ?? source.length) < source.length);
   };
   let changed = text.slice(blockStart, blockEnd);
   let children: AnyNode[] = [block];
+  // Positions are in the whole text until the block is read again, then in the changed block text.
   let offsetBase = blockStart;
+  let source = text;
   const insertions: Insertion[] = [];
   for (;;) {
-    const closing = children.flatMap((child) => nestedFormulas(child, [])).map((math) => nestedClosing(offsetBase ? text : changed, math)).find(Boolean);
+    const closing = children.flatMap((child) => nestedFormulas(child, [])).map((math) => nestedClosing(source, math)).find(Boolean);
     if (!closing) break;
     const inserted = `\n${closing.prefix}`;
     const at = closing.fence - offsetBase;
-    changed = changed.slice(0, at) + inserted + changed.slice(at);
     const shiftBefore = insertions.reduce((sum, insertion) => sum + insertion.length, 0);
+    // A formula that the closing line did not close after all: the block stays as first read.
+    if (insertions.some((insertion) => insertion.at === at - shiftBefore)) return null;
+    changed = changed.slice(0, at) + inserted + changed.slice(at);
     insertions.push({ at: at - shiftBefore, length: inserted.length, head: closing.head });
     insertions.sort((x, y) => x.at - y.at);
     children = readBlock(changed);
     offsetBase = 0;
+    source = changed;
   }
   if (insertions.length === 0) return null;
   const formulas = children.flatMap((child) => nestedFormulas(child, []));
