@@ -395,6 +395,10 @@ describe('raw HTML as the browser lays it out', () => {
     await expect.poll(shown).toEqual(['More', 'Hidden text.', 'After.', 'Open']);
     await opened.page.locator('summary', { hasText: 'More' }).click();
     await expect.poll(shown).toEqual(['More', 'After.', 'Open']);
+    // A selection put into a closed body (a search hit) opens the element.
+    await opened.page.evaluate(() => window.harness.selectText('Hidden'));
+    await expect.poll(shown).toEqual(['More', 'Hidden text.', 'After.', 'Open']);
+    expect(await opened.page.evaluate(() => document.querySelector('details')?.open)).toBe(true);
     expect(await opened.page.evaluate(() => window.harness.save())).toBe(input);
     expect(opened.errors).toEqual([]);
   });

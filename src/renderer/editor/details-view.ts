@@ -95,16 +95,29 @@ function stateFor(doc: ProseNode, toggled: Map<number, boolean>): DetailsState {
   return { toggled, pairs, decorations: pairs.length ? decorate(doc, pairs, toggled) : DecorationSet.empty };
 }
 
+const isOpen = (state: DetailsState, pair: Pair): boolean => state.toggled.get(pair.opening) ?? pair.openAsWritten;
+
+/** The closed element whose hidden body holds `pos`, if any. */
+function closedAround(state: DetailsState, doc: ProseNode, pos: number): Pair | undefined {
+  return state.pairs.find((pair) => !isOpen(state, pair) && pos > pair.opening + (doc.nodeAt(pair.opening)?.nodeSize ?? 0) && pos < pair.closingEnd);
+}
+
 function apply(tr: Transaction, previous: DetailsState): DetailsState {
   const toggle = tr.getMeta(detailsKey) as Toggle | undefined;
-  if (!tr.docChanged && !toggle) return previous;
-  const toggled = new Map<number, boolean>();
-  for (const [opening, open] of previous.toggled) {
-    const mapped = tr.mapping.mapResult(opening, 1);
-    if (!mapped.deleted) toggled.set(mapped.pos, open);
+  if (!tr.docChanged && !toggle && !tr.selectionSet) return previous;
+  let next = previous;
+  if (tr.docChanged || toggle) {
+    const toggled = new Map<number, boolean>();
+    for (const [opening, open] of previous.toggled) {
+      const mapped = tr.mapping.mapResult(opening, 1);
+      if (!mapped.deleted) toggled.set(mapped.pos, open);
+    }
+    if (toggle) toggled.set(toggle.opening, toggle.open);
+    next = stateFor(tr.doc, toggled);
   }
-  if (toggle) toggled.set(toggle.opening, toggle.open);
-  return stateFor(tr.doc, toggled);
+  // A selection put into a hidden body (a search hit, a jump) opens the element, as a browser does.
+  const around = tr.selectionSet ? closedAround(next, tr.doc, tr.selection.head) : undefined;
+  return around ? stateFor(tr.doc, new Map(next.toggled).set(around.opening, true)) : next;
 }
 
 /** The start of the top-level block that holds `element`, if it is in the document. */
@@ -120,7 +133,7 @@ function syncElements(view: EditorView, state: DetailsState): void {
   for (const pair of state.pairs) {
     const element = view.nodeDOM(pair.opening);
     const details = element instanceof HTMLElement ? element.querySelector('details') : null;
-    const open = state.toggled.get(pair.opening) ?? pair.openAsWritten;
+    const open = isOpen(state, pair);
     if (details && details.open !== open) details.open = open;
   }
 }
@@ -146,7 +159,7 @@ export const detailsViewPlugin = $prose(
           const state = detailsKey.getState(view.state);
           const pair = state?.pairs.find((candidate) => candidate.opening === opening);
           if (!state || !pair || opening === null) return;
-          if ((state.toggled.get(opening) ?? pair.openAsWritten) === details.open) return;
+          if (isOpen(state, pair) === details.open) return;
           view.dispatch(view.state.tr.setMeta(detailsKey, { opening, open: details.open } satisfies Toggle).setMeta('addToHistory', false));
         };
         view.dom.addEventListener('toggle', onToggle, true);
