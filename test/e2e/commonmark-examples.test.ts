@@ -16,42 +16,10 @@ type Run = 'saved' | 'touched' | 'fresh';
 const MARK = '\u00a7';
 
 /** The examples that lose their meaning in a run, each with why. Fixing one removes it here. */
-// The edit merged onto the source keeps the first line's indentation (an item's marker, a fence)
-// but takes the writer's for the lines below it, so they move out of the item or lose spaces.
-const INDENTATION = 'an edited item or indented fence: its first line keeps the old indentation, the lines below take the new one';
-// The writer opens marks in the schema's order (emphasis outside strong and link), so a mark that
-// outlasts one inside it is closed and opened again.
-const MARK_ORDER = 'a strong run or link holding emphasis at its start is written as two';
-
 const KNOWN_FAILURES: Record<Run, Record<string, string>> = {
   saved: {},
-  touched: {
-    'cm-4': INDENTATION,
-    'cm-9': INDENTATION,
-    'cm-108': INDENTATION,
-    'cm-133': INDENTATION,
-    'cm-257': INDENTATION,
-    'cm-258': INDENTATION,
-    'cm-271': INDENTATION,
-    'cm-276': INDENTATION,
-    'cm-286': INDENTATION,
-    'cm-287': INDENTATION,
-    'cm-288': INDENTATION,
-    'cm-290': INDENTATION,
-    'cm-313': INDENTATION,
-    'cm-554': MARK_ORDER,
-    'cm-558': MARK_ORDER,
-  },
-  fresh: {
-    'cm-430': MARK_ORDER,
-    'cm-433': MARK_ORDER,
-    'cm-554': MARK_ORDER,
-    'cm-558': MARK_ORDER,
-    'cm-559': MARK_ORDER,
-    // A table holds at least one body row, so a header alone is read with an empty one, which a
-    // write from the document alone cannot tell from a new table's empty row.
-    'gfm-205': 'a table of a header alone gains its empty body row',
-  },
+  touched: {},
+  fresh: {},
 };
 
 interface Written {

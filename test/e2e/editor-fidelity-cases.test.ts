@@ -23,6 +23,41 @@ const DEFINITIONS = '[Site]: https://example.com\n[summary]: #summary\n';
 
 const EDIT_ROWS: EditRow[] = [
   {
+    name: 'a nested list under an indented item keeps its nesting when the item is edited',
+    input: ' - foo\n   - bar\n\t - baz\n',
+    block: 0,
+    keys: 'X',
+    saved: ' - foo\n   - bar\n\t - bazX\n',
+  },
+  {
+    name: "the spacing after an item's marker stays, so the paragraph after the list stays outside it",
+    input: '-    foo\n\n  bar\n',
+    block: 0,
+    keys: 'X',
+    saved: '-    fooX\n\n  bar\n',
+  },
+  {
+    name: 'an item holding indented code and a quote keeps its lines when edited',
+    input: ' 1.  A paragraph\n     with two lines.\n\n         indented code\n\n     > A block quote.\n',
+    block: 0,
+    keys: 'X',
+    saved: ' 1.  A paragraph\n     with two lines.\n\n         indented code\n\n     > A block quote.X\n',
+  },
+  {
+    name: 'an indented item keeps its indentation, so the code after the list stays code',
+    input: '1. a\n\n  2. b\n\n    3. c\n',
+    block: 0,
+    keys: 'X',
+    saved: '1. a\n\n  2. bX\n\n    3. c\n',
+  },
+  {
+    name: 'an indented fence keeps its indentation and the spaces of its code when edited',
+    input: '   ```\n   aaa\n    aaa\n  aaa\n   ```\n',
+    block: 0,
+    keys: 'X',
+    saved: '   ```\n   aaa\n    aaa\n  aaaX\n   ```\n',
+  },
+  {
     name: 'an item left with only a nested list reads back as it shows',
     input: '- parent\n  - child\n- next\n',
     block: 0,
@@ -228,6 +263,10 @@ const FRESH_ROWS: FreshRow[] = [
   { name: 'a quote of only a link definition is an empty quote', input: '[foo]\n\n> [foo]: /url\n', written: '[foo](/url)\n\n>\n' },
   { name: 'an empty list item is a bare marker', input: '- foo\n-\n- bar\n', written: '- foo\n-\n- bar\n' },
   { name: 'a thematic break that starts the document does not start front matter', input: '***\n---\n___\n', written: '***\n\n---\n\n---\n' },
+  { name: 'a strong run that starts emphasised is written as one run', input: '***foo* bar**\n', written: '***foo* bar**\n' },
+  { name: 'a link whose text starts emphasised is written as one link', input: '[*foo* bar](/url)\n', written: '[*foo* bar](/url)\n' },
+  { name: 'a link over emphasised text holds the emphasis', input: '**foo [*bar*](/url)**\n', written: '**foo [*bar*](/url)**\n' },
+  { name: 'a table of a header alone gains no body row', input: '| abc | def |\n| --- | --- |\n', written: '| abc | def |\n| --- | --- |\n' },
   { name: 'a ragged table is written with the header\'s width', input: '| a | b |\n| - | - |\n| c |\n| d | e | f |\n', written: '| a | b |\n| - | - |\n| c |   |\n| d | e |\n' },
 ];
 
@@ -326,5 +365,52 @@ describe('raw HTML as the browser lays it out', () => {
       });
     });
     expect(shown).toEqual(['block normal', 'inline pre-wrap', 'inline pre-wrap']);
+  });
+
+  it('lays HTML out inline once text is typed beside it, and as a block again once the text is gone', async () => {
+    await opened.page.evaluate(async () => {
+      await window.harness.load('<div><b>one</b></div>\n');
+      window.harness.placeCursor(0);
+    });
+    const display = () => opened.page.evaluate(() => getComputedStyle(document.querySelector('.tolmar-html-view')!).display);
+    expect(await display()).toBe('block');
+    await press(' two');
+    expect(await display()).toBe('inline');
+    await press('{Backspace}{Backspace}{Backspace}{Backspace}');
+    expect(await display()).toBe('block');
+  });
+
+  it('shows the Markdown body of a <details> element only while it is open, and writes it as it was', async () => {
+    const input = '<details>\n<summary>More</summary>\n\nHidden **text**.\n\n</details>\n\nAfter.\n\n<details open>\n<summary>Open</summary>\n\nShown.\n\n</details>\n';
+    await opened.page.evaluate((text) => window.harness.load(text), input);
+    const shown = () =>
+      opened.page.evaluate(() =>
+        [...document.querySelectorAll('.ProseMirror > p')].filter((p) => getComputedStyle(p).display !== 'none').map((p) => p.textContent?.trim() ?? ''),
+      );
+    // A block of nothing but the end tag shows nothing, open or closed.
+    expect(await shown()).toEqual(['More', 'After.', 'Open', 'Shown.']);
+    await opened.page.locator('summary', { hasText: 'More' }).click();
+    await expect.poll(shown).toEqual(['More', 'Hidden text.', 'After.', 'Open', 'Shown.']);
+    await opened.page.locator('summary', { hasText: 'Open' }).click();
+    await expect.poll(shown).toEqual(['More', 'Hidden text.', 'After.', 'Open']);
+    await opened.page.locator('summary', { hasText: 'More' }).click();
+    await expect.poll(shown).toEqual(['More', 'After.', 'Open']);
+    // A selection put into a closed body (a search hit) opens the element.
+    await opened.page.evaluate(() => window.harness.selectText('Hidden'));
+    await expect.poll(shown).toEqual(['More', 'Hidden text.', 'After.', 'Open']);
+    expect(await opened.page.evaluate(() => document.querySelector('details')?.open)).toBe(true);
+    expect(await opened.page.evaluate(() => window.harness.save())).toBe(input);
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('shows a paragraph of one "$$…$$" formula in display style, a formula among text inline, and writes both as they were', async () => {
+    const input = '$$a^2+b^2=c^2$$\n\nText $$x$$ and $y$.\n';
+    await opened.page.evaluate((text) => window.harness.load(text), input);
+    const formulas = () =>
+      opened.page.evaluate(() =>
+        [...document.querySelectorAll('.tolmar-math-inline')].map((element) => `${getComputedStyle(element).display}:${element.querySelector('.katex-display') ? 'display' : 'inline'}`),
+      );
+    await expect.poll(formulas).toEqual(['block:display', 'inline-block:inline', 'inline-block:inline']);
+    expect(await opened.page.evaluate(() => window.harness.save())).toBe(input);
   });
 });

@@ -210,7 +210,7 @@ async function checkSplices(texts: string[]): Promise<void> {
       runs += 1;
       if (await checkPair(before, after)) incremental += 1;
     }),
-    { numRuns: 400 },
+    { numRuns: 400, ...(process.env.FC_SEED ? { seed: Number(process.env.FC_SEED) } : {}) },
   );
   expect(pageErrors).toEqual([]);
   // The comparison must mostly exercise the incremental path, not only the whole read.
@@ -230,6 +230,11 @@ const FIXED_CASES: Array<{ name: string; before: string; after?: string }> = [
       '/// html | div.result\n' +
       '$$\n' +
       'E(\\mathbf{v}, \\mathbf{h}) = -\\sum_{i,j}w_{ij}v_i h_j - \\sum_i b_i v_i - \\sum_j c_j h_j\n',
+  },
+  {
+    name: 'a code span put before a line of raw HTML (a small table row) turns the HTML block into inline HTML',
+    before: '<h3 align="center">a <br> </h3> <table><tr><td align="center"> <a href="x">b</a> </td></tr></table>\n',
+    after: '```</div>```<h3 align="center">a <br> </h3> <table><tr><td align="center"> <a href="x">b</a> </td></tr></table>\n',
   },
   {
     name: 'spaces inserted before a kept paragraph make it indented code',

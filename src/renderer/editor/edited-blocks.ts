@@ -5,6 +5,7 @@
  */
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import type { Nodes, Root } from 'mdast';
+import { mergeEdit } from './merge-edit';
 import { dropsLoneEmptyRow } from './table-shape';
 import { writeStyleOf, type WriteStyle } from './write-style';
 
@@ -58,40 +59,112 @@ function onlyChild(tree: Root, type: string, count: number): Nodes | null {
 
 const ORDERED_MARKER = /^( {0,3})(\d{1,9})(?=[.)])/;
 
-function writeList(node: ProseNode, previous: Predecessor, style: WriteStyle, writer: BlockWriter): string | null {
+/** The spaces and tabs that start the last line of `text`: the indentation of what follows it. */
+export function lastLineIndent(text: string): string {
+  return /[ \t]*$/.exec(text.slice(text.lastIndexOf('\n') + 1))?.[0] ?? '';
+}
+
+/** `text` with `indent` before every line but the first that is not empty. */
+export function indentFollowingLines(text: string, indent: string): string {
+  return indent ? text.replace(/\n(?=[^\r\n])/g, `\n${indent}`) : text;
+}
+
+/** Where the block being written stands: its first line's indentation and the document's definitions. */
+export interface BlockPlace {
+  indent: string;
+  definitions?: string;
+}
+
+interface ListPiece {
+  text: string;
+  /** The index of the source item this text comes from (as it was or with the edit merged in). */
+  from: number | undefined;
+}
+
+/** The source items not kept as they were, each paired with the edited item in its place. */
+function pairItems(node: ProseNode, known: Map<ProseNode, number>, count: number): Array<number | undefined> {
+  const used = new Set<number>();
+  node.forEach((item) => {
+    const from = known.get(item);
+    if (from !== undefined) used.add(from);
+  });
+  const pairs: Array<number | undefined> = [];
+  let previous = -1;
+  node.forEach((item) => {
+    let from = known.get(item);
+    if (from === undefined && previous + 1 < count && !used.has(previous + 1)) {
+      const next = previous + 1;
+      from = next;
+      used.add(next);
+      pairs.push(next);
+    } else {
+      pairs.push(undefined);
+    }
+    previous = from ?? previous + 1;
+  });
+  return pairs;
+}
+
+function writeList(node: ProseNode, previous: Predecessor, style: WriteStyle, writer: BlockWriter, place: BlockPlace): string | null {
   const list = onlyChild(writer.parse(previous.text), 'list', previous.node.childCount) as (Nodes & { children: Nodes[] }) | null;
   const slices = list && childSlices(previous.text, list.children);
   if (!slices) return null;
   const known = indexOfChildren(previous.node);
+  const pairs = pairItems(node, known, previous.node.childCount);
   const ordered = node.type.name === 'ordered_list';
   const order = Number(node.attrs.order ?? 1);
-  const pieces: Array<{ text: string; from: number | undefined }> = [];
-  node.forEach((item, _offset, index) => {
-    const number = style.incrementListMarker === false ? order : order + index;
-    const from = known.get(item);
-    let text = from === undefined ? undefined : slices.parts[from];
-    if (text !== undefined && ordered) {
-      // Renumbered in place while the marker keeps its width, so continuation lines still line up.
-      const marker = ORDERED_MARKER.exec(text);
-      if (!marker || String(number).length !== (marker[2] as string).length) text = undefined;
-      else text = `${marker[1]}${number}${text.slice(marker[0].length)}`;
-    }
-    if (text === undefined) {
-      const single = node.type.create(ordered ? { ...node.attrs, order: number } : node.attrs, item);
-      pieces.push({ text: writer.write([single], style), from: undefined });
-    } else {
-      pieces.push({ text, from });
-    }
-  });
-  const loose = Boolean(node.attrs.spread);
-  return pieces
-    .map((piece, index) => {
-      if (index === 0) return piece.text;
-      const before = pieces[index - 1];
-      const kept = before?.from !== undefined && piece.from !== undefined && piece.from === before.from + 1;
-      return (kept ? slices.between[before.from as number] : loose ? '\n\n' : '\n') + piece.text;
-    })
-    .join('');
+  const previousOrder = Number(previous.node.attrs.order ?? 1);
+  const numberOf = (start: number, index: number) => (style.incrementListMarker === false ? start : start + index);
+  const single = (list: ProseNode, item: ProseNode, number: number) =>
+    writer.write([list.type.create(ordered ? { ...list.attrs, order: number } : list.attrs, item)], style);
+  const build = (merging: boolean): { text: string; merged: boolean } => {
+    const pieces: ListPiece[] = [];
+    let merged = false;
+    node.forEach((item, _offset, index) => {
+      const number = numberOf(order, index);
+      const from = known.get(item);
+      let text = from === undefined ? undefined : slices.parts[from];
+      if (text !== undefined && ordered) {
+        // Renumbered in place while the marker keeps its width, so continuation lines still line up.
+        const marker = ORDERED_MARKER.exec(text);
+        if (!marker || String(number).length !== (marker[2] as string).length) text = undefined;
+        else text = `${marker[1]}${number}${text.slice(marker[0].length)}`;
+      }
+      if (text !== undefined) {
+        pieces.push({ text, from });
+        return;
+      }
+      const written = single(node, item, number);
+      const pair = merging ? pairs[index] : undefined;
+      const original = pair === undefined ? null : previous.node.child(pair);
+      // The edit carried over onto the item's source keeps its marker, spacing and indentation.
+      const mergedText = original && pair !== undefined && original.type === item.type
+        ? mergeEdit(slices.parts[pair] as string, single(previous.node, original, numberOf(previousOrder, pair)), written)
+        : null;
+      if (mergedText !== null && pair !== undefined && (!ordered || String(number) === String(numberOf(previousOrder, pair)))) {
+        // Only a text that differs from the writer's own needs checking.
+        if (mergedText !== written) merged = true;
+        pieces.push({ text: mergedText, from: pair });
+      } else {
+        pieces.push({ text: written, from: undefined });
+      }
+    });
+    const loose = Boolean(node.attrs.spread);
+    // The text of a source item lines up under its first line's own indentation.
+    const sourceIndent = (from: number) => (from === 0 ? place.indent : lastLineIndent(slices.between[from - 1] ?? ''));
+    const text = pieces
+      .map((piece, index) => {
+        if (index === 0) return piece.from === undefined ? indentFollowingLines(piece.text, place.indent) : piece.text;
+        const before = pieces[index - 1] as ListPiece;
+        if (before.from !== undefined && piece.from === before.from + 1) return (slices.between[before.from] as string) + piece.text;
+        return (loose ? '\n\n' : '\n') + (piece.from === undefined ? '' : sourceIndent(piece.from)) + piece.text;
+      })
+      .join('');
+    return { text, merged };
+  };
+  const first = build(true);
+  if (!first.merged || writer.readsAs(place.indent + first.text, node, place.definitions)) return first.text;
+  return build(false).text;
 }
 
 function writeTable(node: ProseNode, previous: Predecessor, style: WriteStyle, writer: BlockWriter): string | null {
@@ -117,15 +190,19 @@ function writeTable(node: ProseNode, previous: Predecessor, style: WriteStyle, w
   return lines.join('\n');
 }
 
-/** The Markdown of `node`, an edited version of `previous`, changing as little of `previous.text` as it can. */
-export function writeEditedBlock(node: ProseNode, previous: Predecessor, writer: BlockWriter): string {
+/**
+ * The Markdown of `node`, an edited version of `previous`, changing as little of `previous.text` as
+ * it can, with the indentation its first line needs before it (the block's own, or none).
+ */
+export function writeEditedBlock(node: ProseNode, previous: Predecessor, writer: BlockWriter, place: BlockPlace): { text: string; indent: string } {
   const style = writeStyleOf(previous.text);
   const name = node.type.name;
-  let written: string | null = null;
   if ((name === 'bullet_list' || name === 'ordered_list') && previous.node.type === node.type) {
-    written = writeList(node, previous, style, writer);
+    const list = writeList(node, previous, style, writer, place);
+    if (list !== null) return { text: list, indent: place.indent };
   } else if (name === 'table' && previous.node.type === node.type) {
-    written = writeTable(node, previous, style, writer);
+    const table = writeTable(node, previous, style, writer);
+    if (table !== null) return { text: table, indent: '' };
   }
-  return written ?? writer.write([node], style);
+  return { text: writer.write([node], style), indent: '' };
 }

@@ -48,6 +48,8 @@ import { mathClickPlugins } from './math-click';
 import { MathModal, type MathModalSource } from './math-modal';
 import { remarkMathGuard } from './math-guard';
 import { writeMarkdown } from './write-back';
+import { orderMarksForWriting } from './mark-order';
+import { configureAddedRows, withoutAddedRows } from './table-shape';
 import { editorKeysPlugin } from './editor-keys';
 import { endBlockPlugin } from './end-blocks';
 import { headingAnchorPlugin } from './heading-anchors';
@@ -61,7 +63,7 @@ import type { BlockWriter } from './edited-blocks';
 function writeRun(ctx: Ctx, nodes: ProseNode[]): string {
   const state = new SerializerState(ctx.get(schemaCtx));
   state.openNode('root');
-  state.next(Fragment.from(nodes));
+  state.next(Fragment.from(nodes.map((node) => orderMarksForWriting(withoutAddedRows(node)))));
   const written = ctx.get(remarkCtx).stringify(state.build() as never) as unknown as string;
   return written.replace(/\r?\n$/, '');
 }
@@ -127,6 +129,7 @@ function configure(ctx: Ctx, root: HTMLElement, rendering: LazyRendering): void 
     { plugin: remarkMathGuard, options: {} },
   ] as typeof plugins);
   configureLazyBlocks(ctx, rendering);
+  configureAddedRows(ctx);
   ctx.update(remarkStringifyOptionsCtx, (options) => ({
     ...options,
     handlers: {

@@ -12,6 +12,7 @@ import type { Root } from 'mdast';
 import { splitFrontMatter } from './front-matter-split';
 import { assignHeadingIds } from './heading-ids';
 import { repairMathFences } from './math-fences';
+import { markDisplayFormulas } from './display-math';
 import { collectBlockSources, type DocumentSources } from './source-blocks';
 import { rememberRead } from './read-texts';
 import { shapeTables } from './table-shape';
@@ -45,6 +46,7 @@ export function readDocument(ctx: Ctx, markdown: string): ReadDocument {
   const body = split.slice(bom.length);
   const tree = processor.parse(body) as Root;
   repairMathFences(tree, body, (text) => processor.parse(text) as Root);
+  markDisplayFormulas(tree, body);
   const kinds = tree.children.filter((child) => child.type !== 'definition').map((child) => child.type as string);
   let sources: DocumentSources | null = collectBlockSources(tree, body);
   processor.runSync(tree, body);

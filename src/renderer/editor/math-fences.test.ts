@@ -18,6 +18,26 @@ function blocksOf(text: string): Array<[string, string]> {
   ]);
 }
 
+/** The blocks inside the first top-level block, items and quotes opened, with their source checked against their positions. */
+function innerOf(text: string): string[] {
+  const tree = parse(text);
+  repairMathFences(tree, text, parse);
+  const found: string[] = [];
+  const visit = (node: { type: string; value?: string; children?: unknown[]; position?: { start: { offset?: number }; end: { offset?: number } } }) => {
+    for (const child of (node.children ?? []) as Array<typeof node>) {
+      if (['listItem', 'blockquote'].includes(child.type)) {
+        visit(child);
+        continue;
+      }
+      const source = text.slice(child.position?.start.offset, child.position?.end.offset);
+      if (child.type === 'math') expect(source.startsWith('$$') && source.endsWith('$$')).toBe(true);
+      found.push(child.type === 'math' ? `math:${child.value}` : child.type);
+    }
+  };
+  visit(tree.children[0] as Parameters<typeof visit>[0]);
+  return found;
+}
+
 describe('display formulas end where they really end', () => {
   it.each([
     {
@@ -64,6 +84,24 @@ describe('display formulas end where they really end', () => {
       ],
     },
     {
+      name: 'in a quote, a formula with text on its opening line ends at the line ending with "$$"',
+      text: '> $$\\begin{aligned} a \\\\\n> b \\end{aligned}$$\n>\n> After, **bold**.\n\n# H\n',
+      blocks: [
+        ['blockquote', '> $$\\begin{aligned} a \\\\\n> b \\end{aligned}$$\n>\n> After, **bold**.'],
+        ['heading', '# H'],
+      ],
+      inner: ['math:\\begin{aligned} a \\\\\nb \\end{aligned}', 'paragraph'],
+    },
+    {
+      name: 'in a list item, with a reference link after it that the document defines',
+      text: '- $$x\n  y$$\n\n  See [it].\n- $$z\n  w$$\n\n[it]: /url\n',
+      blocks: [
+        ['list', '- $$x\n  y$$\n\n  See [it].\n- $$z\n  w$$'],
+        ['definition', '[it]: /url'],
+      ],
+      inner: ['math:x\ny', 'paragraph', 'math:z\nw'],
+    },
+    {
       name: 'CRLF line endings',
       text: '$$x\r\ny$$\r\n\r\n# H\r\n',
       blocks: [
@@ -71,7 +109,8 @@ describe('display formulas end where they really end', () => {
         ['heading', '# H'],
       ],
     },
-  ])('$name', ({ text, blocks }) => {
+  ])('$name', ({ text, blocks, inner }: { text: string; blocks: string[][]; inner?: string[] }) => {
     expect(blocksOf(text)).toEqual(blocks);
+    if (inner) expect(innerOf(text)).toEqual(inner);
   });
 });

@@ -10,6 +10,7 @@ import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { Plugin, PluginKey } from '@milkdown/kit/prose/state';
 import type { NodeView } from '@milkdown/kit/prose/view';
 import { $nodeSchema, $prose, $remark } from '@milkdown/kit/utils';
+import { DISPLAY_DATA } from './display-math';
 import { KATEX_OPTIONS } from './katex-options';
 import { lazyBlockAttrs, lazyRenderingCtx, type LazyRendering } from './lazy-blocks';
 
@@ -26,12 +27,14 @@ export const mathInlineSchema = $nodeSchema(MATH_INLINE, () => ({
   atom: true,
   content: 'text*',
   marks: '',
+  // A formula standing alone in its paragraph between "$$" and "$$", shown in display style.
+  attrs: { display: { default: false, validate: 'boolean' } },
   parseDOM: [{ tag: `span[data-type="${MATH_INLINE}"]` }],
   toDOM: () => ['span', { 'data-type': MATH_INLINE }, 0],
   parseMarkdown: {
     match: (node) => node.type === 'inlineMath',
     runner: (state, node, type) => {
-      state.openNode(type);
+      state.openNode(type, (node.data as Record<string, unknown> | undefined)?.[DISPLAY_DATA] === true ? { display: true } : undefined);
       if (node.value) state.addText(String(node.value));
       state.closeNode();
     },
@@ -114,8 +117,9 @@ function mathSource(node: ProseNode): string {
 /** The view of one formula: its source until it is near the screen, then the typeset formula. */
 export function createMathView(initial: ProseNode, options: KatexOptions, rendering: LazyRendering): NodeView {
   const block = initial.type.name === MATH_BLOCK;
+  const display = block || initial.attrs.display === true;
   const dom = document.createElement(block ? 'div' : 'span');
-  dom.className = block ? 'tolmar-math-block' : 'tolmar-math-inline';
+  dom.className = block ? 'tolmar-math-block' : display ? 'tolmar-math-inline tolmar-math-display' : 'tolmar-math-inline';
   if (block) dom.classList.add(...Object.values(lazyBlockAttrs(rendering)));
   dom.dataset.type = initial.type.name;
   dom.contentEditable = 'false';
@@ -125,7 +129,7 @@ export function createMathView(initial: ProseNode, options: KatexOptions, render
   const render = () => {
     typeset = true;
     dom.classList.remove('tolmar-math-pending');
-    katex.render(source, dom, { ...options, displayMode: block });
+    katex.render(source, dom, { ...options, displayMode: display });
   };
   const show = () => {
     dom.dataset.value = source;
@@ -142,7 +146,7 @@ export function createMathView(initial: ProseNode, options: KatexOptions, render
   return {
     dom,
     update(node) {
-      if (node.type !== initial.type) return false;
+      if (node.type !== initial.type || (node.attrs.display === true) !== (initial.attrs.display === true)) return false;
       const next = mathSource(node);
       if (next !== source) {
         source = next;

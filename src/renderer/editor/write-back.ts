@@ -6,7 +6,7 @@
  * text between blocks (runs of blank lines, line endings) stays wherever its neighbours do.
  */
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
-import { writeEditedBlock, type BlockWriter } from './edited-blocks';
+import { indentFollowingLines, lastLineIndent, writeEditedBlock, type BlockWriter } from './edited-blocks';
 import { splitFrontMatter } from './front-matter-split';
 import { mergeEdit } from './merge-edit';
 import { readingsOf, sourceOf, type SourceEntry, type SourceReading } from './source-map';
@@ -19,6 +19,8 @@ interface Piece {
   entry: SourceEntry | undefined;
   /** Whether the text was written afresh rather than taken from the source. */
   fresh: boolean;
+  /** For a text written afresh, the indentation its first line needs before it. */
+  indent: string;
 }
 
 // Blocks that end on a line of their own, so that any block may start on the next line.
@@ -148,20 +150,39 @@ function mergeBlock(node: ProseNode, source: string, before: string, after: stri
 
 function writePiece(node: ProseNode, own: SourceEntry | undefined, index: number, pairs: Map<number, SourceEntry>, writer: BlockWriter): Piece {
   const ownBlock = own?.reading.blocks[own.index];
-  if (own && ownBlock) return { node, text: ownBlock.raw, entry: own, fresh: false };
+  if (own && ownBlock) return { node, text: ownBlock.raw, entry: own, fresh: false, indent: '' };
   const previous = pairs.get(index);
   const block = previous && previous.reading.blocks[previous.index];
   const original = previous && previous.reading.nodes[previous.index];
-  if (!previous || !block || !original) return { node, text: writer.write([node], HOUSE_STYLE), entry: undefined, fresh: true };
+  if (!previous || !block || !original) return { node, text: writer.write([node], HOUSE_STYLE), entry: undefined, fresh: true, indent: '' };
   // Undo gives back equal content in new nodes; the block then reads as it was read.
-  if (sameContent(node, original)) return { node, text: block.raw, entry: previous, fresh: false };
+  if (sameContent(node, original)) return { node, text: block.raw, entry: previous, fresh: false, indent: '' };
   const predecessor = { node: original, text: block.raw };
-  const after = writeEditedBlock(node, predecessor, writer);
-  // Whatever the writer would change in the untouched parts of the block stays as the file had it.
-  const merged = mergeBlock(node, block.raw, writeEditedBlock(original, predecessor, writer), after);
   const definitions = previous.reading.definitions;
-  const text = merged !== null && merged !== after && writer.readsAs(merged, node, definitions) ? merged : after;
-  return { node, text, entry: previous, fresh: true };
+  const place = { indent: lastLineIndent(block.separator), definitions };
+  const after = writeEditedBlock(node, predecessor, writer, place);
+  // Whatever the writer would change in the untouched parts of the block stays as the file had it;
+  // the source's lines below the first hold their indentation, so the first needs its own.
+  const merged = mergeBlock(node, block.raw, writeEditedBlock(original, predecessor, writer, place).text, after.text);
+  if (merged !== null && merged !== after.text && writer.readsAs(place.indent + merged, node, definitions)) {
+    return { node, text: merged, entry: previous, fresh: true, indent: place.indent };
+  }
+  return { node, text: after.text, entry: previous, fresh: true, indent: after.indent };
+}
+
+/**
+ * The text between a block written afresh and the one before it: the first line's indentation
+ * there is what the block's text needs, or none for a text written from the left margin, unless
+ * every line of it can take that indentation and still read the same.
+ */
+function placeFresh(piece: Piece, separator: string, writer: BlockWriter, definitions: string): { separator: string; text: string } {
+  const indent = lastLineIndent(separator);
+  if (indent === piece.indent) return { separator, text: piece.text };
+  const base = separator.slice(0, separator.length - indent.length);
+  if (piece.indent) return { separator: base + piece.indent, text: piece.text };
+  if (!piece.text.includes('\n')) return { separator, text: piece.text };
+  const shifted = indentFollowingLines(piece.text, indent);
+  return writer.readsAs(indent + shifted, piece.node, definitions) ? { separator, text: shifted } : { separator: base, text: piece.text };
 }
 
 /**
@@ -202,7 +223,7 @@ function keepListsApart(pieces: Piece[], writer: BlockWriter): void {
       after.node.type.name === 'bullet_list'
         ? { ...style, bullet: marker === '-' ? ('*' as const) : ('-' as const), bulletOther: marker as '-' | '*' | '+' }
         : { ...style, bulletOrdered: marker === '.' ? (')' as const) : ('.' as const) };
-    pieces[index] = { ...after, text: writer.write([after.node], other), fresh: true };
+    pieces[index] = { ...after, text: writer.write([after.node], other), fresh: true, indent: '' };
   }
 }
 
@@ -258,8 +279,10 @@ export function writeMarkdown(doc: ProseNode, writer: BlockWriter, reading: Sour
     } else if (!before) {
       separator = bom;
     }
+    let text = piece.text;
+    if (piece.fresh) ({ separator, text } = placeFresh(piece, separator, writer, piece.entry?.reading.definitions ?? own?.definitions ?? ''));
     result += separator;
-    result += piece.fresh && eol !== '\n' ? piece.text.replace(/\r?\n/g, eol) : piece.text;
+    result += piece.fresh && eol !== '\n' ? text.replace(/\r?\n/g, eol) : text;
   });
   // A new thematic break at the top, with a later "---" line, would read as front matter.
   const first = pieces[0] as Piece;
