@@ -11,6 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../support/chromium.mjs';
 import { buildApp } from '../support/fixtures/page/build-app';
 import { convertWithLibreOffice, pdfText } from '../support/export-tools';
+import { DIAGRAM_DOCUMENT } from '../support/diagram-document';
+import { checkDiagramDocx, checkDiagramHtml, checkDiagramPdf } from '../support/diagram-export-checks';
 
 const run = promisify(execFile);
 let root: string;
@@ -57,6 +59,21 @@ describe('tolmar export', () => {
     expect((await tolmar(['export', '--docx', docPath, '--output', docx])).code).toBe(0);
     const [converted] = await convertWithLibreOffice([docx], path.join(root, 'converted'));
     expect(await pdfText(converted!)).toContain('• 条目甲');
+  }, 240_000);
+
+  it('draws the diagrams of a document into all three exports', async () => {
+    const source = path.join(root, 'docs', 'diagrams.md');
+    fs.writeFileSync(source, DIAGRAM_DOCUMENT);
+    const outputs = await Promise.all(
+      (['html', 'pdf', 'docx'] as const).map(async (format) => {
+        const target = path.join(root, `diagrams.${format}`);
+        expect((await tolmar(['export', `--${format}`, source, '-o', target])).code).toBe(0);
+        return target;
+      }),
+    );
+    await checkDiagramHtml(outputs[0]!);
+    await checkDiagramPdf(outputs[1]!);
+    await checkDiagramDocx(outputs[2]!, root);
   }, 240_000);
 
   it.each([

@@ -1,0 +1,47 @@
+/**
+ * A small document with real diagrams for the export tests: a flowchart, sequence diagrams about
+ * a third of a page tall on paper, so that some of them meet a page end, and a chain taller than
+ * a page. Every diagram has labels of its own, by which its drawing is found in the exported files.
+ */
+
+export interface DiagramCase {
+  source: string;
+  labels: string[];
+}
+
+const flowchart: DiagramCase = {
+  source: ['flowchart LR', '  A[开始节点] --> B{判断条件}', '  B -->|是| C[处理甲]', '  B -->|否| D[处理乙]'].join('\n'),
+  labels: ['开始节点', '判断条件', '处理甲', '处理乙'],
+};
+
+function sequence(index: number): DiagramCase {
+  const client = `客户端${index}`;
+  const server = `服务器${index}`;
+  return {
+    source: [
+      'sequenceDiagram',
+      `  participant ${client}`,
+      `  participant ${server}`,
+      `  ${client}->>${server}: 请求数据${index}`,
+      `  ${server}-->>${client}: 返回结果${index}`,
+      `  ${client}->>${server}: 确认收到${index}`,
+    ].join('\n'),
+    labels: [client, server, `请求数据${index}`, `返回结果${index}`, `确认收到${index}`],
+  };
+}
+
+const STEPS = Array.from({ length: 24 }, (_, index) => `步骤${String.fromCharCode(65 + index)}`);
+const tallChain: DiagramCase = {
+  source: ['flowchart TD', ...STEPS.slice(1).map((step, index) => `  ${STEPS[index]} --> ${step}`)].join('\n'),
+  labels: STEPS,
+};
+
+export const DIAGRAMS: readonly DiagramCase[] = [flowchart, ...[1, 2, 3, 4, 5].map(sequence), tallChain];
+
+export const DIAGRAM_DOCUMENT = [
+  '# 图表导出',
+  '',
+  '开头的正文段落。',
+  '',
+  ...DIAGRAMS.flatMap((diagram, index) => ['```mermaid', diagram.source, '```', '', `第 ${index + 1} 张图之后的段落。`, '']),
+].join('\n');
