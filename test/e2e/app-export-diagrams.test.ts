@@ -30,7 +30,9 @@ beforeAll(async () => {
   app = await harness.start([docPath]);
   page = app.page;
   await editor(page).locator('h1').waitFor({ timeout: 30_000 });
-  await editor(page).locator('.mermaid-render.has-chart svg').nth(DIAGRAMS.length - 1).waitFor({ timeout: 60_000 });
+  await editor(page).locator('.mermaid-render.has-chart svg').nth(DIAGRAMS.length - 2).waitFor({ timeout: 60_000 });
+  // The last diagram is far down a long document and not yet drawn in the window.
+  expect(await editor(page).locator('.mermaid-view').count()).toBeLessThan(DIAGRAMS.length);
 }, 180_000);
 
 afterAll(async () => {

@@ -38,10 +38,21 @@ const tallChain: DiagramCase = {
 
 export const DIAGRAMS: readonly DiagramCase[] = [flowchart, ...[1, 2, 3, 4, 5].map(sequence), tallChain];
 
+/** The last paragraph, after the filler that makes the document long enough for far blocks. */
+export const LAST_PARAGRAPH = '文末的最后一段。';
+
+const fence = (diagram: DiagramCase, index: number) => ['```mermaid', diagram.source, '```', '', `第 ${index + 1} 张图之后的段落。`, ''];
+const FILLER = Array.from({ length: 300 }, (_, index) => `Filler paragraph ${index + 1}: ${'the quick brown fox jumps over the lazy dog '.repeat(3).trim()}.\n`);
+
 export const DIAGRAM_DOCUMENT = [
   '# 图表导出',
   '',
   '开头的正文段落。',
   '',
-  ...DIAGRAMS.flatMap((diagram, index) => ['```mermaid', diagram.source, '```', '', `第 ${index + 1} 张图之后的段落。`, '']),
+  ...DIAGRAMS.slice(0, -1).flatMap(fence),
+  // The window shows a long document's far blocks only when they come near; exports show them all.
+  ...FILLER,
+  ...fence(DIAGRAMS.at(-1)!, DIAGRAMS.length - 1),
+  LAST_PARAGRAPH,
+  '',
 ].join('\n');

@@ -9,7 +9,7 @@ import JSZip from 'jszip';
 import { chromium } from 'playwright-core';
 import { expect } from 'vitest';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.mjs';
-import { DIAGRAMS } from './diagram-document';
+import { DIAGRAMS, LAST_PARAGRAPH } from './diagram-document';
 import { convertWithLibreOffice, pdfPageTexts, pdfPictureCount, pdfText } from './export-tools';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -29,6 +29,7 @@ export async function checkDiagramHtml(file: string): Promise<void> {
     await page.goto(address);
     await page.waitForLoadState('load');
 
+    expect(await page.getByText(LAST_PARAGRAPH).isVisible()).toBe(true);
     const cards = page.locator('.mermaid-view');
     expect(await cards.count()).toBe(DIAGRAMS.length);
     for (const [index, diagram] of DIAGRAMS.entries()) {
@@ -82,7 +83,7 @@ export async function checkDiagramHtml(file: string): Promise<void> {
 /** The drawings are on paper as vector drawings with their text, each whole on one page. */
 export async function checkDiagramPdf(file: string): Promise<void> {
   const pages = await pdfPageTexts(file);
-  expect(pages.length).toBeGreaterThan(1);
+  expect(pages.at(-1)).toContain(LAST_PARAGRAPH);
   for (const diagram of DIAGRAMS) {
     const pagesOfLabels = diagram.labels.map((label) => pages.flatMap((text, index) => (text.includes(label) ? [index] : [])));
     // Every label on exactly one page, and the same page for all of one diagram.
@@ -107,5 +108,6 @@ export async function checkDiagramDocx(file: string, outDir: string): Promise<vo
   const text = await pdfText(converted!);
   expect(text).toContain('图表导出');
   expect(text).toContain(`第 ${DIAGRAMS.length} 张图之后的段落。`);
+  expect(text).toContain(LAST_PARAGRAPH);
   expect(await pdfPictureCount(converted!)).toBe(DIAGRAMS.length);
 }
