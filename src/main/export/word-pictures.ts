@@ -70,3 +70,10 @@ export async function loadPicture(address: string, source: PictureSource): Promi
   if (!decoded || !(decoded.width > 0) || !(decoded.height > 0)) return null;
   return { png: decoded.png, ...fitPicture(decoded.width, decoded.height) };
 }
+
+/** Every named picture, loaded and decoded (null for a placeholder). */
+export async function loadWordPictures(addresses: readonly string[], source: PictureSource): Promise<Map<string, Picture | null>> {
+  // A malformed address is the export's failure, so it is not swallowed here.
+  const loaded = await Promise.all(addresses.map((address) => loadPicture(address, source)));
+  return new Map(addresses.map((address, index) => [address, loaded[index] ?? null]));
+}
