@@ -30,13 +30,19 @@ function sequence(index: number): DiagramCase {
   };
 }
 
+// A formula in a label, whose markup holds HTML entities.
+const formulaLabels: DiagramCase = {
+  source: ['flowchart LR', '  A["$$x^2 \\text{ if } x$$"] --> B[平方结果]'].join('\n'),
+  labels: ['平方结果'],
+};
+
 const STEPS = Array.from({ length: 24 }, (_, index) => `步骤${String.fromCharCode(65 + index)}`);
 const tallChain: DiagramCase = {
   source: ['flowchart TD', ...STEPS.slice(1).map((step, index) => `  ${STEPS[index]} --> ${step}`)].join('\n'),
   labels: STEPS,
 };
 
-export const DIAGRAMS: readonly DiagramCase[] = [flowchart, ...[1, 2, 3, 4, 5].map(sequence), tallChain];
+export const DIAGRAMS: readonly DiagramCase[] = [flowchart, formulaLabels, ...[1, 2, 3, 4, 5].map(sequence), tallChain];
 
 /** The last paragraph, after the filler that makes the document long enough for far blocks. */
 export const LAST_PARAGRAPH = '文末的最后一段。';

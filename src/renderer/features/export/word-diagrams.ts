@@ -71,8 +71,10 @@ function loadPicture(address: string): Promise<HTMLImageElement> {
 
 /** A PNG data address of the drawing of `svgText` on white. */
 export async function svgToPng(svgText: string): Promise<string> {
-  const root = new DOMParser().parseFromString(svgText, 'image/svg+xml').documentElement;
-  if (root.namespaceURI !== SVG_NS || root.localName !== 'svg') throw new Error('no SVG drawing');
+  // A drawing comes as HTML text, whose labels may hold what XML does not know (&nbsp; in a
+  // formula's markup): it is read as HTML and written out as XML for the picture.
+  const root = new DOMParser().parseFromString(svgText, 'text/html').body.firstElementChild;
+  if (!root || root.namespaceURI !== SVG_NS || root.localName !== 'svg') throw new Error('no SVG drawing');
   const size = svgSize(root);
   if (!size) throw new Error('the drawing has no size');
   root.setAttribute('width', String(size.width));
