@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../support/chromium.mjs';
 import { buildApp } from '../support/fixtures/page/build-app';
+import { PROJECT_ROOT } from '../support/fixtures/page/build-page';
 import { convertWithLibreOffice, pdfText } from '../support/export-tools';
 import { DIAGRAM_DOCUMENT } from '../support/diagram-document';
 import { checkDiagramDocx, checkDiagramHtml, checkDiagramPdf } from '../support/diagram-export-checks';
@@ -60,6 +61,16 @@ describe('tolmar export', () => {
     const [converted] = await convertWithLibreOffice([docx], path.join(root, 'converted'));
     expect(await pdfText(converted!)).toContain('• 条目甲');
   }, 240_000);
+
+  it('runs from the package command, `tolmar export`, on the built app', async () => {
+    const target = path.join(root, 'from-bin.html');
+    const { stdout } = await run(process.execPath, [path.join(PROJECT_ROOT, 'bin', 'tolmar.mjs'), 'export', '--html', docPath, '-o', target], {
+      env: { ...process.env, TOLMAR_CHROMIUM: chromiumPath() },
+      timeout: 120_000,
+    });
+    expect(stdout).toBe(`${target}\n`);
+    expect(fs.readFileSync(target, 'utf8')).toContain('命令行导出');
+  }, 120_000);
 
   it('draws the diagrams of a document into all three exports', async () => {
     const source = path.join(root, 'docs', 'diagrams.md');
