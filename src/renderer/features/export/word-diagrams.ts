@@ -4,7 +4,7 @@
  */
 import { fromMarkdown } from 'mdast-util-from-markdown';
 import type { Nodes } from 'mdast';
-import type { WordExportPayload } from '../../../bridge/records';
+import { DIAGRAM_PICTURE_SCALE, type WordExportPayload } from '../../../bridge/records';
 import { diagramContentWidth, renderMermaid } from '../../editor/mermaid-bridge';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -47,7 +47,7 @@ export function svgSize(root: Element): { width: number; height: number } | null
 
 /** At most twice the drawing, no side over 16384 pixels, at most 16 million pixels. */
 export function rasterScale(width: number, height: number): number {
-  return Math.min(2, MAX_SIDE / width, MAX_SIDE / height, Math.sqrt(MAX_PIXELS / (width * height)));
+  return Math.min(DIAGRAM_PICTURE_SCALE, MAX_SIDE / width, MAX_SIDE / height, Math.sqrt(MAX_PIXELS / (width * height)));
 }
 
 function loadPicture(address: string): Promise<HTMLImageElement> {
