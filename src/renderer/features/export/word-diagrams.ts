@@ -22,6 +22,8 @@ export interface DiagramFence {
 /** The "mermaid" code blocks of the text in document order, containers included. */
 export function findDiagramFences(markdown: string): DiagramFence[] {
   const fences: DiagramFence[] = [];
+  // A long text without the word needs no parse: every such fence names it.
+  if (!/mermaid/i.test(markdown)) return fences;
   const visit = (node: Nodes): void => {
     if (node.type === 'code' && node.lang?.toLowerCase() === 'mermaid') {
       const start = node.position?.start.offset;
