@@ -1,15 +1,24 @@
 // Export benchmark, in the real app (headless browser shell). For the corpus document nearest
-// 1.1 MB: (a) its load time in the window, spawn to its last line in #editor, less the same for a
-// one-line document; (b) each export by `tolmar export`, whose run includes a launch and a load,
+// 1.1 MB: (a) its load time in the window, spawn to its last block in #editor (itself, or the
+// stand-in of a block far from the view), less the same for a one-line document; (b) each export by `tolmar export`, whose run includes a launch and a load,
 // so the export's own time is the run less the one-line document's run less the load of (a).
 // Ratios are export time ÷ load time, beside the caps HTML 2, PDF 4, DOCX 3. Medians of a few runs.
+//
+// Then a document of 30 diagrams: drawing them in the view is what its HTML export spends beyond
+// the same document with the diagrams as plain code (the export waits for every drawing), and
+// their Word pictures are what its Word export spends beyond that same plain document; cap 2.
+//
+// Last, the event-loop delay of the thread that asks for the Word conversion of the 1.1 MB
+// document (how late a 10 ms timer's ticks come): the conversion on that thread, as before,
+// beside the conversion in its worker thread, as the back end does it now.
 import { spawnSync } from 'node:child_process';
+import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp, startApp } from './support/app-process.mjs';
-import { ROOT, temporaryFolder } from './support/bundle.mjs';
-import { bytes, machineNote, median, ms, table } from './support/stats.mjs';
+import { bundleModule, ROOT, temporaryFolder } from './support/bundle.mjs';
+import { bytes, machineNote, max, median, ms, percentile, table } from './support/stats.mjs';
 
 const CORPUS = path.resolve(ROOT, '..', 'shared', 'corpus');
 const WANTED = 1.1 * 1024 * 1024;
@@ -35,7 +44,15 @@ async function loadTime(entry, file, folder, lastLine) {
   const started = performance.now();
   const app = await startApp({ entry, files: [file], cwd: folder, profile });
   try {
-    await app.page.waitForFunction((text) => document.querySelector('#editor .ProseMirror')?.textContent?.includes(text), lastLine, { timeout: 120_000, polling: 20 });
+    // Shown: the last block is there, as itself or as the stand-in of a block far from the view.
+    await app.page.waitForFunction(
+      (text) => {
+        const last = document.querySelector('#editor .ProseMirror')?.lastElementChild;
+        return Boolean(last && (last.textContent?.includes(text) || last.classList.contains('tolmar-far-block')));
+      },
+      lastLine,
+      { timeout: 120_000, polling: 20 },
+    );
     return performance.now() - started;
   } finally {
     await app.stop();
@@ -70,5 +87,74 @@ for (const format of ['html', 'pdf', 'docx']) {
 }
 console.log(`document: ${path.basename(source.path)} (${bytes(fs.statSync(big).size)})`);
 table(['step', 'median', 'ratio to load', 'cap'], rows);
+console.log(machineNote());
+
+// 30 diagrams, flowcharts and sequence diagrams, each with labels of its own.
+const DIAGRAM_COUNT = 30;
+function diagram(index) {
+  if (index % 2) return ['sequenceDiagram', `  客户${index}->>服务${index}: 请求${index}`, `  服务${index}-->>客户${index}: 回答${index}`, `  客户${index}->>服务${index}: 确认${index}`].join('\n');
+  return ['flowchart LR', `  A${index}[开始${index}] --> B${index}{判断${index}}`, `  B${index} -->|是| C${index}[甲${index}]`, `  B${index} -->|否| D${index}[乙${index}]`, `  C${index} --> E${index}[结束${index}]`].join('\n');
+}
+const diagramText = (lang) => Array.from({ length: DIAGRAM_COUNT }, (_, index) => `## 图 ${index + 1}\n\n\`\`\`${lang}\n${diagram(index)}\n\`\`\`\n`).join('\n');
+const withDiagrams = path.join(folder, 'diagrams.md');
+const plain = path.join(folder, 'plain.md');
+fs.writeFileSync(withDiagrams, `# 三十张图\n\n${diagramText('mermaid')}`);
+fs.writeFileSync(plain, `# 三十张图\n\n${diagramText('text')}`);
+const view = [];
+const word = [];
+for (let run = 0; run < RUNS; run += 1) {
+  view.push(exportRun(entry, 'html', withDiagrams, folder) - exportRun(entry, 'html', plain, folder));
+  word.push(exportRun(entry, 'docx', withDiagrams, folder) - exportRun(entry, 'docx', plain, folder));
+}
+const viewTime = median(view);
+const wordTime = median(word);
+console.log(`\n${DIAGRAM_COUNT} diagrams`);
+table(['step', 'median', 'ratio to view', 'cap'], [
+  ['drawn in the view', ms(viewTime, 0), '', ''],
+  ['Word pictures', ms(wordTime, 0), (wordTime / viewTime).toFixed(2), '2'],
+]);
+console.log(machineNote());
+
+// The Word conversion of the 1.1 MB document, on this thread and in the worker.
+const workerFile = path.join(folder, 'word-worker.cjs');
+await build({ entryPoints: [path.join(ROOT, 'src/main/export/word-worker.ts')], outfile: workerFile, bundle: true, platform: 'node', format: 'cjs', logLevel: 'error' });
+const conversion = await bundleModule(
+  folder,
+  'word-conversion',
+  "export { markdownToDocx } from './src/main/export/word-document'; export { convertInWorker } from './src/main/export/word-conversion';",
+);
+const input = { content: fs.readFileSync(big, 'utf8'), sourcePath: big, images: new Map(), decoder: { decode: async () => null } };
+/** The stalls of this thread while `convert` runs: how late each 10 ms tick came. */
+async function delayDuring(convert) {
+  const TICK_MS = 10;
+  const lags = [];
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    lags.push(Math.max(0, now - last - TICK_MS));
+    last = now;
+  }, TICK_MS);
+  const started = performance.now();
+  const bytesWritten = (await convert()).byteLength;
+  const time = performance.now() - started;
+  // A stall that ends with the conversion shows in the tick after it.
+  await new Promise((resolve) => setTimeout(resolve, 3 * TICK_MS));
+  clearInterval(timer);
+  if (bytesWritten === 0) throw new Error('the conversion wrote nothing');
+  return { time, max: max(lags), p99: percentile(lags, 0.99) };
+}
+const before = [];
+const after = [];
+for (let run = 0; run < RUNS; run += 1) {
+  before.push(await delayDuring(() => conversion.markdownToDocx(input)));
+  after.push(await delayDuring(() => conversion.convertInWorker(input, workerFile)));
+}
+const summary = (runs) => ({ time: median(runs.map((run) => run.time)), max: median(runs.map((run) => run.max)), p99: median(runs.map((run) => run.p99)) });
+const [on, off] = [summary(before), summary(after)];
+console.log(`\nevent-loop delay during the Word conversion of ${path.basename(source.path)}`);
+table(['conversion', 'time', 'longest stall', 'p99 stall', 'stall ÷ on the thread'], [
+  ['on the thread', ms(on.time, 0), ms(on.max, 0), ms(on.p99, 0), '1.00'],
+  ['in its worker', ms(off.time, 0), ms(off.max, 0), ms(off.p99, 0), (off.max / on.max).toFixed(3)],
+]);
 console.log(machineNote());
 process.exit(0);

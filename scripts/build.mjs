@@ -64,6 +64,15 @@ export async function buildAll() {
       format: 'cjs',
       external: ['electron', 'electron-updater', 'playwright-core', 'sharp'],
     }),
+    // The Word conversion's worker thread, which both back ends run from its text.
+    esbuild({
+      ...common,
+      entryPoints: ['src/main/export/word-worker.ts'],
+      outfile: 'dist/main/word-worker.cjs',
+      platform: 'node',
+      format: 'cjs',
+      sourcemap: false,
+    }),
     esbuild({
       ...common,
       entryPoints: ['src/bridge/preload.ts'],

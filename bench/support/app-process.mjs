@@ -38,6 +38,7 @@ export async function buildApp(folder) {
       external: ['playwright-core', 'sharp', 'electron', 'electron-updater'],
       banner: { js: "import { createRequire as __benchRequire } from 'node:module'; const require = __benchRequire(import.meta.url);" },
     }),
+    build({ ...common, entryPoints: ['src/main/export/word-worker.ts'], outfile: path.join(dist, 'main', 'word-worker.cjs'), platform: 'node', format: 'cjs' }),
     build({ ...common, entryPoints: ['src/bridge/browser-transport.ts'], outfile: path.join(dist, 'bridge', 'browser-transport.js'), platform: 'browser', format: 'iife' }),
     build({ ...common, entryPoints: ['src/renderer/shell-ui/index.ts'], outfile: path.join(dist, 'renderer', 'shell-ui.js'), platform: 'browser', format: 'iife' }),
   ]);

@@ -90,8 +90,12 @@ export interface ExportSnapshot {
 
 export interface WordExportPayload {
   content: string;
+  /** The diagram pictures by name, PNG data addresses drawn at `DIAGRAM_PICTURE_SCALE`. */
   images: Record<string, string>;
 }
+
+/** Diagram pictures for Word are drawn at twice their size, for sharpness; they show at their own. */
+export const DIAGRAM_PICTURE_SCALE = 2;
 
 /** A dropped or pasted picture to copy into the document's assets folder. */
 export interface ImageImportRequest {

@@ -10,7 +10,10 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../support/chromium.mjs';
 import { buildApp } from '../support/fixtures/page/build-app';
+import { PROJECT_ROOT } from '../support/fixtures/page/build-page';
 import { convertWithLibreOffice, pdfText } from '../support/export-tools';
+import { DIAGRAM_DOCUMENT } from '../support/diagram-document';
+import { checkDiagramDocx, checkDiagramHtml, checkDiagramPdf } from '../support/diagram-export-checks';
 
 const run = promisify(execFile);
 let root: string;
@@ -57,6 +60,31 @@ describe('tolmar export', () => {
     expect((await tolmar(['export', '--docx', docPath, '--output', docx])).code).toBe(0);
     const [converted] = await convertWithLibreOffice([docx], path.join(root, 'converted'));
     expect(await pdfText(converted!)).toContain('• 条目甲');
+  }, 240_000);
+
+  it('runs from the package command, `tolmar export`, on the built app', async () => {
+    const target = path.join(root, 'from-bin.html');
+    const { stdout } = await run(process.execPath, [path.join(PROJECT_ROOT, 'bin', 'tolmar.mjs'), 'export', '--html', docPath, '-o', target], {
+      env: { ...process.env, TOLMAR_CHROMIUM: chromiumPath() },
+      timeout: 120_000,
+    });
+    expect(stdout).toBe(`${target}\n`);
+    expect(fs.readFileSync(target, 'utf8')).toContain('命令行导出');
+  }, 120_000);
+
+  it('draws the diagrams of a document into all three exports', async () => {
+    const source = path.join(root, 'docs', 'diagrams.md');
+    fs.writeFileSync(source, DIAGRAM_DOCUMENT);
+    const outputs = await Promise.all(
+      (['html', 'pdf', 'docx'] as const).map(async (format) => {
+        const target = path.join(root, `diagrams.${format}`);
+        expect((await tolmar(['export', `--${format}`, source, '-o', target])).code).toBe(0);
+        return target;
+      }),
+    );
+    await checkDiagramHtml(outputs[0]!);
+    await checkDiagramPdf(outputs[1]!);
+    await checkDiagramDocx(outputs[2]!, root);
   }, 240_000);
 
   it.each([

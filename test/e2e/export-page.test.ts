@@ -84,6 +84,8 @@ describe('the exported page in Chromium, offline', () => {
       // Content that would run as script anywhere but under the page's policy.
       '<img src="x.png" onerror="window.ran = true"><script>window.ran = true</script>',
       '<img alt="a > b" src="http://example.com/far.png" title="far">',
+      // A remote picture of a raw HTML block, offered in two sizes and two colour schemes.
+      '<picture><source media="(prefers-color-scheme: light)" srcset="http://example.com/light.svg"><img alt="logo" srcset="http://example.com/logo.png 2x" src="http://example.com/logo.png"></picture>',
     ].join('');
     const file = path.join(folder, 'page.html');
     fs.copyFileSync(path.join(__dirname, '../../resources/icon.png'), path.join(folder, 'x.png'));

@@ -32,10 +32,23 @@ export async function pdfInfo(file: string): Promise<Record<string, string>> {
   }));
 }
 
+/** The text of each page, in page order. */
+export async function pdfPageTexts(file: string): Promise<string[]> {
+  // pdftotext ends every page with a form feed.
+  const pages = (await pdfText(file)).split('\f');
+  return pages.slice(0, -1);
+}
+
 /** The pictures in a PDF, as pdfimages lists them. */
 export async function pdfImageCount(file: string): Promise<number> {
   const lines = (await run('pdfimages', ['-list', file])).stdout.split('\n').slice(2);
   return lines.filter((line) => line.trim() !== '').length;
+}
+
+/** The pictures in a PDF without their transparency masks. */
+export async function pdfPictureCount(file: string): Promise<number> {
+  const lines = (await run('pdfimages', ['-list', file])).stdout.split('\n').slice(2);
+  return lines.filter((line) => line.trim().split(/\s+/)[2] === 'image').length;
 }
 
 /** Converts Word documents to PDF with LibreOffice headless, in one run; answers the PDF paths. */

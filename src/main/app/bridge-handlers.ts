@@ -32,6 +32,7 @@ import type { ExportContext } from '../export/export-context';
 import { exportHTML } from '../export/export-html';
 import { exportPDF } from '../export/export-pdf';
 import { exportDOCX } from '../export/export-docx';
+import { wordWorkerPath } from '../export/word-conversion';
 import { importCustomTheme, loadThemeCSS } from '../themes/theme-files';
 import { applyTitlebarColors } from '../themes/titlebar-colors';
 import { awaitsFirstFile } from '../windows/create-window';
@@ -49,6 +50,7 @@ function exportContext(backend: Backend): ExportContext {
     print: shell.print,
     images: shell.images,
     platform: backend.platform,
+    wordWorker: wordWorkerPath(shell.app.pagePath),
     documentPath: (window) => {
       const state = backend.registry.find(window);
       return state ? (state.filePath ?? null) : undefined;

@@ -1,7 +1,8 @@
 /**
  * Writes the document's local pictures into the exported page as data addresses, so that the
  * file stands alone and asks nothing of the network. A picture that cannot be written in (a
- * remote one, a missing file) keeps its address in "data-src" only, and shows as missing.
+ * remote one, a missing file) keeps its address in "data-src" only, and shows as missing; the
+ * other sizes and colour schemes a picture offers (`srcset`) are kept the same way.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,6 +25,8 @@ const IMAGE_TYPES: Record<string, string> = {
 
 // Serialised markup quotes every attribute value with double quotes (and may leave ">" inside one).
 const SOURCE_PATTERN = /(<img\b(?:\s+[^\s=>"]+(?:="[^"]*")?)*?\s)src="([^"]*)"/gi;
+
+const CHOICES_PATTERN = /(<(?:img|source)\b(?:\s+[^\s=>"]+(?:="[^"]*")?)*?\s)srcset="([^"]*)"/gi;
 
 function unescapeAttribute(text: string): string {
   return text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
@@ -53,9 +56,11 @@ export async function embedLocalImages(html: string): Promise<string> {
       if (data) found.set(address, data);
     }),
   );
-  return html.replace(SOURCE_PATTERN, (whole, before: string, address: string) => {
-    if (/^data:/i.test(address)) return whole;
-    const data = found.get(address);
-    return data ? `${before}src="${data}"` : `${before}data-src="${address}"`;
-  });
+  return html
+    .replace(SOURCE_PATTERN, (whole, before: string, address: string) => {
+      if (/^data:/i.test(address)) return whole;
+      const data = found.get(address);
+      return data ? `${before}src="${data}"` : `${before}data-src="${address}"`;
+    })
+    .replace(CHOICES_PATTERN, (_whole, before: string, choices: string) => `${before}data-srcset="${choices}"`);
 }

@@ -7,6 +7,8 @@ export interface ExportContext {
   print: PrintService;
   images: ImageService;
   platform: NodeJS.Platform;
+  /** The script of the Word conversion's worker thread. */
+  wordWorker: string;
   /** The window's current document file (null for an unsaved one); undefined for an unknown window. */
   documentPath(window: ShellWindow): string | null | undefined;
   suggestFileName(window: ShellWindow, content: string): string | null;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { ShellWindow } from '../platform/shell';
 import type { ExportContext } from './export-context';
 import { chooseExportTarget, raiseForDialog, showExportFailure } from './export-target';
+import { convertInWorker } from './word-conversion';
 import { checkImageMap } from './word-pictures';
 
 export const WORD_EXPORT_FAILED = '无法导出 Word 文档';
@@ -31,9 +32,7 @@ export async function exportDOCX(context: ExportContext, window: ShellWindow, va
   const target = await chooseExportTarget(context, { window, name: `${name}.docx`, title: '导出 Word', filter: { name: 'Word Document', extensions: ['docx'] } });
   if (!target) return false;
   try {
-    // The converter and its writer load with the first Word export.
-    const { markdownToDocx } = await import('./word-document');
-    const bytes = await markdownToDocx({ content: payload.content, sourcePath, images: payload.images, decoder: context.images });
+    const bytes = await convertInWorker({ content: payload.content, sourcePath, images: payload.images, decoder: context.images }, context.wordWorker);
     await fs.promises.writeFile(target, bytes);
   } catch (error) {
     context.logError(WORD_LOG_PREFIX, error);

@@ -100,5 +100,7 @@ html, body { height: auto !important; overflow: visible !important; }
 .mermaid-view { break-inside: avoid !important; page-break-inside: avoid !important; }
 .mermaid-view:has(.mermaid-render.has-chart) .mermaid-render { display: block !important; text-align: center; height: auto !important; min-height: 0 !important; padding: 8px !important; overflow: visible !important; }
 .mermaid-view:has(.mermaid-render.has-chart) .mermaid-source { display: none !important; }
-.mermaid-render svg { width: auto !important; max-width: 100% !important; height: auto !important; max-height: 240mm !important; }
+/* A drawing keeps its own width limit (its inline max-width) and fits one page; filters would be rasterised. */
+.mermaid-render svg { height: auto !important; max-height: 240mm !important; margin: 0 auto !important; }
+.mermaid-render svg, .mermaid-render svg * { filter: none !important; }
 `;

@@ -84,11 +84,12 @@ describe('markdownToDocx', () => {
     expect(media).toHaveLength(1);
   });
 
-  it('fits pictures into 560 by 420 without enlarging, from files and from the diagram map', async () => {
-    const diagram = `data:image/png;base64,${(await png(800, 600)).toString('base64')}`;
-    const markdown = `![a](small.png)\n\n![b](${pathToFileURL(path.join(folder, 'large.png')).href})\n\n![图表](tolmar-diagram-1-x.png)\n\n![c](missing.png)\n`;
-    const { document } = await convert(markdown, { images: new Map([['tolmar-diagram-1-x.png', diagram]]) });
-    expect(pictureSizes(document)).toEqual([[100, 50], [560, 140], [560, 420]]);
+  it('fits pictures into 560 by 420 without enlarging, from files and from the diagram map at their drawing size', async () => {
+    const diagram = async (width: number, height: number) => `data:image/png;base64,${(await png(width, height)).toString('base64')}`;
+    const markdown = `![a](small.png)\n\n![b](${pathToFileURL(path.join(folder, 'large.png')).href})\n\n![图表](tolmar-diagram-1-x.png)\n\n![图表](tolmar-diagram-2-x.png)\n\n![c](missing.png)\n`;
+    const images = new Map([['tolmar-diagram-1-x.png', await diagram(1600, 1200)], ['tolmar-diagram-2-x.png', await diagram(300, 160)]]);
+    const { document } = await convert(markdown, { images });
+    expect(pictureSizes(document)).toEqual([[100, 50], [560, 140], [560, 420], [150, 80]]);
     expect(paragraphs(document)).toEqual(['[c]']);
   });
 
@@ -96,7 +97,7 @@ describe('markdownToDocx', () => {
     const diagram = `data:image/png;base64,${(await png(40, 30)).toString('base64')}`;
     const { document } = await convert('> before\n>\n> ![图表](tolmar-diagram-1-y.png)\n', { images: new Map([['tolmar-diagram-1-y.png', diagram]]) });
     expect(paragraphs(document)).toEqual(['before']);
-    expect(pictureSizes(document)).toEqual([[40, 30]]);
+    expect(pictureSizes(document)).toEqual([[20, 15]]);
     expect(document).not.toContain('w:left w:val="single"');
   });
 

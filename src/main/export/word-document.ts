@@ -20,8 +20,8 @@ import {
 import path from 'node:path';
 import type { List, Nodes, Paragraph as MdParagraph, RootContent } from 'mdast';
 import type { ImageService } from '../platform/shell';
-import { parseWordMarkdown } from './word-markdown';
-import { loadPicture, type Picture } from './word-pictures';
+import { parseWordMarkdown, type WordTree } from './word-markdown';
+import { loadWordPictures, type Picture } from './word-pictures';
 import { blockText, CODE_FONT, CODE_SHADING, imageTarget, inlineRuns, linesToRuns, placeholderRun, type RunContext } from './word-runs';
 
 const HEADINGS = [HeadingLevel.HEADING_1, HeadingLevel.HEADING_2, HeadingLevel.HEADING_3, HeadingLevel.HEADING_4, HeadingLevel.HEADING_5, HeadingLevel.HEADING_6];
@@ -143,20 +143,32 @@ export function documentTitle(sourcePath: string | null): string {
   return sourcePath ? path.basename(sourcePath, path.extname(sourcePath)) : 'Untitled';
 }
 
-export async function markdownToDocx(input: WordInput): Promise<Uint8Array> {
-  const { root, definitions } = parseWordMarkdown(input.content);
-  const runContext: RunContext = { definitions };
-  const source = { images: input.images, sourcePath: input.sourcePath, decoder: input.decoder };
-  const addresses = Array.from(pictureAddresses(root, runContext, new Set()));
-  // A malformed address is the export's failure, so it is not swallowed here.
-  const loaded = await Promise.all(addresses.map((address) => loadPicture(address, source)));
-  const pictures = new Map(addresses.map((address, index) => [address, loaded[index] ?? null]));
+/** The parsed text and the picture addresses it names: what the pictures are loaded for. */
+export interface PreparedWord {
+  tree: WordTree;
+  addresses: string[];
+}
+
+export function prepareWord(content: string): PreparedWord {
+  const tree = parseWordMarkdown(content);
+  return { tree, addresses: Array.from(pictureAddresses(tree.root, { definitions: tree.definitions }, new Set())) };
+}
+
+/** The package of a prepared text, with its pictures by address (null for a placeholder). */
+export async function writeDocx(prepared: PreparedWord, pictures: ReadonlyMap<string, Picture | null>, sourcePath: string | null): Promise<Uint8Array> {
+  const { root, definitions } = prepared.tree;
   const context: BlockContext = { definitions, pictures };
   const children = root.children.flatMap((child) => block(child, 0, context));
   const document = new Document({
     creator: 'Tolmar',
-    title: documentTitle(input.sourcePath),
+    title: documentTitle(sourcePath),
     sections: [{ children }],
   });
   return new Uint8Array(await Packer.toBuffer(document));
+}
+
+/** The whole conversion on the calling thread. */
+export async function markdownToDocx(input: WordInput): Promise<Uint8Array> {
+  const prepared = prepareWord(input.content);
+  return writeDocx(prepared, await loadWordPictures(prepared.addresses, input), input.sourcePath);
 }

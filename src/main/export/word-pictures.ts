@@ -1,10 +1,12 @@
 /**
- * Pictures for the Word document: the page's diagram pictures by name, else local files found
- * from the image address; each fitted into 560 by 420 pixels without enlarging.
+ * Pictures for the Word document: the page's diagram pictures by name (shown at their drawing's
+ * size), else local files found from the image address; each fitted into 560 by 420 pixels
+ * without enlarging.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DIAGRAM_PICTURE_SCALE } from '../../bridge/records';
 import type { DecodedImage, ImageService } from '../platform/shell';
 
 export const MAX_PICTURE_WIDTH = 560;
@@ -54,19 +56,28 @@ export function fitPicture(width: number, height: number): { width: number; heig
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-async function readBytes(address: string, source: PictureSource): Promise<Uint8Array | null> {
+/** The bytes of a picture and how many of its pixels make one of the document's. */
+async function readBytes(address: string, source: PictureSource): Promise<{ bytes: Uint8Array; scale: number } | null> {
   const mapped = source.images.get(address);
-  if (mapped) return Buffer.from(mapped.slice(PNG_DATA_PREFIX.length), 'base64');
+  if (mapped) return { bytes: Buffer.from(mapped.slice(PNG_DATA_PREFIX.length), 'base64'), scale: DIAGRAM_PICTURE_SCALE };
   const filePath = localPicturePath(address, source.sourcePath);
   if (filePath === null) return null;
-  return fs.promises.readFile(filePath).catch(() => null);
+  const bytes = await fs.promises.readFile(filePath).catch(() => null);
+  return bytes ? { bytes, scale: 1 } : null;
 }
 
 /** The picture for an address, or null for the placeholder. */
 export async function loadPicture(address: string, source: PictureSource): Promise<Picture | null> {
-  const bytes = await readBytes(address, source);
-  if (!bytes) return null;
-  const decoded: DecodedImage | null = await source.decoder.decode(bytes).catch(() => null);
+  const read = await readBytes(address, source);
+  if (!read) return null;
+  const decoded: DecodedImage | null = await source.decoder.decode(read.bytes).catch(() => null);
   if (!decoded || !(decoded.width > 0) || !(decoded.height > 0)) return null;
-  return { png: decoded.png, ...fitPicture(decoded.width, decoded.height) };
+  return { png: decoded.png, ...fitPicture(decoded.width / read.scale, decoded.height / read.scale) };
+}
+
+/** Every named picture, loaded and decoded (null for a placeholder). */
+export async function loadWordPictures(addresses: readonly string[], source: PictureSource): Promise<Map<string, Picture | null>> {
+  // A malformed address is the export's failure, so it is not swallowed here.
+  const loaded = await Promise.all(addresses.map((address) => loadPicture(address, source)));
+  return new Map(addresses.map((address, index) => [address, loaded[index] ?? null]));
 }

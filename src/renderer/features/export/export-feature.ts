@@ -30,6 +30,8 @@ async function exportSnapshot(page: PageHost, operation: SnapshotExport, progres
   // From source mode the rich view is brought up to the source text, without counting as an edit.
   if (tab.view !== RICH_VIEW) asPageChange(page, () => page.editor.setMarkdown(content, true));
   progress.step('layout');
+  // Blocks of a long document far from the view are stand-ins until printing asks for them all.
+  window.dispatchEvent(new Event('beforeprint'));
   // Formulas far off screen are typeset only when they come near; an export shows them all.
   typesetPendingMath();
   await waitForPrintLayout(documentRoot(), async () => {

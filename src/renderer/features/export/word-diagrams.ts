@@ -4,7 +4,7 @@
  */
 import { fromMarkdown } from 'mdast-util-from-markdown';
 import type { Nodes } from 'mdast';
-import type { WordExportPayload } from '../../../bridge/records';
+import { DIAGRAM_PICTURE_SCALE, type WordExportPayload } from '../../../bridge/records';
 import { diagramContentWidth, renderMermaid } from '../../editor/mermaid-bridge';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -22,6 +22,8 @@ export interface DiagramFence {
 /** The "mermaid" code blocks of the text in document order, containers included. */
 export function findDiagramFences(markdown: string): DiagramFence[] {
   const fences: DiagramFence[] = [];
+  // A long text without the word needs no parse: every such fence names it.
+  if (!/mermaid/i.test(markdown)) return fences;
   const visit = (node: Nodes): void => {
     if (node.type === 'code' && node.lang?.toLowerCase() === 'mermaid') {
       const start = node.position?.start.offset;
@@ -47,7 +49,7 @@ export function svgSize(root: Element): { width: number; height: number } | null
 
 /** At most twice the drawing, no side over 16384 pixels, at most 16 million pixels. */
 export function rasterScale(width: number, height: number): number {
-  return Math.min(2, MAX_SIDE / width, MAX_SIDE / height, Math.sqrt(MAX_PIXELS / (width * height)));
+  return Math.min(DIAGRAM_PICTURE_SCALE, MAX_SIDE / width, MAX_SIDE / height, Math.sqrt(MAX_PIXELS / (width * height)));
 }
 
 function loadPicture(address: string): Promise<HTMLImageElement> {
@@ -71,8 +73,10 @@ function loadPicture(address: string): Promise<HTMLImageElement> {
 
 /** A PNG data address of the drawing of `svgText` on white. */
 export async function svgToPng(svgText: string): Promise<string> {
-  const root = new DOMParser().parseFromString(svgText, 'image/svg+xml').documentElement;
-  if (root.namespaceURI !== SVG_NS || root.localName !== 'svg') throw new Error('no SVG drawing');
+  // A drawing comes as HTML text, whose labels may hold what XML does not know (&nbsp; in a
+  // formula's markup): it is read as HTML and written out as XML for the picture.
+  const root = new DOMParser().parseFromString(svgText, 'text/html').body.firstElementChild;
+  if (!root || root.namespaceURI !== SVG_NS || root.localName !== 'svg') throw new Error('no SVG drawing');
   const size = svgSize(root);
   if (!size) throw new Error('the drawing has no size');
   root.setAttribute('width', String(size.width));

@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import JSZip from 'jszip';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DecodedImage, ImageService } from '../platform/shell';
+import { convertInWorker, WORD_WORKER_FILE, wordWorkerPath } from './word-conversion';
+import { checkWorkerAnswer } from './word-conversion-messages';
+import { markdownToDocx } from './word-document';
+
+let folder: string;
+let workerFile: string;
+let docPath: string;
+const decoded: number[] = [];
+
+/** The platform's decoder, as the browser shell has it, noting the sizes it is asked for. */
+const decoder: ImageService = {
+  decode: async (bytes): Promise<DecodedImage | null> => {
+    const { data, info } = await sharp(Buffer.from(bytes)).png().toBuffer({ resolveWithObject: true });
+    decoded.push(info.width);
+    return { width: info.width, height: info.height, png: new Uint8Array(data) };
+  },
+};
+
+async function png(width: number): Promise<Buffer> {
+  return sharp({ create: { width, height: 20, channels: 3, background: '#3366cc' } }).png().toBuffer();
+}
+
+async function parts(bytes: Uint8Array): Promise<{ document: string; media: number[] }> {
+  const zip = await JSZip.loadAsync(bytes);
+  const media = await Promise.all(zip.file(/^word\/media\//).map(async (entry) => (await sharp(await entry.async('nodebuffer')).metadata()).width ?? 0));
+  return { document: await zip.file('word/document.xml')!.async('string'), media: media.sort((a, b) => a - b) };
+}
+
+beforeAll(async () => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmar-word-worker-'));
+  workerFile = path.join(folder, WORD_WORKER_FILE);
+  await build({ entryPoints: [path.join(__dirname, 'word-worker.ts')], outfile: workerFile, bundle: true, platform: 'node', format: 'cjs', logLevel: 'error' });
+  docPath = path.join(folder, 'notes.md');
+  fs.writeFileSync(path.join(folder, 'local.png'), await png(30));
+}, 60_000);
+
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+describe('the Word conversion in its worker thread', () => {
+  it('writes the same document as the conversion in the back end, pictures decoded by the back end', async () => {
+    const diagram = `data:image/png;base64,${(await png(50)).toString('base64')}`;
+    const input = {
+      content: '# 标题\n\n- 条目\n\n![本地](local.png)\n\n![图表](tolmar-diagram-1-a.png)\n\n![缺失](missing.png)\n\n| A | B |\n| - | - |\n| 1 | 2 |\n',
+      sourcePath: docPath,
+      images: new Map([['tolmar-diagram-1-a.png', diagram]]),
+      decoder,
+    };
+    decoded.length = 0;
+    const inWorker = await parts(await convertInWorker(input, workerFile));
+    expect(decoded.sort()).toEqual([30, 50]);
+    const inProcess = await parts(await markdownToDocx(input));
+    expect(inWorker).toEqual(inProcess);
+    expect(inWorker.media).toEqual([30, 50]);
+    expect(inWorker.document).toContain('[缺失]');
+  });
+
+  it('fails with the reason when a picture address cannot be read', async () => {
+    await expect(convertInWorker({ content: '![x](bad%E0%A4%A.png)\n', sourcePath: docPath, images: new Map(), decoder }, workerFile)).rejects.toThrow(URIError);
+  });
+
+  it.each([
+    { name: 'the worker fails', code: "throw new Error('坏了')", message: '坏了' },
+    { name: 'the worker ends early', code: 'process.exit(3)', message: 'Word 转换意外结束（3）' },
+    { name: 'the worker answers nonsense', code: "require('node:worker_threads').parentPort.postMessage({ kind: 'done', bytes: 'text' })", message: 'Word 转换的回答无效' },
+    { name: 'the worker reports a failure', code: "require('node:worker_threads').parentPort.postMessage({ kind: 'failed', message: '无法写入' })", message: '无法写入' },
+  ])('fails when $name', async ({ code, message }) => {
+    const file = path.join(folder, 'broken.cjs');
+    fs.writeFileSync(file, code);
+    await expect(convertInWorker({ content: '# x\n', sourcePath: null, images: new Map(), decoder }, file)).rejects.toThrow(message);
+  });
+
+  it('finds the worker beside the back end in the built app', () => {
+    expect(wordWorkerPath('/app/dist/renderer/index.html')).toBe(path.join('/app/dist/main', WORD_WORKER_FILE));
+  });
+});
+
+describe('answers from the worker', () => {
+  it.each([
+    { value: { kind: 'pictures', addresses: ['a.png'] }, expected: { kind: 'pictures', addresses: ['a.png'] } },
+    { value: { kind: 'pictures', addresses: ['a.png', 3] }, expected: null },
+    { value: { kind: 'done', bytes: new Uint8Array([1]), extra: true }, expected: { kind: 'done', bytes: new Uint8Array([1]) } },
+    { value: { kind: 'failed', message: 'x' }, expected: { kind: 'failed', message: 'x' } },
+    { value: { kind: 'failed' }, expected: null },
+    { value: 'done', expected: null },
+  ])('checks $value', ({ value, expected }) => {
+    expect(checkWorkerAnswer(value)).toEqual(expected);
+  });
+});
