@@ -11,6 +11,7 @@ import { annotationHighlightPlugin } from './annotation-highlight';
 import { AnnotationLocator } from './annotation-locator';
 import { AnnotationPanel } from './annotation-panel';
 import { errorMessage } from './panel-state';
+import { TextFollower } from './text-follower';
 import './annotations.css';
 
 export const annotationHighlights: PageFeature = {
@@ -18,8 +19,7 @@ export const annotationHighlights: PageFeature = {
   editorPlugins: { 'annotation-decorations': [annotationHighlightPlugin] },
 };
 
-function createPanel(page: PageHost): AnnotationPanel {
-  const locator = new AnnotationLocator(page);
+function createPanel(page: PageHost, locator: AnnotationLocator): AnnotationPanel {
   return new AnnotationPanel(
     page.api,
     {
@@ -46,7 +46,9 @@ function createPanel(page: PageHost): AnnotationPanel {
 export const annotationPanel: PageFeature = {
   name: 'annotation panel',
   start(page) {
-    const panel = createPanel(page);
+    const locator = new AnnotationLocator(page);
+    const panel = createPanel(page, locator);
+    const follower = new TextFollower(page, locator.session, (error) => console.error(error));
     // The panel layout places the panel on the right, and closes it when both panels cannot fit.
     attachRightPanel(() => panel.setVisible(false));
     let shownId: string | null = null;
@@ -56,6 +58,8 @@ export const annotationPanel: PageFeature = {
       if (tab.id === shownId) panel.documentChanged();
       shownId = tab.id;
       panel.setContext();
+      // Opened, changed on disk, or edited while another tab showed: the records find their places.
+      void follower.follow(tab);
     });
     page.hooks.on('edited', () => panel.documentChanged());
     page.hooks.on('saved', (tab, previousPath) => {
@@ -63,6 +67,7 @@ export const annotationPanel: PageFeature = {
     });
     page.hooks.on('removed', (id) => {
       if (id === shownId) shownId = null;
+      follower.forget(id);
       panel.releaseDocument(id);
     });
     page.hooks.addGuard(async () => {

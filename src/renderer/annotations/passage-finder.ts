@@ -11,9 +11,18 @@ const KEY_LENGTH = 4;
 const FILTER_BITS = 20;
 /** Beyond this many occurrences a pattern is too common to tell anything apart. */
 export const MAX_OCCURRENCES = 64;
-/** How much of each side's context is looked for when the quote itself is gone. */
-const CONTEXT_PROBES = [32, 12] as const;
-/** The changed text between the two sides may be at most this much longer than the quote. */
+/**
+ * How much of each side's context is looked for when the quote itself is gone, longest first:
+ * the agent may have rewritten the text next to the passage too, so a side takes the longest
+ * piece nearest the passage that still occurs. The side that places the passage must be found
+ * by at least FIRM_SIDE units; the other side then only closes it, at its nearest occurrence.
+ * Text after a passage is often just the end of its sentence, so it closes with fewer units
+ * than text before one, which is words.
+ */
+const CONTEXT_PROBES = [32, 16, 8, 4, 2] as const;
+const FIRM_SIDE = 8;
+const CLOSING_AFTER = 2;
+const CLOSING_BEFORE = 4;
 const MAX_GROWTH = 4000;
 
 function keyAt(text: string, at: number): number {
@@ -120,35 +129,70 @@ function trimmedEnd(text: string, length: number): string {
   return text.slice(Math.max(0, text.length - length));
 }
 
-/** What the probes of one record look for when its quote is gone: the two sides of the passage. */
-interface SideProbe {
-  before: string;
-  after: string;
+/** The nearest `length` units of each side of a passage. */
+function sideProbes(passage: PassageContext, length: number): [string, string] {
+  return [trimmedEnd(passage.prefix, length), passage.suffix.slice(0, length)];
 }
 
-function sideProbe(passage: PassageContext, length: number): SideProbe {
-  return { before: trimmedEnd(passage.prefix, length), after: passage.suffix.slice(0, length) };
+/** The probes of one side, longest first, none shorter than the side's `minimum` (or all of it). */
+function usableProbes(context: string, probes: readonly string[], minimum: number): number[] {
+  const wanted = Math.min(minimum, context.length);
+  return probes.flatMap((probe, index) => (probe.length >= wanted && probe !== '' && probes.indexOf(probe) === index ? [index] : []));
 }
+
+type Span = { from: number; to: number };
 
 /**
- * The passage between one occurrence of the text before it and one of the text after it, when
- * exactly one such pair lies close enough together. An empty side stands for the text's start
- * or end, which is where a passage with no context before or after it stood.
+ * The passage placed by one side and closed by the other: each occurrence of the firm side's
+ * longest found probe, closed by the nearest occurrence of the other side's longest probe within
+ * reach. One span only, or none: two places are as good as no place.
  */
-function betweenSides(text: string, passage: PassageContext, probe: SideProbe, befores: readonly number[], afters: readonly number[]): { from: number; to: number } | null {
-  const starts = probe.before === '' ? (passage.prefix === '' ? [0] : []) : befores.map((at) => at + probe.before.length);
-  const ends = probe.after === '' ? (passage.suffix === '' ? [text.length] : []) : afters;
-  if (starts.length === 0 || ends.length === 0 || starts.length > MAX_OCCURRENCES || ends.length > MAX_OCCURRENCES) return null;
-  const limit = passage.quote.length + MAX_GROWTH;
-  let match: { from: number; to: number } | null = null;
-  for (const from of starts) {
-    for (const to of ends) {
-      if (to < from || to - from > limit) continue;
-      if (match) return null;
-      match = { from, to };
+function spanFrom(
+  text: string,
+  limit: number,
+  firm: { context: string; probes: readonly string[]; found: ReadonlyArray<readonly number[]>; before: boolean },
+  other: { context: string; probes: readonly string[] },
+): Span | null {
+  const firmIndex = usableProbes(firm.context, firm.probes, FIRM_SIDE).find((index) => firm.found[index]!.length > 0);
+  if (firmIndex === undefined) return null;
+  const occurrences = firm.found[firmIndex]!;
+  if (occurrences.length > MAX_OCCURRENCES) return null;
+  const length = firm.probes[firmIndex]!.length;
+  const closing = usableProbes(other.context, other.probes, firm.before ? CLOSING_AFTER : CLOSING_BEFORE).map((index) => other.probes[index]!);
+  let span: Span | null = null;
+  for (const at of occurrences) {
+    const edge = firm.before ? at + length : at;
+    let candidate: Span | null = null;
+    if (other.context === '') {
+      candidate = firm.before ? { from: edge, to: text.length } : { from: 0, to: edge };
+    } else {
+      for (const probe of closing) {
+        const found = firm.before ? text.indexOf(probe, edge) : text.lastIndexOf(probe, edge - probe.length);
+        if (found === -1) continue;
+        candidate = firm.before ? { from: edge, to: found } : { from: found + probe.length, to: edge };
+        break;
+      }
     }
+    if (!candidate || candidate.to < candidate.from || candidate.to - candidate.from > limit) continue;
+    if (span) return null;
+    span = candidate;
   }
-  return match;
+  return span;
+}
+
+/** Where a passage whose quote is gone stood, from its two sides. */
+function betweenSides(text: string, passage: PassageContext, probes: ReadonlyArray<[string, string]>, found: ReadonlyArray<readonly number[]>): Span | null {
+  const limit = passage.quote.length + MAX_GROWTH;
+  const befores = probes.map(([before]) => before);
+  const afters = probes.map(([, after]) => after);
+  const beforeFound = found.filter((_list, index) => index % 2 === 0);
+  const afterFound = found.filter((_list, index) => index % 2 === 1);
+  if (passage.prefix === '' && passage.suffix === '') return null;
+  if (passage.prefix === '') return spanFrom(text, limit, { context: passage.suffix, probes: afters, found: afterFound, before: false }, { context: '', probes: [] });
+  return (
+    spanFrom(text, limit, { context: passage.prefix, probes: befores, found: beforeFound, before: true }, { context: passage.suffix, probes: afters }) ??
+    spanFrom(text, limit, { context: passage.suffix, probes: afters, found: afterFound, before: false }, { context: passage.prefix, probes: befores })
+  );
 }
 
 /**
@@ -168,17 +212,16 @@ export function locatePassages(text: string, passages: readonly PassageContext[]
     else if (quotes[index]!.length === 0) open.push(index);
     else results[index] = { state: 'missing' };
   });
-  for (const length of CONTEXT_PROBES) {
-    if (open.length === 0) break;
-    const probes = open.map((index) => sideProbe(passages[index]!, length));
-    const sides = findOccurrences(text, probes.flatMap((probe) => [probe.before, probe.after]));
-    const still: number[] = [];
-    open.forEach((index, position) => {
-      const between = betweenSides(text, passages[index]!, probes[position]!, sides[2 * position]!, sides[2 * position + 1]!);
+  if (open.length > 0) {
+    // Every probe of every open passage, both sides, in one scan.
+    const probes = open.map((index) => CONTEXT_PROBES.map((length) => sideProbes(passages[index]!, length)));
+    const sides = findOccurrences(text, probes.flat(2));
+    const per = CONTEXT_PROBES.length * 2;
+    open = open.filter((index, position) => {
+      const between = betweenSides(text, passages[index]!, probes[position]!, sides.slice(position * per, (position + 1) * per));
       if (between) results[index] = { state: 'changed', ...between };
-      else still.push(index);
+      return between === null;
     });
-    open = still;
   }
   for (const index of open) results[index] = { state: 'missing' };
   return results;

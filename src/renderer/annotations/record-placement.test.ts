@@ -42,17 +42,30 @@ describe('findOccurrences', () => {
 
 describe('locatePassages', () => {
   const text = '开头一段。我们计划三个月内完成初版，然后再评审。结尾。';
-  const passage = { quote: '三个月内完成', prefix: '我们计划', suffix: '初版，然后' };
+  const passage = { quote: '三个月内完成', prefix: '开头一段。我们计划', suffix: '初版，然后再评审。结尾。' };
 
   it.each([
     { name: 'moved by text before it', text: `新增的一行。\n\n${text}`, state: 'found', shown: '三个月内完成' },
     { name: 'quote rewritten between its context', text: text.replace('三个月内完成', '两个月内完成'), state: 'changed', shown: '两个月内完成' },
+    { name: 'quote rewritten and a sentence put before its context', text: text.replace('我们计划三个月内完成', '新的一句。我们计划两个月内完成'), state: 'changed', shown: '两个月内完成' },
     { name: 'quote deleted between its context', text: text.replace('三个月内完成', ''), state: 'changed', shown: '' },
     { name: 'quote and context gone', text: '全新的正文，没有原来的句子。', state: 'missing', shown: null },
   ])('$name → $state', ({ text: changed, state, shown }) => {
     const [lookup] = locatePassages(changed, [passage]);
     expect(lookup!.state).toBe(state);
     if (lookup!.state !== 'missing') expect(changed.slice(lookup!.from, lookup!.to)).toBe(shown);
+  });
+
+  it('never takes a neighbour\'s rewritten text for a passage deleted with its paragraph', () => {
+    const before = '第一段：目标是提高可读性。\n\n第二段：保留现有结构。\n\n第三段：补充示例。\n\n结语：以上。';
+    const after = '第一段：目标是提高可读性。\n\n第二段：重写为三部分结构。\n\n结语：以上。';
+    const passageOf = (quote: string) => {
+      const at = before.indexOf(quote);
+      return { quote, prefix: before.slice(Math.max(0, at - 120), at), suffix: before.slice(at + quote.length, at + quote.length + 120) };
+    };
+    const [rewritten, deleted] = locatePassages(after, [passageOf('保留现有结构'), passageOf('补充示例')]);
+    expect(rewritten!.state === 'changed' && after.slice(rewritten!.from, rewritten!.to)).toBe('重写为三部分结构');
+    expect(deleted!.state).toBe('missing');
   });
 
   it('tells repeated quotes apart by their context, and gives up on a tie', () => {
