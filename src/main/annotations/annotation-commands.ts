@@ -154,8 +154,9 @@ function followText(next: Working, placements: readonly AnnotationPlacement[]): 
       return buildRecord({ quote, section, prefix, suffix }, { ...record, placement: 'missing', changedText: undefined });
     }
     if (placement.state === 'changed') {
-      const { quote, section, prefix, suffix } = record;
-      const anchor = placement.anchor;
+      // The context stays as captured, for the next look-up; the section is where it stands now.
+      const { quote, prefix, suffix } = record;
+      const { section, anchor } = placement;
       const selection = anchor ? { quote, section, prefix, suffix, anchor } : { quote, section, prefix, suffix };
       return buildRecord(selection, { ...record, placement: 'changed', changedText: placement.changedText ?? '' });
     }

@@ -149,7 +149,7 @@ const rows: Row[] = [
     expected: (s) => ({
       ...s,
       records: [
-        { ...r1, anchor: { ...anchor, from: 20, to: 24 }, placement: 'changed', changedText: '新的文字' },
+        { ...r1, section: '新', anchor: { ...anchor, from: 20, to: 24 }, placement: 'changed', changedText: '新的文字' },
         { ...r2, section: '新章节', prefix: '新前文', suffix: '新后文', anchor: { ...anchor, from: 40, to: 46 } },
         makeRecord(3, { placement: 'missing' }),
       ],

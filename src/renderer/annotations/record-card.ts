@@ -68,7 +68,7 @@ export class RecordCard {
     this.root.classList.toggle('done', record.doneAt !== undefined);
     const heading = element('div', 'annotation-card-heading');
     const section = record.section || BODY_SECTION;
-    heading.append(element('span', 'annotation-number', {}, `批注 ${record.number}`), element('span', 'annotation-section', { title: section }, section), ...stateMarks(record));
+    heading.append(element('span', 'annotation-number', {}, `批注 ${record.number}`), ...stateMarks(record), element('span', 'annotation-section', { title: section }, section));
     this.quote = new ClampedText('quote', 3, (expanded) => actions.toggleExpanded(`${record.id}:quote`, expanded));
     this.text = new ClampedText('text', 4, (expanded) => actions.toggleExpanded(`${record.id}:text`, expanded));
     const footer = element('div', 'annotation-card-actions');
