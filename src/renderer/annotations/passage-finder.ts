@@ -7,7 +7,10 @@
  */
 
 /** Patterns are recognised by this many leading code units; shorter ones are searched one by one. */
-const KEY_LENGTH = 4;
+const KEY_LENGTH = 8;
+const KEY_BASE = 0x01000193;
+/** KEY_BASE to the power KEY_LENGTH − 1, modulo 2^32: what the unit leaving the window weighs. */
+const KEY_LEAVING = Array.from({ length: KEY_LENGTH - 1 }).reduce<number>((power) => Math.imul(power, KEY_BASE), 1);
 const FILTER_BITS = 20;
 /** Beyond this many occurrences a pattern is too common to tell anything apart. */
 export const MAX_OCCURRENCES = 64;
@@ -19,20 +22,18 @@ export const MAX_OCCURRENCES = 64;
  * Text after a passage is often just the end of its sentence, so it closes with fewer units
  * than text before one, which is words.
  */
-const CONTEXT_PROBES = [32, 16, 8, 4, 2] as const;
-const FIRM_SIDE = 8;
+const FIRM_PROBES = [32, 16, 8] as const;
+const CLOSING_PROBES = [32, 16, 8, 4, 2] as const;
 const CLOSING_AFTER = 2;
 const CLOSING_BEFORE = 4;
+/** The changed text between the two sides may be at most this much longer than the quote. */
 const MAX_GROWTH = 4000;
 
+/** A polynomial hash of the KEY_LENGTH units at `at`, as the scan rolls it along the text. */
 function keyAt(text: string, at: number): number {
-  return (
-    (text.charCodeAt(at) ^
-      Math.imul(text.charCodeAt(at + 1), 0x9e3779b1) ^
-      Math.imul(text.charCodeAt(at + 2), 0x85ebca6b) ^
-      Math.imul(text.charCodeAt(at + 3), 0xc2b2ae35)) >>>
-    0
-  );
+  let key = 0;
+  for (let index = 0; index < KEY_LENGTH; index += 1) key = (Math.imul(key, KEY_BASE) + text.charCodeAt(at + index)) | 0;
+  return key >>> 0;
 }
 
 function filterSlot(key: number): number {
@@ -63,8 +64,13 @@ export function findOccurrences(text: string, patterns: readonly string[]): numb
   });
   if (byKey.size === 0) return found;
   const last = text.length - KEY_LENGTH;
+  let rolling = keyAt(text, 0) | 0;
   for (let at = 0; at <= last; at += 1) {
-    const key = keyAt(text, at);
+    if (at > 0) {
+      // The window moves one unit on: the first one leaves, the next one enters.
+      rolling = (Math.imul(rolling - Math.imul(text.charCodeAt(at - 1), KEY_LEAVING), KEY_BASE) + text.charCodeAt(at + KEY_LENGTH - 1)) | 0;
+    }
+    const key = rolling >>> 0;
     const slot = filterSlot(key);
     if ((filter[slot >>> 3]! & (1 << (slot & 7))) === 0) continue;
     const candidates = byKey.get(key);
@@ -129,100 +135,97 @@ function trimmedEnd(text: string, length: number): string {
   return text.slice(Math.max(0, text.length - length));
 }
 
-/** The nearest `length` units of each side of a passage. */
-function sideProbes(passage: PassageContext, length: number): [string, string] {
-  return [trimmedEnd(passage.prefix, length), passage.suffix.slice(0, length)];
+/** The nearest `length` units of one side of a passage. */
+function sideProbe(passage: PassageContext, before: boolean, length: number): string {
+  return before ? trimmedEnd(passage.prefix, length) : passage.suffix.slice(0, length);
 }
 
-/** The probes of one side, longest first, none shorter than the side's `minimum` (or all of it). */
-function usableProbes(context: string, probes: readonly string[], minimum: number): number[] {
+/** A side's closing probes, longest first, none shorter than `minimum` (or the whole side). */
+function closingProbes(passage: PassageContext, before: boolean, minimum: number): string[] {
+  const context = before ? passage.prefix : passage.suffix;
   const wanted = Math.min(minimum, context.length);
-  return probes.flatMap((probe, index) => (probe.length >= wanted && probe !== '' && probes.indexOf(probe) === index ? [index] : []));
+  const probes = CLOSING_PROBES.map((length) => sideProbe(passage, before, length)).filter((probe) => probe.length >= wanted && probe !== '');
+  return probes.filter((probe, index) => probes.indexOf(probe) === index);
 }
 
 type Span = { from: number; to: number };
+
+/**
+ * Where the closing side stands nearest the firm side's edge, within reach: after the edge when
+ * `forward`, else before it; -1 when nowhere.
+ */
+function closingEdge(text: string, edge: number, limit: number, probes: readonly string[], forward: boolean): number {
+  for (const probe of probes) {
+    if (forward) {
+      const found = text.slice(edge, edge + limit + probe.length).indexOf(probe);
+      if (found !== -1) return edge + found;
+    } else {
+      const from = Math.max(0, edge - limit - probe.length);
+      const window = text.slice(from, edge);
+      const found = window.lastIndexOf(probe, window.length - probe.length);
+      if (found !== -1) return from + found + probe.length;
+    }
+  }
+  return -1;
+}
 
 /**
  * The passage placed by one side and closed by the other: each occurrence of the firm side's
  * longest found probe, closed by the nearest occurrence of the other side's longest probe within
  * reach. One span only, or none: two places are as good as no place.
  */
-function spanFrom(
-  text: string,
-  limit: number,
-  firm: { context: string; probes: readonly string[]; found: ReadonlyArray<readonly number[]>; before: boolean },
-  other: { context: string; probes: readonly string[] },
-): Span | null {
-  const firmIndex = usableProbes(firm.context, firm.probes, FIRM_SIDE).find((index) => firm.found[index]!.length > 0);
-  if (firmIndex === undefined) return null;
-  const occurrences = firm.found[firmIndex]!;
-  if (occurrences.length > MAX_OCCURRENCES) return null;
-  const length = firm.probes[firmIndex]!.length;
-  const closing = usableProbes(other.context, other.probes, firm.before ? CLOSING_AFTER : CLOSING_BEFORE).map((index) => other.probes[index]!);
+function spanFrom(text: string, passage: PassageContext, found: ReadonlyArray<readonly number[]>, before: boolean): Span | null {
+  const context = before ? passage.prefix : passage.suffix;
+  const other = before ? passage.suffix : passage.prefix;
+  if (context === '') return null;
+  const firm = found.findIndex((list) => list.length > 0);
+  if (firm === -1 || found[firm]!.length > MAX_OCCURRENCES) return null;
+  const length = sideProbe(passage, before, FIRM_PROBES[firm]!).length;
+  const limit = passage.quote.length + MAX_GROWTH;
+  const closing = closingProbes(passage, !before, before ? CLOSING_AFTER : CLOSING_BEFORE);
   let span: Span | null = null;
-  for (const at of occurrences) {
-    const edge = firm.before ? at + length : at;
-    let candidate: Span | null = null;
-    if (other.context === '') {
-      candidate = firm.before ? { from: edge, to: text.length } : { from: 0, to: edge };
-    } else {
-      for (const probe of closing) {
-        const found = firm.before ? text.indexOf(probe, edge) : text.lastIndexOf(probe, edge - probe.length);
-        if (found === -1) continue;
-        candidate = firm.before ? { from: edge, to: found } : { from: found + probe.length, to: edge };
-        break;
-      }
-    }
-    if (!candidate || candidate.to < candidate.from || candidate.to - candidate.from > limit) continue;
+  for (const at of found[firm]!) {
+    const edge = before ? at + length : at;
+    let far: number;
+    if (other === '') far = before ? text.length : 0;
+    else far = closingEdge(text, edge, limit, closing, before);
+    if (far === -1) continue;
+    const candidate = before ? { from: edge, to: far } : { from: far, to: edge };
+    if (candidate.to < candidate.from || candidate.to - candidate.from > limit) continue;
     if (span) return null;
     span = candidate;
   }
   return span;
 }
 
-/** Where a passage whose quote is gone stood, from its two sides. */
-function betweenSides(text: string, passage: PassageContext, probes: ReadonlyArray<[string, string]>, found: ReadonlyArray<readonly number[]>): Span | null {
-  const limit = passage.quote.length + MAX_GROWTH;
-  const befores = probes.map(([before]) => before);
-  const afters = probes.map(([, after]) => after);
-  const beforeFound = found.filter((_list, index) => index % 2 === 0);
-  const afterFound = found.filter((_list, index) => index % 2 === 1);
-  if (passage.prefix === '' && passage.suffix === '') return null;
-  if (passage.prefix === '') return spanFrom(text, limit, { context: passage.suffix, probes: afters, found: afterFound, before: false }, { context: '', probes: [] });
-  return (
-    spanFrom(text, limit, { context: passage.prefix, probes: befores, found: beforeFound, before: true }, { context: passage.suffix, probes: afters }) ??
-    spanFrom(text, limit, { context: passage.suffix, probes: afters, found: afterFound, before: false }, { context: passage.prefix, probes: befores })
-  );
-}
-
 /**
  * Looks every passage up in `text`: found (the quote, singled out), changed (only its sides
- * found, the text between them differs) or missing.
+ * found, the text between them differs) or missing. Quotes and the firm probes of both sides
+ * are found in one scan.
  */
 export function locatePassages(text: string, passages: readonly PassageContext[]): PassageLookup[] {
-  const results: PassageLookup[] = new Array<PassageLookup>(passages.length);
-  const quotes = findOccurrences(
-    text,
-    passages.map((passage) => passage.quote),
-  );
-  let open: number[] = [];
-  passages.forEach((passage, index) => {
-    const at = bestOccurrence(text, passage, quotes[index]!);
-    if (at !== null) results[index] = { state: 'found', from: at, to: at + passage.quote.length };
-    else if (quotes[index]!.length === 0) open.push(index);
-    else results[index] = { state: 'missing' };
-  });
-  if (open.length > 0) {
-    // Every probe of every open passage, both sides, in one scan.
-    const probes = open.map((index) => CONTEXT_PROBES.map((length) => sideProbes(passages[index]!, length)));
-    const sides = findOccurrences(text, probes.flat(2));
-    const per = CONTEXT_PROBES.length * 2;
-    open = open.filter((index, position) => {
-      const between = betweenSides(text, passages[index]!, probes[position]!, sides.slice(position * per, (position + 1) * per));
-      if (between) results[index] = { state: 'changed', ...between };
-      return between === null;
-    });
+  const count = passages.length;
+  const per = FIRM_PROBES.length * 2;
+  const patterns = passages.map((passage) => passage.quote);
+  for (const passage of passages) {
+    for (const before of [true, false]) {
+      const context = before ? passage.prefix : passage.suffix;
+      // A side shorter than the firm length is looked for whole, at every length.
+      for (const length of FIRM_PROBES) patterns.push(context.length < FIRM_PROBES.at(-1)! ? context : sideProbe(passage, before, length));
+    }
   }
-  for (const index of open) results[index] = { state: 'missing' };
-  return results;
+  const found = findOccurrences(text, patterns);
+  return passages.map((passage, index): PassageLookup => {
+    const quotes = found[index]!;
+    const at = bestOccurrence(text, passage, quotes);
+    if (at !== null) return { state: 'found', from: at, to: at + passage.quote.length };
+    if (quotes.length > 0) return { state: 'missing' };
+    const base = count + index * per;
+    const sides = found.slice(base, base + per);
+    const half = FIRM_PROBES.length;
+    const span = passage.prefix === '' && passage.suffix === ''
+      ? null
+      : (spanFrom(text, passage, sides.slice(0, half), true) ?? spanFrom(text, passage, sides.slice(half), false));
+    return span ? { state: 'changed', ...span } : { state: 'missing' };
+  });
 }
