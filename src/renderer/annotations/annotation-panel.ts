@@ -170,6 +170,7 @@ export class AnnotationPanel implements PanelCore {
           target.loaded = true;
           target.loadError = null;
           if (snapshot) this.accept(target, snapshot);
+          if (snapshot) this.host.snapshotLoaded?.(context.id, target.snapshot);
         } catch (error) {
           if (serial === target.loadSerial) target.loadError = errorMessage(error);
         } finally {

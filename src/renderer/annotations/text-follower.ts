@@ -4,15 +4,30 @@
  * store learns where each one went. The panel hears of it like any other change.
  */
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
+import type { AnnotationPlacement, AnnotationRecord } from '../../shared/annotation-types';
 import { currentText, type PageHost } from '../core/page-host';
 import { RICH_VIEW, type PageTab } from '../core/tab-record';
 import { readMarkdown } from '../editor/markdown-reader';
 import { annotationDocumentVersion } from './annotation-selection';
 import { placeRecords } from './record-placement';
 
+/** Whether a placement tells the store more than a new version tag for the same place. */
+function movesRecord(record: AnnotationRecord, placement: AnnotationPlacement): boolean {
+  if (placement.state === 'missing') return record.placement !== 'missing';
+  if ((placement.state === 'changed') !== (record.placement === 'changed')) return true;
+  if (record.placement === 'missing' || placement.changedText !== record.changedText) return true;
+  const { anchor } = placement;
+  const stored = record.anchor;
+  return (
+    placement.section !== record.section ||
+    (placement.state === 'found' && (placement.prefix !== record.prefix || placement.suffix !== record.suffix)) ||
+    anchor?.mode !== stored?.mode ||
+    anchor?.from !== stored?.from ||
+    anchor?.to !== stored?.to
+  );
+}
+
 export class TextFollower {
-  /** Counts lookups, so that one started for an earlier text or tab is dropped. */
-  private runs = 0;
   /** Per tab, the text its records were last placed in. */
   private readonly placedIn = new Map<string, string>();
 
@@ -23,29 +38,32 @@ export class TextFollower {
     private readonly onFailure: (error: unknown) => void = () => undefined,
   ) {}
 
-  /** Places the shown tab's records in its text unless they were placed in this very text. */
-  follow(tab: PageTab): Promise<void> {
+  /**
+   * Places the shown tab's records in its text, unless they were placed in this very text. After
+   * a change from disk every record takes an anchor for the text shown now; when the document
+   * is just shown, only records whose place differs from the stored one are sent.
+   */
+  follow(tab: PageTab, records: readonly AnnotationRecord[], changedOnDisk: boolean): Promise<void> {
     const text = currentText(this.page, tab);
-    if (this.placedIn.get(tab.id) === text) return Promise.resolve();
+    if (records.length === 0 || (!changedOnDisk && this.placedIn.get(tab.id) === text)) return Promise.resolve();
     this.placedIn.set(tab.id, text);
-    const run = ++this.runs;
-    const revision = tab.revision;
-    const current = () => run === this.runs && this.page.tabs.activeId === tab.id && tab.revision === revision;
-    return (async () => {
-      const snapshot = await this.page.api.loadAnnotations(tab.id);
-      if (!current() || !snapshot || snapshot.records.length === 0) return;
-      const placements = placeRecords(snapshot.records, {
-        source: text,
-        rich: this.richDocument(tab, text, snapshot.records.some((record) => record.anchor?.mode !== 'source')),
-        sourceVersion: annotationDocumentVersion(this.session, tab.id, revision, true),
-        richVersion: annotationDocumentVersion(this.session, tab.id, revision, false),
-      });
-      if (placements.length > 0) await this.page.api.updateAnnotations(tab.id, { type: 'follow', placements });
-    })().catch((error: unknown) => {
-      // Tried again the next time this text is shown.
-      if (this.placedIn.get(tab.id) === text) this.placedIn.delete(tab.id);
-      this.onFailure(error);
+    const placements = placeRecords(records, {
+      source: text,
+      rich: this.richDocument(tab, text, records.some((record) => record.anchor?.mode !== 'source')),
+      sourceVersion: annotationDocumentVersion(this.session, tab.id, tab.revision, true),
+      richVersion: annotationDocumentVersion(this.session, tab.id, tab.revision, false),
     });
+    const byId = new Map(records.map((record) => [record.id, record]));
+    const sent = changedOnDisk ? placements : placements.filter((placement) => movesRecord(byId.get(placement.id)!, placement));
+    if (sent.length === 0) return Promise.resolve();
+    return this.page.api.updateAnnotations(tab.id, { type: 'follow', placements: sent }).then(
+      () => undefined,
+      (error: unknown) => {
+        // Tried again the next time this text is shown.
+        if (this.placedIn.get(tab.id) === text) this.placedIn.delete(tab.id);
+        this.onFailure(error);
+      },
+    );
   }
 
   forget(id: string): void {
