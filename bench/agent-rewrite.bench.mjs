@@ -125,10 +125,17 @@ try {
       const before = await page.evaluate(() => window.__rewrite.topHeading());
       const marker = kind === 'marks' ? `修订 ${revision}` : `Revision ${String(revision).padStart(6, '0')}`;
       const shown = page.evaluate(([wanted, text, count]) => window.__rewrite.wait(wanted, text, count), [kind, marker, CHANGED]);
+      const profiling = process.env.BENCH_PROFILE && kind === 'marks' && index === WARM_UP;
+      const session = profiling ? await page.context().newCDPSession(page) : null;
+      if (session) {
+        await session.send('Profiler.enable');
+        await session.send('Profiler.start');
+      }
       const start = Date.now();
       await run('mv', [temporary, filePath]);
       const programEnd = Date.now();
       const { painted, count } = await shown;
+      if (session) fs.writeFileSync(process.env.BENCH_PROFILE, JSON.stringify((await session.send('Profiler.stop')).profile));
       const after = before ? await page.evaluate((heading) => window.__rewrite.headingTop(heading), before.text) : null;
       if (index < WARM_UP) continue;
       if (kind === 'marks') {
