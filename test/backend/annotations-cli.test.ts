@@ -81,4 +81,24 @@ describe('the annotations command', () => {
       fs.rmSync(folder, { recursive: true, force: true });
     }
   });
+
+  it('leaves out the records marked done, as the copy button does, and reads a file laid out by hand the same', async () => {
+    const { control, app, file } = await startFixture({ files: { 'plan.md': '# Plan\n\n我们计划三个月内完成。\n' }, argv: ['plan.md'] });
+    const [[id]] = await openedCount(control, app.firstWindow, 1);
+    const { api } = control.page(app.firstWindow);
+    const first = await api.updateAnnotations(id, { type: 'save', draft: draft('三个月内完成', '改为两个月') });
+    await api.updateAnnotations(id, { type: 'save', draft: draft('Plan', '标题改为中文') });
+    await api.updateAnnotations(id, { type: 'done', id: first!.snapshot.records[0]!.id, done: true });
+    const cwd = path.dirname(file('plan.md'));
+
+    const printed = await tolmar(['annotations', 'plan.md'], cwd, app.settingsDir);
+    expect(printed.code).toBe(0);
+    expect(printed.stdout).toContain('标题改为中文');
+    expect(printed.stdout).not.toContain('改为两个月');
+
+    // The same store written on one line: read whole, the same list.
+    const storePath = path.join(app.settingsDir, 'annotations.json');
+    fs.writeFileSync(storePath, JSON.stringify(JSON.parse(fs.readFileSync(storePath, 'utf8'))));
+    expect(await tolmar(['annotations', 'plan.md'], cwd, app.settingsDir)).toEqual(printed);
+  });
 });

@@ -56,7 +56,7 @@ describe('annotations through the bridge', () => {
   });
 
   it('reports a damaged annotation file to the page and leaves it as it was', async () => {
-    const damaged = '{"format": 2, "documents": {}}';
+    const damaged = '{"format": 3, "documents": {}}';
     const { control, app } = await startFixture({ settings: { 'annotations.json': damaged } });
     const [[id]] = await openedCount(control, app.firstWindow, 1);
     await expect(control.page(app.firstWindow).api.loadAnnotations(id)).rejects.toThrow(

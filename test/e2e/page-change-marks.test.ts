@@ -79,4 +79,65 @@ describe('marks of an external change', () => {
     await expect.poll(() => marked(page)).toEqual([]);
     expect(await notice(page).isVisible()).toBe(false);
   });
+
+  it('marks the changed lines over the source text the same way, steps to them, puts one back and ends at an edit', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/notes.md', ORIGINAL);
+    await emit(page, 'onToggleSourceMode');
+    const field = page.locator('#source-editor');
+    await expect.poll(() => field.isVisible()).toBe(true);
+    await emit(page, 'onFileChanged', { id: 'document-1', content: AGENT });
+    await expect.poll(() => field.inputValue()).toBe(AGENT);
+    const bands = page.locator('.source-change-layer .source-changed-lines');
+    await expect.poll(() => bands.count()).toBe(4);
+    expect(await page.locator('.source-change-layer .source-deleted-lines').count()).toBe(1);
+    expect(await notice(page).textContent()).toContain('外部修改了 5 处（第 1 处）');
+    // Each band lies over its line: the line's own top in the field, scrolled as the field is.
+    const lineTop = (line: string) =>
+      page.evaluate((wanted) => {
+        const area = document.querySelector<HTMLTextAreaElement>('#source-editor')!;
+        const lines = area.value.split('\n');
+        const index = lines.indexOf(wanted);
+        const style = getComputedStyle(area);
+        return area.getBoundingClientRect().top + parseFloat(style.paddingTop) + index * parseFloat(style.lineHeight) - area.scrollTop;
+      }, line);
+    const bandTops = () => bands.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().top));
+    expect((await bandTops())[0]).toBeCloseTo(await lineTop('Paragraph 2. Rewritten.'), 0);
+    expect((await bandTops())[2]).toBeCloseTo(await lineTop('Inserted by the agent.'), 0);
+    // The marks are no part of the text.
+    expect((await tabSnapshots(page))[0]).toMatchObject({ content: AGENT, dirty: false });
+
+    await notice(page).getByRole('button', { name: '下一处' }).click();
+    await notice(page).getByRole('button', { name: '下一处' }).click();
+    expect(await notice(page).textContent()).toContain('第 3 处');
+    await notice(page).getByRole('button', { name: '撤销此处修改' }).click();
+    await expect.poll(async () => (await tabSnapshots(page))[0]).toMatchObject({ content: AGENT.replace('Paragraph 5. Rewritten.', 'Paragraph 5.'), dirty: true });
+    expect(await bands.count()).toBe(3);
+    expect(await notice(page).textContent()).toContain('外部修改了 4 处');
+    expect((await bandTops())[1]).toBeCloseTo(await lineTop('Inserted by the agent.'), 0);
+
+    await field.click();
+    await page.keyboard.type('!');
+    await expect.poll(() => bands.count()).toBe(0);
+    expect(await page.locator('.source-change-layer .source-deleted-lines').count()).toBe(0);
+    expect(await notice(page).isVisible()).toBe(false);
+  });
+
+  it('accepts all marks of the source text, and takes them away when the rich view shows', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/notes.md', ORIGINAL);
+    await emit(page, 'onToggleSourceMode');
+    await emit(page, 'onFileChanged', { id: 'document-1', content: ORIGINAL.replace('Paragraph 2.', 'Paragraph 2 changed.') });
+    const bands = page.locator('.source-change-layer .source-changed-lines');
+    await expect.poll(() => bands.count()).toBe(1);
+    await notice(page).getByRole('button', { name: '全部接受' }).click();
+    expect(await bands.count()).toBe(0);
+    expect(await notice(page).isVisible()).toBe(false);
+
+    await emit(page, 'onFileChanged', { id: 'document-1', content: ORIGINAL.replace('Paragraph 2.', 'Paragraph 2 changed.').replace('Paragraph 3.', 'Paragraph 3 changed.') });
+    await expect.poll(() => bands.count()).toBe(1);
+    await emit(page, 'onToggleSourceMode');
+    await expect.poll(() => bands.count()).toBe(0);
+    expect(await page.locator('.source-change-layer').isVisible()).toBe(false);
+  });
 });

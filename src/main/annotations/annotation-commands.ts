@@ -7,6 +7,7 @@
 import type {
   AnnotationCommand,
   AnnotationDraft,
+  AnnotationPlacement,
   AnnotationRecord,
   AnnotationReference,
   AnnotationSnapshot,
@@ -75,7 +76,11 @@ function saveDraft(next: Working, incoming: AnnotationDraft, context: CommandCon
     // Only the text changes by an edit; the passage stays as it was captured.
     if (record.text !== text) {
       const version = validateInteger(record.version + 1, '批注版本', 1);
-      next.records = next.records.with(index, buildRecord(record, { ...record, text, version, updatedAt: context.now, copiedAt: null }));
+      // A changed request is an open one again: not copied, not done.
+      next.records = next.records.with(
+        index,
+        buildRecord(record, { ...record, text, version, updatedAt: context.now, copiedAt: null, doneAt: undefined }),
+      );
     }
   } else {
     if (next.records.length >= MAX_RECORDS) throw annotationError('本文档批注数量过多，请先整理已有记录。');
@@ -126,6 +131,41 @@ function restoreRecords(next: Working, restored: readonly AnnotationRecord[]): v
   next.records = records.sort((a, b) => a.number - b.number);
 }
 
+function markDone(next: Working, id: string, done: boolean, now: number): void {
+  const index = next.records.findIndex((record) => record.id === id);
+  const record = next.records[index];
+  // Gone meanwhile, or already as asked: nothing to change.
+  if (!record || (record.doneAt !== undefined) === done) return;
+  next.records = next.records.with(index, buildRecord(record, { ...record, doneAt: done ? now : undefined }));
+}
+
+/**
+ * Records follow the text: a passage found again takes its new place and context; one whose
+ * surroundings were found around another text is "changed"; one not found is "missing". The
+ * quote, the request and its version stay as they were, so a copy made before still matches.
+ */
+function followText(next: Working, placements: readonly AnnotationPlacement[]): void {
+  const byId = new Map(placements.map((placement) => [placement.id, placement]));
+  next.records = next.records.map((record) => {
+    const placement = byId.get(record.id);
+    if (!placement) return record;
+    if (placement.state === 'missing') {
+      const { quote, section, prefix, suffix } = record;
+      return buildRecord({ quote, section, prefix, suffix }, { ...record, placement: 'missing', changedText: undefined });
+    }
+    if (placement.state === 'changed') {
+      // The context stays as captured, for the next look-up; the section is where it stands now.
+      const { quote, prefix, suffix } = record;
+      const { section, anchor } = placement;
+      const selection = anchor ? { quote, section, prefix, suffix, anchor } : { quote, section, prefix, suffix };
+      return buildRecord(selection, { ...record, placement: 'changed', changedText: placement.changedText ?? '' });
+    }
+    const { section, prefix, suffix, anchor } = placement;
+    const selection = anchor ? { quote: record.quote, section, prefix, suffix, anchor } : { quote: record.quote, section, prefix, suffix };
+    return buildRecord(selection, { ...record, placement: undefined, changedText: undefined });
+  });
+}
+
 /** The outcome of a validated command on the stored snapshot. */
 export function applyCommand(previous: AnnotationSnapshot, command: AnnotationCommand, context: CommandContext): CommandOutcome {
   const next = working(previous);
@@ -145,6 +185,12 @@ export function applyCommand(previous: AnnotationSnapshot, command: AnnotationCo
       break;
     case 'restore':
       restoreRecords(next, command.records);
+      break;
+    case 'done':
+      markDone(next, command.id, command.done, context.now);
+      break;
+    case 'follow':
+      followText(next, command.placements);
       break;
   }
   return outcome(next, removed);

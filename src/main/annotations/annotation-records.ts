@@ -8,6 +8,8 @@ import type {
   AnnotationAnchor,
   AnnotationCommand,
   AnnotationDraft,
+  AnnotationPlacement,
+  AnnotationPlacementState,
   AnnotationRecord,
   AnnotationReference,
   AnnotationSelection,
@@ -130,7 +132,39 @@ export function validateRecord(value: unknown): AnnotationRecord {
   const updatedAt = validateInteger(field(input, 'updatedAt'), '批注更新时间');
   const rawCopiedAt = field(input, 'copiedAt');
   const copiedAt = rawCopiedAt === null ? null : validateInteger(rawCopiedAt, '批注复制时间');
-  return buildRecord(selection, { id, number, text, version, createdAt, updatedAt, copiedAt });
+  // Fields added later are optional, so that files written before them still read.
+  const rawDoneAt = field(input, 'doneAt');
+  const doneAt = rawDoneAt === undefined ? undefined : validateInteger(rawDoneAt, '批注完成时间');
+  const rawPlacement = field(input, 'placement');
+  const placement = rawPlacement === undefined ? undefined : validatePlacementState(rawPlacement);
+  const changedText = placement === 'changed' ? validateString(field(input, 'changedText') ?? '', '修改后原文') : undefined;
+  return buildRecord(selection, { id, number, text, version, createdAt, updatedAt, copiedAt, doneAt, placement, changedText });
+}
+
+function validatePlacementState(value: unknown): AnnotationPlacementState {
+  if (value !== 'changed' && value !== 'missing') throw annotationError('批注定位状态无效。');
+  return value;
+}
+
+/** Where the page found one record's passage in the current text. */
+export function validatePlacement(value: unknown): AnnotationPlacement {
+  const input = validateObject(value);
+  const id = validateIdentifier(field(input, 'id'));
+  const state = field(input, 'state');
+  if (state !== 'found' && state !== 'changed' && state !== 'missing') throw annotationError('批注定位状态无效。');
+  const section = validateString(field(input, 'section'), '所属章节');
+  const prefix = validateString(field(input, 'prefix'), '前文');
+  const suffix = validateString(field(input, 'suffix'), '后文');
+  const anchor = field(input, 'anchor');
+  const placement: AnnotationPlacement = { id, state, section, prefix, suffix };
+  if (anchor !== undefined && state !== 'missing') placement.anchor = validateAnchor(anchor);
+  if (state === 'changed') placement.changedText = validateString(field(input, 'changedText'), '修改后原文');
+  return placement;
+}
+
+function validatePlacements(value: unknown): AnnotationPlacement[] {
+  if (!Array.isArray(value) || value.length > MAX_RECORDS) throw annotationError('批注定位结果无效。');
+  return (value as unknown[]).map(validatePlacement);
 }
 
 /** A list of at most MAX_RECORDS records with distinct ids and distinct numbers. */
@@ -182,6 +216,13 @@ export function validateCommand(value: unknown): AnnotationCommand {
     }
     case 'restore':
       return { type, records: validateRecords(field(input, 'records')) };
+    case 'done': {
+      const done = field(input, 'done');
+      if (typeof done !== 'boolean') throw annotationError('批注操作无效。');
+      return { type, id: validateIdentifier(field(input, 'id')), done };
+    }
+    case 'follow':
+      return { type, placements: validatePlacements(field(input, 'placements')) };
     default:
       throw annotationError('批注操作无效。');
   }
@@ -212,10 +253,19 @@ type DraftFields = Omit<AnnotationDraft, keyof AnnotationSelection>;
 
 export function buildRecord(selection: AnnotationSelection, fields: RecordFields): AnnotationRecord {
   const { quote, section, prefix, suffix, anchor } = selection;
-  const { id, number, text, version, createdAt, updatedAt, copiedAt } = fields;
-  return anchor
+  const { id, number, text, version, createdAt, updatedAt, copiedAt, doneAt, placement } = fields;
+  const record: AnnotationRecord = anchor
     ? { quote, section, prefix, suffix, anchor, id, number, text, version, createdAt, updatedAt, copiedAt }
     : { quote, section, prefix, suffix, id, number, text, version, createdAt, updatedAt, copiedAt };
+  if (doneAt !== undefined) record.doneAt = doneAt;
+  if (placement !== undefined) record.placement = placement;
+  if (placement === 'changed') record.changedText = fields.changedText ?? '';
+  return record;
+}
+
+/** Whether a record carries a field that files before the second format did not have. */
+export function hasLaterFields(record: AnnotationRecord): boolean {
+  return record.doneAt !== undefined || record.placement !== undefined;
 }
 
 export function buildDraft(selection: AnnotationSelection, fields: DraftFields): AnnotationDraft {

@@ -121,6 +121,43 @@ const rows: Row[] = [
     error: '恢复批注时发现编号冲突，原记录已保留。',
   },
   { name: 'restore: refused at the record limit', seed: full, run: apply({ type: 'restore', records: [makeRecord(MAX_RECORDS + 1)] }), error: '本文档批注数量过多，暂时无法恢复。' },
+  // Done marks
+  { name: 'done: marks the record with the time', seed: () => base, run: apply({ type: 'done', id: r1.id, done: true }), expected: (s) => ({ ...s, records: [{ ...r1, doneAt: NOW }, r2] }) },
+  { name: 'done: marking a done record again changes nothing', seed: () => makeSnapshot([{ ...r1, doneAt: 5 }]), run: apply({ type: 'done', id: r1.id, done: true }) },
+  { name: 'done: reopened', seed: () => makeSnapshot([{ ...r1, doneAt: 5 }, r2]), run: apply({ type: 'done', id: r1.id, done: false }), expected: (s) => ({ ...s, records: [r1, r2] }) },
+  { name: 'done: an unknown id changes nothing', seed: () => base, run: apply({ type: 'done', id: 'gone', done: true }) },
+  { name: 'done: needs a yes or no', seed: () => base, run: apply({ type: 'done', id: r1.id, done: 'yes' }), error: '批注操作无效。' },
+  {
+    name: 'save: a changed edit of a done record opens it again',
+    seed: () => ({ ...makeSnapshot([{ ...r1, doneAt: 5 }]), draft: editOf(r1.id, { text: '旧' }) }),
+    run: apply({ type: 'save', draft: editOf(r1.id, { text: '新' }) }),
+    expected: () => ({ nextNumber: 2, draft: null, records: [{ ...r1, text: '新', version: 2, updatedAt: NOW }] }),
+  },
+  // Following a changed text
+  {
+    name: 'follow: found, changed and missing records, the request and its version untouched',
+    seed: () => makeSnapshot([{ ...r1, anchor }, { ...r2, placement: 'missing' }, makeRecord(3, { anchor })]),
+    run: apply({
+      type: 'follow',
+      placements: [
+        { id: r1.id, state: 'changed', section: '新', prefix: '前', suffix: '后', anchor: { ...anchor, from: 20, to: 24 }, changedText: '新的文字' },
+        { id: r2.id, state: 'found', section: '新章节', prefix: '新前文', suffix: '新后文', anchor: { ...anchor, from: 40, to: 46 } },
+        { id: 'record-3', state: 'missing', section: '', prefix: '', suffix: '' },
+        { id: 'gone', state: 'missing', section: '', prefix: '', suffix: '' },
+      ],
+    }),
+    expected: (s) => ({
+      ...s,
+      records: [
+        { ...r1, section: '新', anchor: { ...anchor, from: 20, to: 24 }, placement: 'changed', changedText: '新的文字' },
+        { ...r2, section: '新章节', prefix: '新前文', suffix: '新后文', anchor: { ...anchor, from: 40, to: 46 } },
+        makeRecord(3, { placement: 'missing' }),
+      ],
+    }),
+  },
+  { name: 'follow: an unknown state refused', seed: () => base, run: apply({ type: 'follow', placements: [{ id: r1.id, state: 'moved', section: '', prefix: '', suffix: '' }] }), error: '批注定位状态无效。' },
+  { name: 'follow: a changed placement needs its text', seed: () => base, run: apply({ type: 'follow', placements: [{ id: r1.id, state: 'changed', section: '', prefix: '', suffix: '' }] }), error: '修改后原文格式无效。' },
+  { name: 'follow: not a list', seed: () => base, run: apply({ type: 'follow', placements: {} }), error: '批注定位结果无效。' },
   // Marking copied records
   { name: 'mark: referenced versions get one new time stamp', seed: () => base, run: mark([{ id: r1.id, version: 1 }, { id: r2.id, version: 1 }], false), expected: (s) => ({ ...s, records: [{ ...r1, copiedAt: NOW }, { ...r2, copiedAt: NOW }] }) },
   { name: 'mark: a changed version is not marked', seed: () => base, run: mark([{ id: r1.id, version: 2 }], false) },

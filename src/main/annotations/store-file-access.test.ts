@@ -46,7 +46,7 @@ const causeOf = async (promise: Promise<unknown>): Promise<string> => {
 
 describe('a damaged annotation file', () => {
   it.each([
-    { name: 'format 2', content: valid.replace('"format": 1', '"format": 2'), cause: '批注文件版本不受支持。' },
+    { name: 'a later format', content: valid.replace('"format": 1', '"format": 3'), cause: '批注文件版本不受支持。' },
     { name: 'format as text', content: valid.replace('"format": 1', '"format": "1"'), cause: '批注文件版本不受支持。' },
     { name: 'not JSON', content: 'annotations', cause: expect.stringContaining('JSON') },
     { name: 'truncated', content: valid.slice(0, valid.length / 2), cause: expect.any(String) },

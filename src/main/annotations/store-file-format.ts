@@ -7,9 +7,15 @@
  * later write; a draft re-encodes only its own document's snapshot.
  */
 import type { AnnotationDraft, AnnotationRecord, AnnotationSnapshot } from '../../shared/annotation-types';
-import { annotationError, validateDocumentKey, validateObject, validateSnapshot } from './annotation-records';
+import { annotationError, hasLaterFields, validateDocumentKey, validateObject, validateSnapshot } from './annotation-records';
 
 export const FILE_FORMAT = 1;
+/**
+ * The format of a file whose records carry fields added later (done marks, placements after a
+ * rewrite). A file without them stays format 1, byte for byte as before; an older build refuses
+ * a format 2 file and so never overwrites what it would drop.
+ */
+export const LATER_FILE_FORMAT = 2;
 export const FORMAT_ERROR_MESSAGE = '本机批注文件格式异常，原文件已保留，请先检查或恢复记录。';
 
 // Depths inside the file: documents at 1, a snapshot at 2, its records and draft at 3.
@@ -103,11 +109,29 @@ function encodeSnapshot(snapshot: AnnotationSnapshot): Buffer {
   return bytes;
 }
 
+const laterSnapshots = new WeakMap<AnnotationSnapshot, boolean>();
+
+function usesLaterFields(snapshot: AnnotationSnapshot): boolean {
+  const known = laterSnapshots.get(snapshot);
+  if (known !== undefined) return known;
+  const later = snapshot.records.some(hasLaterFields);
+  if (Object.isFrozen(snapshot)) laterSnapshots.set(snapshot, later);
+  return later;
+}
+
+/** The format number a file of these snapshots is written with. */
+export function fileFormatOf(snapshots: Iterable<AnnotationSnapshot>): number {
+  for (const snapshot of snapshots) if (usesLaterFields(snapshot)) return LATER_FILE_FORMAT;
+  return FILE_FORMAT;
+}
+
 /** The file's bytes, as pieces in order, for these (key, snapshot) members in map order. */
 export function encodeStoreFile(members: Iterable<readonly [string, AnnotationSnapshot]>): Buffer[] {
-  const chunks: Buffer[] = [Buffer.from(`{\n  "format": ${FILE_FORMAT},\n  "documents": `)];
+  const list = [...members];
+  const format = fileFormatOf(list.map(([, snapshot]) => snapshot));
+  const chunks: Buffer[] = [Buffer.from(`{\n  "format": ${format},\n  "documents": `)];
   let first = true;
-  for (const [key, snapshot] of members) {
+  for (const [key, snapshot] of list) {
     chunks.push(Buffer.from(`${first ? '{\n' : ',\n'}    ${JSON.stringify(key)}: `, 'utf8'));
     chunks.push(encodeSnapshot(snapshot));
     first = false;
@@ -134,7 +158,7 @@ export function parseStoreFile(text: string): Map<string, AnnotationSnapshot> {
   try {
     const file = validateObject(data);
     const format = Object.getOwnPropertyDescriptor(file, 'format')?.value;
-    if (format !== FILE_FORMAT) throw annotationError('批注文件版本不受支持。');
+    if (format !== FILE_FORMAT && format !== LATER_FILE_FORMAT) throw annotationError('批注文件版本不受支持。');
     const documents = validateObject(Object.getOwnPropertyDescriptor(file, 'documents')?.value);
     const snapshots = new Map<string, AnnotationSnapshot>();
     for (const name of Object.keys(documents)) {

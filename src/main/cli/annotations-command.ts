@@ -9,7 +9,7 @@ import path from 'node:path';
 import { buildAnnotationList } from '../../shared/annotation-list';
 import type { AnnotationRecord } from '../../shared/annotation-types';
 import { annotationFileKey } from '../annotations/annotation-keys';
-import { AnnotationStore } from '../annotations/annotation-store';
+import { readStoredSnapshot } from '../annotations/store-file-member';
 import { ANNOTATIONS_FILE } from '../app/constants';
 import { resolveSettingsDir } from '../app/settings-dir';
 
@@ -60,6 +60,11 @@ function printable(record: AnnotationRecord): Record<string, unknown> {
   };
 }
 
+/** What the copy button sends: records neither copied yet nor marked done by the user. */
+export function pendingRecords(records: readonly AnnotationRecord[]): AnnotationRecord[] {
+  return records.filter((record) => record.copiedAt === null && record.doneAt === undefined);
+}
+
 export async function runAnnotationsCommand(io: CommandIo): Promise<number> {
   const request = parse(io.argv);
   if (!request) {
@@ -68,18 +73,22 @@ export async function runAnnotationsCommand(io: CommandIo): Promise<number> {
   }
   const filePath = path.resolve(io.cwd, request.file);
   const { settingsDir } = resolveSettingsDir(io.env, io.cwd, io.homeDir);
-  const store = new AnnotationStore(path.join(settingsDir, ANNOTATIONS_FILE));
+  const storePath = path.join(settingsDir, ANNOTATIONS_FILE);
   const key = annotationFileKey(filePath, io.platform);
+  // The store (its lock, its queue) is loaded only to change the file, or to read one that is
+  // not laid out as the store writes it; printing reads just this document's part.
+  const openStore = async () => new (await import('../annotations/annotation-store')).AnnotationStore(storePath);
   try {
-    const snapshot = await store.load(key);
-    const records = snapshot.records.filter((record) => record.copiedAt === null);
+    const store = request.markCopied ? await openStore() : null;
+    const snapshot = (store === null && (await readStoredSnapshot(storePath, key))) || (await (store ?? (await openStore())).load(key));
+    const records = pendingRecords(snapshot.records);
     if (records.length === 0) {
       io.err(`${filePath} 没有待发送的批注。\n`);
       return 1;
     }
     if (request.json) io.out(`${JSON.stringify({ file: filePath, records: records.map(printable) }, null, 2)}\n`);
     else io.out(`${buildAnnotationList(filePath, records)}\n`);
-    if (request.markCopied) await store.markCopied(key, records.map(({ id, version }) => ({ id, version })), false);
+    if (store) await store.markCopied(key, records.map(({ id, version }) => ({ id, version })), false);
     return 0;
   } catch (error) {
     io.err(`${error instanceof Error ? error.message : String(error)}\n`);

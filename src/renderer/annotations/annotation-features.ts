@@ -2,6 +2,7 @@
  * The annotation features of the window page: the highlight layer in the editor, and the panel
  * with its capture companions, joined to the page through hooks, a guard and bridge events.
  */
+import type { AnnotationSnapshot } from '../../shared/annotation-types';
 import { byId } from '../core/dom';
 import { focusShownView, type PageHost } from '../core/page-host';
 import type { PageFeature } from '../core/page-feature';
@@ -11,6 +12,7 @@ import { annotationHighlightPlugin } from './annotation-highlight';
 import { AnnotationLocator } from './annotation-locator';
 import { AnnotationPanel } from './annotation-panel';
 import { errorMessage } from './panel-state';
+import { TextFollower } from './text-follower';
 import './annotations.css';
 
 export const annotationHighlights: PageFeature = {
@@ -18,8 +20,7 @@ export const annotationHighlights: PageFeature = {
   editorPlugins: { 'annotation-decorations': [annotationHighlightPlugin] },
 };
 
-function createPanel(page: PageHost): AnnotationPanel {
-  const locator = new AnnotationLocator(page);
+function createPanel(page: PageHost, locator: AnnotationLocator, snapshotLoaded: (documentId: string, snapshot: AnnotationSnapshot) => void): AnnotationPanel {
   return new AnnotationPanel(
     page.api,
     {
@@ -37,6 +38,7 @@ function createPanel(page: PageHost): AnnotationPanel {
         rightPanelShown(visible);
       },
       focusDocument: () => focusShownView(page),
+      snapshotLoaded,
     },
     byId('workspace', HTMLElement),
     document.getElementById('annotation-button') as HTMLButtonElement | null,
@@ -46,7 +48,15 @@ function createPanel(page: PageHost): AnnotationPanel {
 export const annotationPanel: PageFeature = {
   name: 'annotation panel',
   start(page) {
-    const panel = createPanel(page);
+    const locator = new AnnotationLocator(page);
+    const follower = new TextFollower(page, locator.session, (error) => console.error(error));
+    /** Tabs shown again with their file's new text, whose records follow once the panel has read them. */
+    const changedOnDisk = new Set<string>();
+    const panel = createPanel(page, locator, (documentId, snapshot) => {
+      const tab = page.tabs.active();
+      // Opened, changed on disk, or edited while another tab showed: the records find their places.
+      if (tab?.id === documentId) void follower.follow(tab, snapshot.records, changedOnDisk.delete(documentId));
+    });
     // The panel layout places the panel on the right, and closes it when both panels cannot fit.
     attachRightPanel(() => panel.setVisible(false));
     let shownId: string | null = null;
@@ -57,12 +67,15 @@ export const annotationPanel: PageFeature = {
       shownId = tab.id;
       panel.setContext();
     });
+    page.hooks.on('reloaded', (tab) => changedOnDisk.add(tab.id));
     page.hooks.on('edited', () => panel.documentChanged());
     page.hooks.on('saved', (tab, previousPath) => {
       if (tab.id === page.tabs.activeId && tab.path !== previousPath) panel.setContext();
     });
     page.hooks.on('removed', (id) => {
       if (id === shownId) shownId = null;
+      follower.forget(id);
+      changedOnDisk.delete(id);
       panel.releaseDocument(id);
     });
     page.hooks.addGuard(async () => {

@@ -59,9 +59,11 @@ export class AnnotationLocator {
   highlight(record: AnnotationRecord): void {
     const anchor = record.anchor;
     if (!anchor || anchor.documentVersion !== this.version()) return;
+    // A passage the agent rewrote is shown as it reads now.
+    const expected = record.placement === 'changed' ? (record.changedText ?? '') : record.quote;
     const source = this.sourceView();
     if (anchor.mode === 'source' && source) {
-      if (source.text().slice(anchor.from, anchor.to) !== record.quote) return;
+      if (source.text().slice(anchor.from, anchor.to) !== expected) return;
       source.focus();
       source.selectText?.(anchor.from, anchor.to);
       return;
@@ -69,7 +71,7 @@ export class AnnotationLocator {
     if (anchor.mode !== 'rich' || source) return;
     const view = this.page.editor.view();
     const doc = view.state.doc;
-    if (anchor.to > doc.content.size || richPlainText(doc, anchor.from, anchor.to) !== record.quote) return;
+    if (anchor.to > doc.content.size || richPlainText(doc, anchor.from, anchor.to) !== expected) return;
     this.highlights.set(record.id, record);
     setAnnotationHighlights(view, [...this.highlights.values()].map((entry) => ({ from: entry.anchor!.from, to: entry.anchor!.to })));
     const { node } = view.domAtPos(anchor.from);

@@ -26,7 +26,7 @@ import {
 } from './panel-state';
 import { PanelView } from './panel-view';
 import { sameRecord } from './record-card';
-import { clearRecords, copyRecords, deleteRecord, restoreRecords } from './record-commands';
+import { clearRecords, copyRecords, deleteRecord, restoreRecords, markRecordDone } from './record-commands';
 import { SelectionPopup } from './selection-popup';
 
 function sameRecords(a: readonly AnnotationRecord[], b: readonly AnnotationRecord[]): boolean {
@@ -82,6 +82,7 @@ export class AnnotationPanel implements PanelCore {
       locate: (record) => this.locate(record),
       edit: (record) => editRecord(core, record),
       remove: (record) => void deleteRecord(core, record),
+      markDone: (record, done) => void markRecordDone(core, record, done),
       toggleExpanded: (key, expanded) => this.toggleExpanded(key, expanded),
     });
     parent.append(this.view.root);
@@ -169,6 +170,7 @@ export class AnnotationPanel implements PanelCore {
           target.loaded = true;
           target.loadError = null;
           if (snapshot) this.accept(target, snapshot);
+          if (snapshot) this.host.snapshotLoaded?.(context.id, target.snapshot);
         } catch (error) {
           if (serial === target.loadSerial) target.loadError = errorMessage(error);
         } finally {
@@ -186,6 +188,9 @@ export class AnnotationPanel implements PanelCore {
     const before = { records: state.snapshot.records, draft: state.draft, conflict: state.conflict, blocked: state.blocked, saveError: state.saveError };
     // The bridge hands over a fresh object for every reply and event; nothing else holds it.
     state.snapshot = snapshot;
+    // Records placed again in the text shown now point into it once more.
+    const version = this.host.context().documentVersion;
+    for (const record of snapshot.records) if (record.anchor?.documentVersion === version) state.detached.delete(record.id);
     const draft = state.draft;
     if (state.localDraft && draft?.editingId) {
       const record = state.snapshot.records.find((entry) => entry.id === draft.editingId);

@@ -22,6 +22,8 @@ export interface AnnotationPanelHost {
   onVisibilityChange(visible: boolean): void;
   /** Puts the focus into the document's view. */
   focusDocument(): void;
+  /** The active document's annotations were read afresh (on every show of it). */
+  snapshotLoaded?(documentId: string, snapshot: AnnotationSnapshot): void;
 }
 
 export interface PanelCore {

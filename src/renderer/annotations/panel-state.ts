@@ -108,6 +108,11 @@ export function shownRecords(state: AnnotationDocumentState, tab: ListTab = stat
   return state.snapshot.records.filter((record) => isCopied(record) === (tab === 'copied'));
 }
 
+/** The records a copy sends: those shown, less the ones the user marked done. */
+export function copiedRecords(state: AnnotationDocumentState): AnnotationRecord[] {
+  return shownRecords(state).filter((record) => record.doneAt === undefined);
+}
+
 export function hasUnconfirmedChanges(state: AnnotationDocumentState): boolean {
   return state.draftSequence > state.savedDraftSequence;
 }

@@ -5,7 +5,7 @@
 import type { AnnotationRecord } from '../../shared/annotation-types';
 import { Composer } from './composer';
 import { button, element, icon, setAttribute, setDisabled, setShown, setText } from './panel-dom';
-import { blockedText, editedRecord, isUnavailable, saveStatus, shownRecords, type AnnotationDocumentState, type ListTab } from './panel-state';
+import { blockedText, copiedRecords, editedRecord, isUnavailable, saveStatus, shownRecords, type AnnotationDocumentState, type ListTab } from './panel-state';
 import { RecordCard, sameRecord, type CardActions } from './record-card';
 
 export interface PanelViewActions extends CardActions {
@@ -219,7 +219,7 @@ export class PanelView {
   private updateFooter(state: AnnotationDocumentState | null): void {
     const draft = state?.draft ?? null;
     const unavailable = !state || isUnavailable(state);
-    const count = state ? shownRecords(state).length : 0;
+    const count = state ? copiedRecords(state).length : 0;
     setShown(this.copyButton, !draft);
     setShown(this.copyClearButton, !draft);
     setShown(this.cancelButton, !!draft);

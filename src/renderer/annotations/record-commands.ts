@@ -3,7 +3,7 @@ import type { AnnotationCommand, AnnotationRecord, AnnotationUpdateResult } from
 import { preserveRemovedDraft } from './draft-commands';
 import { flushState } from './draft-writes';
 import type { PanelCore } from './panel-core';
-import { clearDialog, copyNotice, errorMessage, shownRecords, type AnnotationDocumentState } from './panel-state';
+import { clearDialog, copiedRecords, copyNotice, errorMessage, type AnnotationDocumentState } from './panel-state';
 
 export const CHANGED_ELSEWHERE = '该批注已变化，请查看最新记录。';
 export const INPUT_KEPT = '当前输入已保留。';
@@ -51,6 +51,11 @@ export function deleteRecord(core: PanelCore, record: AnnotationRecord): Promise
   });
 }
 
+/** Marks the request done (left out of the copy to the agent) or open again. */
+export function markRecordDone(core: PanelCore, record: AnnotationRecord, done: boolean): Promise<void> {
+  return mutate(core, { type: 'done', id: record.id, done }, () => undefined);
+}
+
 /** Clears after the confirmation; the menu item is enabled only when there is something to clear. */
 export async function clearRecords(core: PanelCore, scope: 'copied' | 'all'): Promise<void> {
   const state = core.active();
@@ -92,7 +97,7 @@ export async function copyRecords(core: PanelCore, clear: boolean): Promise<void
     core.showBlocked(first);
     return;
   }
-  if (shownRecords(first).length === 0) return;
+  if (copiedRecords(first).length === 0) return;
   const retry = () => void copyRecords(core, clear);
   first.preparingCopy = true;
   core.render();
@@ -101,7 +106,7 @@ export async function copyRecords(core: PanelCore, clear: boolean): Promise<void
     await flushState(core, first, false).catch(() => undefined);
     state = await ensurePath(core, first);
     if (!state) return;
-    const references = shownRecords(state).map((record) => ({ id: record.id, version: record.version }));
+    const references = copiedRecords(state).map((record) => ({ id: record.id, version: record.version }));
     const identity = state.identity;
     state.copying = true;
     state.actionBusy = true;

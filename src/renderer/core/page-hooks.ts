@@ -11,8 +11,11 @@ export interface PageEvents {
   leaving: [];
   /** A tab is shown: after a switch, or when its text was replaced from disk. */
   shown: [tab: PageTab];
-  /** The shown clean tab took its file's new text; `before` is the rich document it replaced (null in another view). */
-  reloaded: [tab: PageTab, before: ProseNode | null];
+  /**
+   * The shown clean tab took its file's new text; `before` is the rich document it replaced (null
+   * in another view), `previousText` the text it replaced.
+   */
+  reloaded: [tab: PageTab, before: ProseNode | null, previousText: string];
   /** The user edited the shown tab. */
   edited: [tab: PageTab];
   /** The shown tab's current text: when a tab is shown, and 200 ms after edits. */

@@ -36,6 +36,7 @@ export function onFileChanged(page: PageHost, data: FileChangedData): void {
     return;
   }
   if (outcome === 'unchanged') return;
+  const previousText = tab.content;
   replaceTabContent(tab, data.content);
   reportTab(page, tab);
   if (!shown) return;
@@ -43,7 +44,7 @@ export function onFileChanged(page: PageHost, data: FileChangedData): void {
   // The reader keeps their place while the agent rewrites the text.
   const before = tab.view === RICH_VIEW ? page.editor.getState().doc : null;
   asPageChange(page, () => viewOf(page, tab).replaceText(data.content));
-  page.hooks.emit('reloaded', tab, before);
+  page.hooks.emit('reloaded', tab, before, previousText);
   page.hooks.emit('shown', tab);
   page.hooks.emit('text', data.content);
   page.hooks.emit('tabsChanged');

@@ -9,6 +9,8 @@ import type { PageFeature } from '../../core/page-feature';
 import type { PageHost } from '../../core/page-host';
 import { RICH_VIEW } from '../../core/tab-record';
 import { blockChanges, changeDecorations, clearChanges, revertChange, showChanges, shownChanges } from '../../editor/change-decorations';
+import { lineChanges, revertLineChange, type LineChange } from './line-changes';
+import { SourceMarks } from './source-marks';
 
 export const REVERT_ONE = '撤销此处修改';
 export const ACCEPT_ALL = '全部接受';
@@ -40,14 +42,44 @@ function makeNotice(actions: Array<[string, () => void]>): Notice {
   return { root, text };
 }
 
+/** The source view's marks: the text field and the view that shows it, once source mode exists. */
+function sourceMarksOf(page: PageHost): { marks: SourceMarks; view: NonNullable<ReturnType<PageHost['views']['get']>> } | null {
+  const view = page.views.get(SOURCE_VIEW);
+  const field = document.getElementById('source-editor');
+  if (!view || !(field instanceof HTMLTextAreaElement)) return null;
+  return { marks: new SourceMarks(field), view };
+}
+
+const SOURCE_VIEW = 'source';
+
+/** The marks after a put-back change: the others, moved by the lines it gave back or took. */
+function remainingAfterRevert(changes: readonly LineChange[], index: number): LineChange[] {
+  const reverted = changes[index]!;
+  const shift = reverted.before.length - (reverted.to - reverted.from);
+  return changes.flatMap((change, at) => {
+    if (at === index) return [];
+    return at < index ? [change] : [{ ...change, from: change.from + shift, to: change.to + shift }];
+  });
+}
+
 function start(page: PageHost): void {
   const view = () => page.editor.view();
   let current = 0;
-  const richShown = () => page.tabs.active()?.view === RICH_VIEW;
-  const changes = () => (richShown() ? shownChanges(view()) : []);
+  let source: ReturnType<typeof sourceMarksOf> | undefined;
+  const sourceMarks = () => (source === undefined ? (source = sourceMarksOf(page)) : source);
+  /** Set while a put-back change goes in as an edit, which keeps the other marks. */
+  let reverting = false;
+  const shownView = () => page.tabs.active()?.view;
+  const richShown = () => shownView() === RICH_VIEW;
+  const sourceShown = () => shownView() === SOURCE_VIEW;
+  const changes = (): readonly unknown[] => (richShown() ? shownChanges(view()) : sourceShown() ? (sourceMarks()?.marks.shown() ?? []) : []);
 
   const reveal = () => {
-    const change = changes()[current];
+    if (sourceShown()) {
+      sourceMarks()?.marks.reveal(current);
+      return;
+    }
+    const change = shownChanges(view())[current];
     if (!change) return;
     const dom = view().nodeDOM(change.from) ?? view().domAtPos(change.from).node;
     const element = dom instanceof HTMLElement ? dom : dom.parentElement;
@@ -64,11 +96,13 @@ function start(page: PageHost): void {
     [PREVIOUS, step(-1)],
     [NEXT, step(1)],
     [REVERT_ONE, () => {
-      if (revertChange(view(), current)) current = Math.min(current, Math.max(0, changes().length - 1));
+      if (sourceShown()) revertSourceChange();
+      else if (revertChange(view(), current)) current = Math.min(current, Math.max(0, changes().length - 1));
       update();
     }],
     [ACCEPT_ALL, () => {
-      clearChanges(view());
+      if (sourceShown()) sourceMarks()?.marks.clear();
+      else clearChanges(view());
       update();
     }],
   ]);
@@ -78,15 +112,44 @@ function start(page: PageHost): void {
     if (count > 0) notice.text.textContent = `外部修改了 ${count} 处（第 ${Math.min(current, count - 1) + 1} 处）`;
   };
 
-  page.hooks.on('reloaded', (tab, before) => {
-    if (!before || tab.view !== RICH_VIEW) return;
+  /** Puts the current change's earlier lines back as an ordinary edit; the other marks stay. */
+  const revertSourceChange = () => {
+    const found = sourceMarks();
+    const shown = found?.marks.shown() ?? [];
+    const change = shown[current];
+    if (!found || !change || !found.view.replaceTextAsEdit) return;
+    const remaining = remainingAfterRevert(shown, current);
+    reverting = true;
+    try {
+      found.view.replaceTextAsEdit(revertLineChange(found.view.text(), change));
+    } finally {
+      reverting = false;
+    }
+    found.marks.show(remaining);
+    current = Math.min(current, Math.max(0, remaining.length - 1));
+  };
+
+  page.hooks.on('reloaded', (tab, before, previousText) => {
     current = 0;
-    showChanges(view(), blockChanges(before, view().state.doc));
+    if (tab.view === SOURCE_VIEW) {
+      sourceMarks()?.marks.show(lineChanges(previousText, sourceMarks()!.view.text()));
+    } else if (before && tab.view === RICH_VIEW) {
+      showChanges(view(), blockChanges(before, view().state.doc));
+    }
     update();
   });
-  page.hooks.on('edited', update);
-  page.hooks.on('shown', update);
+  page.hooks.on('edited', () => {
+    // The user's first edit ends the marks, as in the rich view.
+    if (!reverting) source?.marks.clear();
+    update();
+  });
+  page.hooks.on('shown', () => {
+    // The marks belong to the source field's text: gone when another view shows.
+    if (!sourceShown()) source?.marks.clear();
+    update();
+  });
   page.hooks.on('leaving', () => {
+    source?.marks.clear();
     notice.root.hidden = true;
   });
 }
