@@ -135,6 +135,40 @@ describe('find and replace', () => {
     await page.keyboard.press('Control+s');
     await expect.poll(() => fs.readFileSync(file, 'utf8'), LONG).toBe(original);
   }, 90_000);
+
+  it('counts and steps through every match of a long document and highlights those in view wherever it scrolls', async () => {
+    await openTab('outline');
+    await showView('rich');
+    await page.keyboard.press('Control+f');
+    await findField(page).fill('paragraph');
+    await expect.poll(() => count(page)).toBe('1/160');
+    // The paragraphs in the window's view holding the word, and how many of them show no highlight.
+    const inView = () =>
+      page.evaluate(() => {
+        const shown = [...document.querySelectorAll('#editor .ProseMirror > p')].filter((paragraph) => {
+          const rect = paragraph.getBoundingClientRect();
+          return rect.bottom > 0 && rect.top < window.innerHeight && (paragraph.textContent ?? '').includes('paragraph');
+        });
+        return { shown: shown.length, bare: shown.filter((paragraph) => !paragraph.querySelector('.search-match')).length };
+      });
+    await page.keyboard.press('Shift+Enter');
+    await expect.poll(() => count(page)).toBe('160/160');
+    const current = editor(page).locator('.search-match-current');
+    await expect.poll(() => current.textContent()).toBe('paragraph');
+    await expect.poll(() => current.evaluate((element) => element.closest('p')?.textContent)).toBe('Closing paragraph 39.');
+    await expect.poll(() => current.isVisible()).toBe(true);
+    await expect.poll(inView).toMatchObject({ bare: 0 });
+    expect((await inView()).shown).toBeGreaterThan(3);
+
+    // Scrolled by hand to the top, the matches there are highlighted too.
+    await editor(page).evaluate((element) => {
+      for (let node: HTMLElement | null = element; node; node = node.parentElement) if (node.scrollTop > 0) node.scrollTop = 0;
+    });
+    await expect.poll(() => editor(page).locator('p', { hasText: 'Filler paragraph 2.' }).locator('.search-match').count()).toBe(1);
+    await expect.poll(inView).toMatchObject({ bare: 0 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => editor(page).locator('.search-match').count()).toBe(0);
+  }, 60_000);
 });
 
 describe('the file panel', () => {
