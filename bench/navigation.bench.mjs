@@ -1,6 +1,6 @@
 // Finding your way, in the real app (headless browser shell, reached over CDP) unless said
 // otherwise, all in one run with the machine's load:
-// - search in a 1.1 MB document: each keystroke in the query until every highlight is painted;
+// - search in a 1.1 MB document: each keystroke in the query until the highlights in view are painted;
 // - replace all of the document's 5,000-odd matches, and the one undo step that takes it back;
 // - the outline's cost per keystroke in a paragraph of that document (editor page alone): the
 //   headings kept from the changed range against a full re-read, and the side panel's list;
@@ -77,6 +77,16 @@ async function openLarge(folder, entry, name, round) {
   return app;
 }
 
+/** Runs in the window page: the highlights drawn, and the blocks in view holding the query with none. */
+function inViewHighlights(query) {
+  const ranges = [...(CSS.highlights.get('tolmar-search') ?? []), ...(CSS.highlights.get('tolmar-search-current') ?? [])];
+  const blocks = [...document.querySelectorAll('#editor .ProseMirror > :is(p, h1, h2, h3, h4, h5, h6)')].filter((block) => {
+    const rect = block.getBoundingClientRect();
+    return rect.bottom > 0 && rect.top < window.innerHeight && (block.textContent ?? '').toLowerCase().includes(query.toLowerCase());
+  });
+  return { painted: ranges.length, bare: blocks.filter((block) => !ranges.some((range) => block.contains(range.startContainer))).length };
+}
+
 const matchCount = (page) => page.locator('.search-count').textContent().then((text) => Number(text?.split('/')[1] ?? NaN));
 
 async function measureSearch(folder, entry) {
@@ -96,10 +106,10 @@ async function measureSearch(folder, entry) {
       }
       await sleep(300);
       const shown = await matchCount(page);
-      const painted = await page.locator('#editor .search-match').count();
+      const { painted, bare } = await page.evaluate(inViewHighlights, query);
       progress(`searched ${query}`);
-      counts.push(`${query}: ${shown} matches, ${painted} highlight elements`);
-      if (!(shown > 0) || painted < shown) throw new Error(`not every match of "${query}" is highlighted (${painted} of ${shown})`);
+      counts.push(`${query}: ${shown} matches, ${painted} drawn`);
+      if (!(shown > 0) || painted === 0 || bare > 0) throw new Error(`not every match of "${query}" in view is highlighted (${bare} blocks without)`);
       await page.keyboard.press('Control+a');
       await page.keyboard.press('Backspace');
       await sleep(300);
@@ -247,19 +257,25 @@ async function measureListing(folder, entry) {
   }
 }
 
+// `--only=search,listing` measures only those parts (while working on one); a full run measures all.
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',');
+const wanted = (part) => !only || only.includes(part);
+const EMPTY_SEARCH = { keys: [], counts: [], replaceAll: [], undo: [], replaced: 0 };
+const EMPTY_OUTLINE = { kept: [], reread: [], panel: [], headings: 0 };
+
 async function run() {
   const { folder, remove } = temporaryFolder('tolmar-navigation-bench-');
   try {
     const entry = await buildApp(path.join(folder, 'app'));
-    const search = await measureSearch(folder, entry);
-    const outline = await measureOutline(folder);
+    const search = wanted('search') ? await measureSearch(folder, entry) : EMPTY_SEARCH;
+    const outline = wanted('outline') ? await measureOutline(folder) : EMPTY_OUTLINE;
     const typing = { plain: [], outlined: [] };
-    for (let round = 0; round < TYPING_ROUNDS; round += 1) {
+    for (let round = 0; wanted('typing') && round < TYPING_ROUNDS; round += 1) {
       for (const withOutline of round % 2 ? [true, false] : [false, true]) {
         typing[withOutline ? 'outlined' : 'plain'].push(...(await measureTyping(folder, entry, withOutline, round)));
       }
     }
-    const listing = await measureListing(folder, entry);
+    const listing = wanted('listing') ? await measureListing(folder, entry) : { few: [], many: [] };
 
     console.log(machineNote());
     console.log(`document: ${(Buffer.byteLength(markdownDocument(SIZE, 0)) / 1024 / 1024).toFixed(2)} MiB, ${outline.headings} headings`);
