@@ -104,6 +104,7 @@ export function requestHandlers(backend: Backend): RequestHandlers {
     },
     listSiblings: (sender) => browse.listSiblings(backend.browse, sender),
     listDirectory: (sender, folder) => browse.listDirectory(backend.browse, sender, folder),
+    listFolderNames: (sender, folder) => browse.listFolderNames(backend.browse, sender, folder),
     getBrowseDirectory: (sender) => browse.getBrowseDirectory(backend.browse, sender),
     openFolder: (sender) => browse.openFolder(backend.browse, sender),
     openSibling: (sender, entryPath) => browse.openSibling(backend.browse, sender, entryPath),

@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FolderEntry, FolderEntryKind } from '../../bridge/records';
+import type { FolderEntry, FolderEntryKind, FolderNames } from '../../bridge/records';
 import { sendEvent } from '../bridge/send-event';
 import { findDocumentForFile } from '../documents/create-document';
 import { openFile, raiseWindow, type OpenFileContext } from '../documents/open-file';
@@ -15,7 +15,7 @@ import { searchOrder } from '../windows/registry';
 import type { WindowState } from '../windows/window-state';
 import { browseListing, liesWithin, setBrowseDirectory, type BrowseContext } from './browse-folder';
 import { browseState } from './browse-state';
-import { isMarkdownName, listDirectoryChildren, parentFolder } from './folder-listing';
+import { folderNames, isMarkdownName, listDirectoryChildren, parentFolder } from './folder-listing';
 
 export const OPEN_FOLDER_TITLE = '打开文件夹';
 
@@ -69,6 +69,20 @@ export async function listDirectory(context: BrowseRequestContext, window: Shell
   const state = context.documents.registry.find(window);
   const resolved = state ? reachablePath(state, folder) : null;
   return resolved === null ? null : listDirectoryChildren(resolved);
+}
+
+/** The browse listing (`folder` null) or a reachable sub-folder's, as names; null when none can be given. */
+export async function listFolderNames(context: BrowseRequestContext, window: ShellWindow, folder: string | null): Promise<FolderNames | null> {
+  const state = context.documents.registry.find(window);
+  if (!state) return null;
+  if (folder === null) {
+    const shown = browseDirectory(state);
+    if (shown === null) return null;
+    // An unreadable browse folder lists nothing, the panel says so.
+    return (await folderNames(shown, true)) ?? { folder: shown, parent: null, directories: '', files: '' };
+  }
+  const resolved = reachablePath(state, folder);
+  return resolved === null ? null : folderNames(resolved, false);
 }
 
 export function getBrowseDirectory(context: BrowseRequestContext, window: ShellWindow): string | null {
