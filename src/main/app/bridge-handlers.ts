@@ -65,7 +65,7 @@ async function reported(backend: Backend, work: Promise<boolean>): Promise<boole
 
 export function requestHandlers(backend: Backend): RequestHandlers {
   const { shell, documents, logError } = backend;
-  const imageImport = { registry: backend.registry, dialogs: shell.dialogs };
+  const imageImport = { registry: backend.registry, dialogs: shell.dialogs, access: documents.access };
   const shownImages = { registry: backend.registry, platform: backend.platform, requestDocumentState: (window: ShellWindow) => backend.stateRequests.request(window) };
   const exports = exportContext(backend);
   return {
