@@ -132,6 +132,33 @@ describe('opening a document', () => {
   });
 });
 
+describe("what the user picks in the app's own dialogs", () => {
+  it('a file chosen to open or to save as is used without asking again, and its bookmark is kept for the next launch', async () => {
+    const app = await confinedApp({ files: { 'picked.md': '# Picked\n' } });
+    const [[untitled]] = await openedCount(app.control, app.window, 1);
+    const opening = app.api.openFile();
+    (await nextOpen(app.control)).respond([app.file('picked.md')]);
+    await opening;
+    const [id, filePath] = await fileDocument(app);
+    expect(filePath).toBe(app.file('picked.md'));
+    await app.api.activateDocument(id);
+    await declineFolder(app);
+
+    await app.api.activateDocument(untitled);
+    const saving = app.api.saveDocument({ id: untitled, content: 'new text\n', revision: 1, dirty: true });
+    const dialog = await app.control.nextDialog({ kind: 'save' });
+    dialog.respond(app.file('saved.md'));
+    await expect(saving).resolves.toBe(app.file('saved.md'));
+    expect(fs.readFileSync(app.file('saved.md'), 'utf8')).toBe('new text\n');
+    // No re-pick dialog came between: only the open, the declined folder and the save dialog.
+    expect(app.control.dialogsShown.map((shown) => shown.kind)).toEqual(['open', 'open', 'save']);
+    expect(app.grantsNow()).toEqual([
+      { path: app.file('picked.md'), bookmark: `mark:${app.file('picked.md')}`, directory: false },
+      { path: app.file('saved.md'), bookmark: `mark:${app.file('saved.md')}`, directory: false },
+    ]);
+  });
+});
+
 describe('the folder listing', () => {
   it('a declined folder lists nothing and is not asked for again on its own; the panel asks when the user opens a folder in it', async () => {
     const app = await confinedApp({ files: { 'notes.md': 'a', 'sub/inner.md': 'b' }, argv: ['notes.md'], grants: [{ path: 'notes.md', directory: false }] });
