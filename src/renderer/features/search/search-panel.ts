@@ -205,8 +205,11 @@ export class SearchPanel {
   private revealInRich(view: EditorView, match: TextMatch): void {
     const root = this.target.richRoot();
     try {
-      const top = view.coordsAtPos(match.from).top;
-      root.scrollTop += top - root.getBoundingClientRect().top - root.clientHeight / 3;
+      const { top, bottom } = view.coordsAtPos(match.from);
+      const box = root.getBoundingClientRect();
+      // A match already in view stays where it is (typing the query on does not move the page).
+      if (top >= box.top && bottom <= box.top + root.clientHeight) return;
+      root.scrollTop += top - box.top - root.clientHeight / 3;
     } catch {
       // A position that is not drawn yet has no coordinates; the highlight still shows.
     }
