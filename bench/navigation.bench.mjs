@@ -1,6 +1,7 @@
 // Finding your way, in the real app (headless browser shell, reached over CDP) unless said
 // otherwise, all in one run with the machine's load:
-// - search in a 1.1 MB document: each keystroke in the query until every highlight is painted;
+// - search in a 1.1 MB document: each keystroke in the query until the highlights in view are painted,
+//   against the same keystrokes in the replacement field (which searches nothing);
 // - replace all of the document's 5,000-odd matches, and the one undo step that takes it back;
 // - the outline's cost per keystroke in a paragraph of that document (editor page alone): the
 //   headings kept from the changed range against a full re-read, and the side panel's list;
@@ -77,6 +78,16 @@ async function openLarge(folder, entry, name, round) {
   return app;
 }
 
+/** Runs in the window page: the highlights drawn, and the blocks in view holding the query with none. */
+function inViewHighlights(query) {
+  const ranges = [...(CSS.highlights.get('tolmar-search') ?? []), ...(CSS.highlights.get('tolmar-search-current') ?? [])];
+  const blocks = [...document.querySelectorAll('#editor .ProseMirror > :is(p, h1, h2, h3, h4, h5, h6)')].filter((block) => {
+    const rect = block.getBoundingClientRect();
+    return rect.bottom > 0 && rect.top < window.innerHeight && (block.textContent ?? '').toLowerCase().includes(query.toLowerCase());
+  });
+  return { painted: ranges.length, bare: blocks.filter((block) => !ranges.some((range) => block.contains(range.startContainer))).length };
+}
+
 const matchCount = (page) => page.locator('.search-count').textContent().then((text) => Number(text?.split('/')[1] ?? NaN));
 
 async function measureSearch(folder, entry) {
@@ -96,15 +107,28 @@ async function measureSearch(folder, entry) {
       }
       await sleep(300);
       const shown = await matchCount(page);
-      const painted = await page.locator('#editor .search-match').count();
+      const { painted, bare } = await page.evaluate(inViewHighlights, query);
       progress(`searched ${query}`);
-      counts.push(`${query}: ${shown} matches, ${painted} highlight elements`);
-      if (!(shown > 0) || painted < shown) throw new Error(`not every match of "${query}" is highlighted (${painted} of ${shown})`);
+      counts.push(`${query}: ${shown} matches, ${painted} drawn`);
+      if (!(shown > 0) || painted === 0 || bare > 0) throw new Error(`not every match of "${query}" in view is highlighted (${bare} blocks without)`);
       await page.keyboard.press('Control+a');
       await page.keyboard.press('Backspace');
       await sleep(300);
     }
     const keys = await taken(page, 'keys');
+    // The baseline: the same letters typed into the replacement field, which searches nothing.
+    const replacement = page.getByRole('textbox', { name: '替换为' });
+    await replacement.focus();
+    for (const query of QUERIES) {
+      for (const letter of query) {
+        await page.keyboard.type(letter);
+        await sleep(120);
+      }
+      await replacement.fill('');
+      await sleep(300);
+    }
+    const plainKeys = await taken(page, 'keys');
+    await field.focus();
 
     // Replace all, then one undo step, a few times over.
     const replaceAll = [];
@@ -133,7 +157,7 @@ async function measureSearch(folder, entry) {
       const back = await matchCount(page);
       if (back !== replaced) throw new Error(`one undo step gave back ${back} of ${replaced} matches`);
     }
-    return { keys, counts, replaceAll, undo, replaced };
+    return { keys, plainKeys, counts, replaceAll, undo, replaced };
   } finally {
     await app.stop();
   }
@@ -179,7 +203,8 @@ async function measureTyping(folder, entry, withOutline, round) {
       // The rail is drawn for every document with headings; hidden here, as the baseline.
       await page.addStyleTag({ content: '.outline-rail { display: none !important; }' });
     }
-    const paragraph = page.locator('#editor .ProseMirror > p').nth(40);
+    // One of the first paragraphs: those further down stand in until the view comes near them.
+    const paragraph = page.locator('#editor .ProseMirror > p').nth(8);
     await paragraph.click();
     await page.keyboard.press('End');
     await page.evaluate(installRecorders);
@@ -247,19 +272,25 @@ async function measureListing(folder, entry) {
   }
 }
 
+// `--only=search,listing` measures only those parts (while working on one); a full run measures all.
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',');
+const wanted = (part) => !only || only.includes(part);
+const EMPTY_SEARCH = { keys: [], plainKeys: [], counts: [], replaceAll: [], undo: [], replaced: 0 };
+const EMPTY_OUTLINE = { kept: [], reread: [], panel: [], headings: 0 };
+
 async function run() {
   const { folder, remove } = temporaryFolder('tolmar-navigation-bench-');
   try {
     const entry = await buildApp(path.join(folder, 'app'));
-    const search = await measureSearch(folder, entry);
-    const outline = await measureOutline(folder);
+    const search = wanted('search') ? await measureSearch(folder, entry) : EMPTY_SEARCH;
+    const outline = wanted('outline') ? await measureOutline(folder) : EMPTY_OUTLINE;
     const typing = { plain: [], outlined: [] };
-    for (let round = 0; round < TYPING_ROUNDS; round += 1) {
+    for (let round = 0; wanted('typing') && round < TYPING_ROUNDS; round += 1) {
       for (const withOutline of round % 2 ? [true, false] : [false, true]) {
         typing[withOutline ? 'outlined' : 'plain'].push(...(await measureTyping(folder, entry, withOutline, round)));
       }
     }
-    const listing = await measureListing(folder, entry);
+    const listing = wanted('listing') ? await measureListing(folder, entry) : { few: [], many: [] };
 
     console.log(machineNote());
     console.log(`document: ${(Buffer.byteLength(markdownDocument(SIZE, 0)) / 1024 / 1024).toFixed(2)} MiB, ${outline.headings} headings`);
@@ -268,6 +299,7 @@ async function run() {
       ['figure', 'median', 'p95', 'max', 'samples', 'aim'],
       [
         ['search keystroke → highlights painted', ms(median(search.keys)), ms(percentile(search.keys, 0.95)), ms(Math.max(...search.keys)), search.keys.length, 'p95 ≤ 50 ms'],
+        ['  baseline: keystroke in the replace field', ms(median(search.plainKeys)), ms(percentile(search.plainKeys, 0.95)), ms(Math.max(...search.plainKeys)), search.plainKeys.length, ''],
         [`replace all (${search.replaced} matches) → painted`, ms(median(search.replaceAll)), ms(percentile(search.replaceAll, 0.95)), ms(Math.max(...search.replaceAll)), search.replaceAll.length, '≤ 300 ms'],
         ['its one undo step → painted', ms(median(search.undo)), ms(percentile(search.undo, 0.95)), ms(Math.max(...search.undo)), search.undo.length, ''],
         ['outline per key: headings kept', ms(median(outline.kept), 3), ms(percentile(outline.kept, 0.95), 3), ms(Math.max(...outline.kept), 3), outline.kept.length, '≤ 2 ms'],
@@ -279,6 +311,7 @@ async function run() {
         [`listing ${BIG_FOLDER} files: first rows painted`, ms(median(listing.many)), ms(percentile(listing.many, 0.95)), ms(Math.max(...listing.many)), listing.many.length, '≤ 300 ms'],
       ],
     );
+    console.log(`search keystroke / replace-field keystroke: median ${(median(search.keys) / median(search.plainKeys)).toFixed(2)}, p95 ${(percentile(search.keys, 0.95) / percentile(search.plainKeys, 0.95)).toFixed(2)}`);
     console.log(`ratios: headings kept / full re-read ${(median(outline.kept) / median(outline.reread)).toFixed(3)} (median); typing shown / hidden p95 ${(percentile(typing.outlined, 0.95) / percentile(typing.plain, 0.95)).toFixed(2)}, median ${(median(typing.outlined) / median(typing.plain)).toFixed(2)}; listing ${BIG_FOLDER} / 20 files ${(median(listing.many) / median(listing.few)).toFixed(2)} (median)`);
     console.log(machineNote());
   } finally {

@@ -24,6 +24,7 @@ import type {
   FileOpenedData,
   FolderEntry,
   FolderEntryKind,
+  FolderNames,
   ImageImportRequest,
   ImportedImage,
   TabMenuActionData,
@@ -50,6 +51,8 @@ export interface RequestOperations {
   openFilePath(filePath: string): null;
   listSiblings(): FolderEntry[] | null;
   listDirectory(folderPath: string): FolderEntry[] | null;
+  /** The browse listing (no folder) or a sub-folder's, as names. */
+  listFolderNames(folderPath: string | null): FolderNames | null;
   getBrowseDirectory(): string | null;
   openFolder(): boolean;
   entryContextMenu(entryPath: string, kind: FolderEntryKind): null;
@@ -157,6 +160,7 @@ export const NOTHING_REPLIES: { readonly [K in RequestName]: RequestReply<K> } =
   openFilePath: null,
   listSiblings: null,
   listDirectory: null,
+  listFolderNames: null,
   getBrowseDirectory: null,
   openFolder: false,
   entryContextMenu: null,

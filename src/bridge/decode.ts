@@ -25,6 +25,7 @@ export interface DecodedRequestArgs {
   openFilePath: [filePath: string];
   listSiblings: [];
   listDirectory: [folderPath: string];
+  listFolderNames: [folderPath: string | null];
   getBrowseDirectory: [];
   openFolder: [];
   entryContextMenu: [entryPath: string, kind: FolderEntryKind];
@@ -88,6 +89,7 @@ export const REQUEST_DECODERS: { readonly [K in RequestName]: Decoder<DecodedReq
   openFilePath: oneString,
   listSiblings: none,
   listDirectory: oneString,
+  listFolderNames: (args) => (args[0] === null || typeof args[0] === 'string' ? [args[0]] : null),
   getBrowseDirectory: none,
   openFolder: none,
   entryContextMenu: (args) =>

@@ -80,6 +80,19 @@ export interface FolderEntry {
   kind: FolderEntryKind;
 }
 
+/**
+ * A folder's listing in few bytes (a folder of 20,000 files as entries is megabytes over the
+ * bridge): the names of its sub-folders and of its Markdown files, sorted, each list joined by
+ * NUL (which no file name holds); the page makes the entries' paths from `folder`.
+ */
+export interface FolderNames {
+  folder: string;
+  /** The folder above, for the parent row; null at a root and for a sub-folder's listing. */
+  parent: string | null;
+  directories: string;
+  files: string;
+}
+
 export interface ExportSnapshot {
   content: string;
   html: string;

@@ -8,7 +8,8 @@ import { setBrowseDirectory, watchFolderTree } from '../../src/main/browse/brows
 import type { ShellWindow } from '../../src/main/platform/shell';
 import { createWindowState, releaseWindowSlots } from '../../src/main/windows/window-state';
 import { browseState } from '../../src/main/browse/browse-state';
-import { listDirectoryChildren, listSiblingFiles } from '../../src/main/browse/folder-listing';
+import { folderNames, listDirectoryChildren, listSiblingFiles } from '../../src/main/browse/folder-listing';
+import { entriesFromNames } from '../../src/renderer/features/file-panel/panel-paths';
 import { eventually, openedCount, sent, startFixture } from './app-fixture';
 
 const folders: string[] = [];
@@ -60,6 +61,16 @@ describe('folder listings', () => {
     const firstFile = rest.findIndex((name) => name.startsWith('file:'));
     expect(rest.slice(firstFile === -1 ? rest.length : firstFile).every((name) => name.startsWith('file:'))).toBe(true);
     for (const entry of listing.slice(1)) expect(fs.existsSync(entry.path)).toBe(true);
+  });
+
+  it('as names, gives the same entries in the same order, and nothing for a folder that cannot be read', async () => {
+    const root = tree(['b/', 'A/', '.git/', 'README.MD', '笔记.md', '🚀 launch.md', '..dots.md', 'with space.md', 'x.txt']);
+    const entries = await listSiblingFiles(null, root);
+    const listing = await folderNames(root, true);
+    expect(listing).toMatchObject({ folder: root, parent: path.dirname(root) });
+    expect(entriesFromNames(listing, process.platform)).toEqual(entries);
+    expect(entriesFromNames(await folderNames(root, false), process.platform)).toEqual(entries.slice(1));
+    expect(await folderNames(path.join(root, 'gone'), true)).toBeNull();
   });
 
   it('lists neither symbolic links nor what a link loop leads to, and ends', async () => {
@@ -118,6 +129,9 @@ describe('the browse folder of a window', () => {
     expect(await api.openSibling(path.join(cwd, 'sub'))).toBe(true);
     expect(await api.getBrowseDirectory()).toBe(path.join(cwd, 'sub'));
     expect(names(await api.listSiblings())).toEqual(['parent:..', 'file:b.md']);
+    expect(await api.listFolderNames(null)).toEqual({ folder: path.join(cwd, 'sub'), parent: cwd, directories: '', files: 'b.md' });
+    expect(await api.listFolderNames(path.join(cwd, 'sub'))).toEqual({ folder: path.join(cwd, 'sub'), parent: null, directories: '', files: 'b.md' });
+    for (const refused of ['/etc', 'relative/path', path.join(cwd, 'sub/../..')]) expect(await api.listFolderNames(refused)).toBeNull();
     expect(await api.openSibling(path.join(cwd, 'sub', 'b.md'))).toBe(true);
     await eventually(() => expect(sent(fixture.control, fixture.window, 'onFileOpened')).toHaveLength(2));
     // The parent row leads back up.

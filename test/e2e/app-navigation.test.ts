@@ -20,6 +20,13 @@ const sourceField = (shown: Page) => shown.getByRole('textbox', { name: 'Markdow
 const findField = (shown: Page) => shown.getByRole('textbox', { name: '查找文字' });
 const replaceField = (shown: Page) => shown.getByRole('textbox', { name: '替换为' });
 const count = (shown: Page) => shown.locator('.search-count').textContent();
+/** The texts of the search highlights drawn in the page: all of them, and the current match's. */
+const highlighted = (shown: Page) =>
+  shown.evaluate(() => {
+    const texts = (name: string) => [...(CSS.highlights.get(name) ?? [])].map((range) => (range as Range).toString());
+    return { all: [...texts('tolmar-search'), ...texts('tolmar-search-current')], current: texts('tolmar-search-current') };
+  });
+const highlightCount = async (shown: Page) => (await highlighted(shown)).all.length;
 const rows = (shown: Page) => shown.locator('.file-tree .file-row .file-label').allTextContents();
 
 /** The shown text of the view: the rich editor's text, or the source field's value. */
@@ -73,7 +80,7 @@ describe('find and replace', () => {
     await expect.poll(() => findField(page).evaluate((field) => field === document.activeElement)).toBe(true);
     await page.keyboard.type('apple');
     await expect.poll(() => count(page)).toBe('1/4');
-    if (view === 'rich') await expect.poll(() => editor(page).locator('.search-match').count()).toBe(4);
+    if (view === 'rich') await expect.poll(() => highlighted(page)).toEqual({ all: ['apple', 'APPLE', 'apple', 'Apple'], current: ['Apple'] });
     await page.keyboard.press('Enter');
     await expect.poll(() => count(page)).toBe('2/4');
     await page.keyboard.press('Shift+Enter');
@@ -118,8 +125,9 @@ describe('find and replace', () => {
     // Highlights are a view-only layer: saved text carries none, and undo does not meet them.
     await page.keyboard.press('Control+f');
     await findField(page).fill('cat');
-    await expect.poll(() => editor(page).locator('.search-match').count()).toBe(4);
+    await expect.poll(() => highlightCount(page)).toBe(4);
     await page.keyboard.press('Escape');
+    await expect.poll(() => highlightCount(page)).toBe(0);
     await editor(page).click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' Saved.');
@@ -128,13 +136,56 @@ describe('find and replace', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Control+s');
     await expect.poll(() => fs.readFileSync(file, 'utf8'), LONG).toBe(original.replace('cat.\n', 'cat. Saved.\n'));
-    expect(fs.readFileSync(file, 'utf8')).not.toMatch(/search-match|<span/);
+    expect(fs.readFileSync(file, 'utf8')).not.toMatch(/tolmar-search|<span/);
     await editor(page).click();
     await page.keyboard.press('Control+z');
     await expect.poll(() => editor(page).textContent()).not.toContain('Saved.');
     await page.keyboard.press('Control+s');
     await expect.poll(() => fs.readFileSync(file, 'utf8'), LONG).toBe(original);
   }, 90_000);
+
+  it('counts and steps through every match of a long document and highlights those in view wherever it scrolls', async () => {
+    await openTab('outline');
+    await showView('rich');
+    await page.keyboard.press('Control+f');
+    await findField(page).fill('paragraph');
+    await expect.poll(() => count(page)).toBe('1/160');
+    // The paragraphs in the window's view holding the word, and how many of them show no highlight.
+    const inView = () =>
+      page.evaluate(() => {
+        const ranges = [...(CSS.highlights.get('tolmar-search') ?? []), ...(CSS.highlights.get('tolmar-search-current') ?? [])] as Range[];
+        const shown = [...document.querySelectorAll('#editor .ProseMirror > p')].filter((paragraph) => {
+          const rect = paragraph.getBoundingClientRect();
+          return rect.bottom > 0 && rect.top < window.innerHeight && (paragraph.textContent ?? '').includes('paragraph');
+        });
+        const bare = shown.filter((paragraph) => !ranges.some((range) => paragraph.contains(range.startContainer) && range.toString() === 'paragraph'));
+        return { shown: shown.length, bare: bare.length, drawn: ranges.length };
+      });
+    // The current match's paragraph, and whether it lies in the window's view.
+    const currentPlace = () =>
+      page.evaluate(() => {
+        const range = [...(CSS.highlights.get('tolmar-search-current') ?? [])][0] as Range | undefined;
+        if (!range) return null;
+        const rect = range.getBoundingClientRect();
+        return { text: range.toString(), paragraph: range.startContainer.parentElement?.closest('p')?.textContent, inView: rect.top >= 0 && rect.bottom <= window.innerHeight };
+      });
+    await page.keyboard.press('Shift+Enter');
+    await expect.poll(() => count(page)).toBe('160/160');
+    await expect.poll(currentPlace).toEqual({ text: 'paragraph', paragraph: 'Closing paragraph 39.', inView: true });
+    await expect.poll(inView).toMatchObject({ bare: 0 });
+    const near = await inView();
+    expect(near.shown).toBeGreaterThan(3);
+    expect(near.drawn).toBeLessThan(160);
+
+    // Scrolled by hand to the top, the matches there are highlighted too.
+    await editor(page).evaluate((element) => {
+      for (let node: Element | null = element; node; node = node.parentElement) if (node.scrollTop > 0) node.scrollTop = 0;
+    });
+    await expect.poll(() => page.evaluate(() => document.querySelector('#editor .ProseMirror > p')?.getBoundingClientRect().top ?? -1)).toBeGreaterThan(0);
+    await expect.poll(inView).toMatchObject({ bare: 0 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => highlightCount(page)).toBe(0);
+  }, 60_000);
 });
 
 describe('the file panel', () => {

@@ -71,7 +71,7 @@ describe('start-up', () => {
     // Everything the start-up itself does comes before the ready report; only the opened
     // documents' activations (and what each activation asks for: its annotations, the folder
     // listing beside its file) may still be on their way.
-    const perActivation = new Set(['activateDocument', 'loadAnnotations', 'listSiblings', 'getBrowseDirectory']);
+    const perActivation = new Set(['activateDocument', 'loadAnnotations', 'listSiblings', 'listFolderNames', 'getBrowseDirectory']);
     const afterReady = all.slice(readyAt + 1);
     expect(afterReady.filter((call) => !perActivation.has(call.operation))).toEqual([]);
     expect(afterReady.filter((call) => call.operation === 'loadAnnotations').map((call) => call.args[0])).toEqual(['document-1', 'document-2']);

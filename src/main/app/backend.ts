@@ -44,6 +44,7 @@ import type { WindowPreferences } from '../windows/window-preferences';
 import { writeSettingsFile } from './settings-file';
 import { readDocumentBytes } from '../documents/read-document-file';
 import { mayShowLocalImage } from '../documents/local-image-access';
+import type { FileAccessGate } from '../documents/file-access-gate';
 
 /** A new window's options: the window's own and the folder its file panel starts in. */
 export type NewWindowOptions = CreateWindowOptions & { initialBrowsePath?: string };
@@ -65,6 +66,8 @@ export interface BackendConfig {
   menuExtensions: Pick<MenuActionContext, 'setDefaultApp' | 'openBuiltInDocument' | 'showUpdateStatus'>;
   updateState(): UpdateState | null;
   exportFinished: ((written: boolean) => void) | undefined;
+  /** Confined builds: asked before file work outside what the user picked. */
+  access?: FileAccessGate;
   logError(error: unknown): void;
 }
 
@@ -130,7 +133,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
 
   const readDocumentFile = async (filePath: string) => decodeDocument(await readDocumentBytes(filePath));
   const readTextFile = async (filePath: string) => (await readDocumentFile(filePath)).text;
-  const browseContext = createBrowseContext(registry);
+  const browseContext = createBrowseContext(registry, undefined, config.access);
   const folderPanel = config.folderPanel ?? folderPanelHooks(browseContext);
   const ownWrites = createOwnWrites(platform);
   const hooks = config.hooks ?? documentHooks(registry, readTextFile, folderPanel, ownWrites);
@@ -150,6 +153,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
     tidyBeforeOpen: (window, filePath) => tidyBeforeOpen(shell.dialogs, window, filePath),
     createWindow: (options) => newWindow(options),
     fitVisibleWindow: (window) => fitVisibleWindow(window, shell.screen),
+    access: config.access,
   };
 
   const saving: CloseContext = {

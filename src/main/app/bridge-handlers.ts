@@ -68,7 +68,7 @@ async function reported(backend: Backend, work: Promise<boolean>): Promise<boole
 
 export function requestHandlers(backend: Backend): RequestHandlers {
   const { shell, documents, logError } = backend;
-  const imageImport = { registry: backend.registry, dialogs: shell.dialogs };
+  const imageImport = { registry: backend.registry, dialogs: shell.dialogs, access: documents.access };
   const shownImages = { registry: backend.registry, platform: backend.platform, requestDocumentState: (window: ShellWindow) => backend.stateRequests.request(window) };
   const exports = exportContext(backend);
   return {
@@ -111,6 +111,7 @@ export function requestHandlers(backend: Backend): RequestHandlers {
     },
     listSiblings: (sender) => browse.listSiblings(backend.browse, sender),
     listDirectory: (sender, folder) => browse.listDirectory(backend.browse, sender, folder),
+    listFolderNames: (sender, folder) => browse.listFolderNames(backend.browse, sender, folder),
     getBrowseDirectory: (sender) => browse.getBrowseDirectory(backend.browse, sender),
     openFolder: (sender) => browse.openFolder(backend.browse, sender),
     openSibling: (sender, entryPath) => browse.openSibling(backend.browse, sender, entryPath),

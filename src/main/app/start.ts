@@ -26,6 +26,7 @@ import { resolveSettingsDir } from './settings-dir';
 import { readWindowPreferences } from '../windows/window-preferences';
 import { devPageAddress } from './dev-page';
 import { ACCESS_FILE, StoreFileAccess } from '../documents/access-grants';
+import { createConfinedAccess } from '../documents/file-access-gate';
 import { createHelpLink } from './help-setup';
 import { createUpdateLink } from './update-setup';
 
@@ -134,8 +135,20 @@ export async function startApplication(shell: Shell, options: StartOptions): Pro
   config.menuExtensions = { ...updates.menuExtensions, ...help.menuExtensions, ...config.menuExtensions };
   if (!options.updateState) config.updateState = updates.updateState;
 
+  // Grants are enforced only where the platform confines the app; the requesters ask the gate
+  // before file work, and what the user picks in the app's dialogs is remembered with its bookmark.
+  const fileAccess = new StoreFileAccess({
+    enabled: shell.bookmarks?.confined === true,
+    storagePath: path.join(settingsDir, ACCESS_FILE),
+    localRoots: [settingsDir, shell.app.resourcesPath],
+    startAccess: (bookmark) => (shell.bookmarks ? shell.bookmarks.startAccess(bookmark) : () => undefined),
+  });
+  shell.app.on('will-quit', () => fileAccess.dispose());
+  const confined = shell.bookmarks?.confined === true ? createConfinedAccess(fileAccess, shell.dialogs, shell.bookmarks) : null;
+  const appShell: Shell = confined ? { ...shell, dialogs: confined.dialogs } : shell;
+
   let quit: QuitFlow | null = null;
-  const backend = createBackend(shell, { ...config, isQuitting: () => quit?.isQuitting() ?? false });
+  const backend = createBackend(appShell, { ...config, access: confined?.gate, isQuitting: () => quit?.isQuitting() ?? false });
   help.attach(backend);
   quit = createQuitFlow({
     app: shell.app,
@@ -162,14 +175,6 @@ export async function startApplication(shell: Shell, options: StartOptions): Pro
     logError,
   });
   registerLifetimeHandlers(backend, launch, quit);
-  // Grants are enforced only where the platform confines the app; callers ask it before file work.
-  const fileAccess = new StoreFileAccess({
-    enabled: shell.bookmarks?.confined === true,
-    storagePath: path.join(settingsDir, ACCESS_FILE),
-    localRoots: [settingsDir, shell.app.resourcesPath],
-    startAccess: (bookmark) => (shell.bookmarks ? shell.bookmarks.startAccess(bookmark) : () => undefined),
-  });
-  shell.app.on('will-quit', () => fileAccess.dispose());
   // Read before this launch journals anything of its own.
   const journaled = backend.journaling.journal.readEntries();
 

@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import type { FolderEntry } from '../../bridge/records';
+import type { FileAccessGate } from '../documents/file-access-gate';
 import { sendEvent } from '../bridge/send-event';
 import type { ShellWindow } from '../platform/shell';
 import type { Watcher, WindowState } from '../windows/window-state';
@@ -21,14 +22,16 @@ export interface BrowseContext {
   /** True while the window is open and registered with this state. */
   isCurrent(window: ShellWindow, state: WindowState): boolean;
   watchFolder: WatchFolder;
+  /** Confined builds: a folder is listed and watched only with access to it. */
+  access?: FileAccessGate;
 }
 
 /** The watch of a folder and every folder below it. */
 export const watchFolderTree: WatchFolder = (folder, onChange, onError) => watchFolderTreeByFolders(folder, onChange, onError);
 
-/** The listing the page shows: the browse folder, else the folder of the active document. */
-export function browseListing(state: WindowState): Promise<FolderEntry[]> {
-  return listSiblingFiles(state.filePath, browseState(state).path);
+/** The listing the page shows: the browse folder, else the folder of the active document (empty without access). */
+export function browseListing(state: WindowState, access?: FileAccessGate): Promise<FolderEntry[]> {
+  return listSiblingFiles(state.filePath, browseState(state).path, access ? (folder) => access.has(folder) : undefined);
 }
 
 function stopWatch(record: BrowseRecord): void {
@@ -46,7 +49,7 @@ function scheduleRefresh(context: BrowseContext, window: ShellWindow, state: Win
   const { revision, path: folder } = record;
   record.refreshTimer = setTimeout(() => {
     record.refreshTimer = null;
-    void browseListing(state).then((entries) => {
+    void browseListing(state, context.access).then((entries) => {
       if (!context.isCurrent(window, state) || record.revision !== revision || record.path !== folder) return;
       sendEvent(window, 'onSiblingsChanged', entries);
     });
@@ -60,6 +63,8 @@ export function setBrowseDirectory(context: BrowseContext, window: ShellWindow, 
   stopWatch(record);
   record.path = folder;
   record.revision += 1;
+  // Without access no watch runs; it starts once access is given and the folder is listed.
+  if (context.access && !context.access.has(folder)) return;
   const watcher = context.watchFolder(
     folder,
     (kind) => {

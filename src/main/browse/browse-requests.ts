@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FolderEntry, FolderEntryKind } from '../../bridge/records';
+import type { FolderEntry, FolderEntryKind, FolderNames } from '../../bridge/records';
 import { sendEvent } from '../bridge/send-event';
 import { findDocumentForFile } from '../documents/create-document';
 import { openFile, raiseWindow, type OpenFileContext } from '../documents/open-file';
@@ -15,9 +15,11 @@ import { searchOrder } from '../windows/registry';
 import type { WindowState } from '../windows/window-state';
 import { browseListing, liesWithin, setBrowseDirectory, type BrowseContext } from './browse-folder';
 import { browseState } from './browse-state';
-import { isMarkdownName, listDirectoryChildren, parentFolder } from './folder-listing';
+import { folderNames, isMarkdownName, listDirectoryChildren, parentFolder } from './folder-listing';
 
 export const OPEN_FOLDER_TITLE = '打开文件夹';
+const OWN_FOLDER_MESSAGE = '请选择文档所在文件夹，以便浏览其中的文章和图片。';
+const FOLDER_MESSAGE = '请选择要浏览的文件夹。';
 
 export interface BrowseRequestContext extends BrowseContext {
   documents: OpenFileContext;
@@ -53,22 +55,60 @@ async function statOf(filePath: string): Promise<fs.Stats | null> {
   }
 }
 
+/**
+ * Access to the folder the panel shows, asked on the application's own (a folder the user
+ * declined is not asked for again); once given, the folder's watch starts.
+ */
+async function ensureShownFolder(context: BrowseRequestContext, window: ShellWindow, state: WindowState): Promise<string | null> {
+  const folder = browseDirectory(state);
+  const { access } = context;
+  if (folder === null || !access || access.has(folder)) return folder;
+  const granted = await access.ensure(window, { path: folder, directory: true, message: OWN_FOLDER_MESSAGE, automatic: true });
+  if (!granted || !context.isCurrent(window, state) || browseDirectory(state) !== folder) return null;
+  if (browseState(state).path === folder) setBrowseDirectory(context, window, state, folder);
+  return folder;
+}
+
+/** Access to a folder or entry the user asked for in the panel. */
+async function ensureChosen(context: BrowseRequestContext, window: ShellWindow, target: string): Promise<boolean> {
+  const { access } = context;
+  return !access || access.has(target) || access.ensure(window, { path: target, directory: true, message: FOLDER_MESSAGE });
+}
+
 /** Browses to `folder` and sends the listing if the folder is still the one shown. */
 async function browseTo(context: BrowseRequestContext, window: ShellWindow, state: WindowState, folder: string): Promise<void> {
   setBrowseDirectory(context, window, state, folder);
-  const entries = await browseListing(state);
+  const entries = await browseListing(state, context.access);
   if (context.isCurrent(window, state) && browseState(state).path === folder) sendEvent(window, 'onSiblingsChanged', entries);
 }
 
 export function listSiblings(context: BrowseRequestContext, window: ShellWindow): Promise<FolderEntry[]> | null {
   const state = context.documents.registry.find(window);
-  return state ? browseListing(state) : null;
+  return state ? ensureShownFolder(context, window, state).then(() => browseListing(state, context.access)) : null;
 }
 
 export async function listDirectory(context: BrowseRequestContext, window: ShellWindow, folder: string): Promise<FolderEntry[] | null> {
   const state = context.documents.registry.find(window);
   const resolved = state ? reachablePath(state, folder) : null;
-  return resolved === null ? null : listDirectoryChildren(resolved);
+  if (resolved === null || !(await ensureChosen(context, window, resolved))) return null;
+  return listDirectoryChildren(resolved);
+}
+
+/** The browse listing (`folder` null) or a reachable sub-folder's, as names; null when none can be given. */
+export async function listFolderNames(context: BrowseRequestContext, window: ShellWindow, folder: string | null): Promise<FolderNames | null> {
+  const state = context.documents.registry.find(window);
+  if (!state) return null;
+  if (folder === null) {
+    const shown = browseDirectory(state);
+    if (shown === null) return null;
+    const nothing = { folder: shown, parent: null, directories: '', files: '' };
+    if ((await ensureShownFolder(context, window, state)) !== shown) return nothing;
+    // An unreadable browse folder lists nothing, the panel says so.
+    return (await folderNames(shown, true)) ?? nothing;
+  }
+  const resolved = reachablePath(state, folder);
+  if (resolved === null || !(await ensureChosen(context, window, resolved))) return null;
+  return folderNames(resolved, false);
 }
 
 export function getBrowseDirectory(context: BrowseRequestContext, window: ShellWindow): string | null {
@@ -95,6 +135,7 @@ export async function openSibling(context: BrowseRequestContext, window: ShellWi
   const stats = await statOf(resolved);
   if (!stats || !context.isCurrent(window, state)) return false;
   if (stats.isDirectory()) {
+    if (!(await ensureChosen(context, window, resolved)) || !context.isCurrent(window, state)) return false;
     await browseTo(context, window, state, resolved);
     return true;
   }

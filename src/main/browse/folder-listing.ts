@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FolderEntry } from '../../bridge/records';
+import type { FolderEntry, FolderNames } from '../../bridge/records';
 import { MARKDOWN_EXTENSIONS } from '../../shared/product';
 
 const collator = new Intl.Collator(undefined, { numeric: false, sensitivity: 'variant' });
@@ -15,24 +15,48 @@ export function isMarkdownName(name: string): boolean {
   return MARKDOWN_EXTENSIONS.includes(path.extname(name).toLowerCase());
 }
 
-/** The folder's own entries (no parent row); throws when the folder cannot be read. */
-async function readEntries(folder: string): Promise<FolderEntry[]> {
+/** The names of the folder's sub-folders and Markdown files, each sorted; throws when the folder cannot be read. */
+async function readNames(folder: string): Promise<{ directories: string[]; files: string[] }> {
   const dirents = await fs.promises.readdir(folder, { withFileTypes: true });
-  const folders: string[] = [];
+  const directories: string[] = [];
   const files: string[] = [];
   for (const dirent of dirents) {
     if (dirent.isDirectory()) {
-      if (!dirent.name.startsWith('.')) folders.push(dirent.name);
+      if (!dirent.name.startsWith('.')) directories.push(dirent.name);
     } else if (dirent.isFile() && isMarkdownName(dirent.name)) {
       files.push(dirent.name);
     }
   }
-  folders.sort(collator.compare);
+  directories.sort(collator.compare);
   files.sort(collator.compare);
+  return { directories, files };
+}
+
+/** The folder's own entries (no parent row); throws when the folder cannot be read. */
+async function readEntries(folder: string): Promise<FolderEntry[]> {
+  const { directories, files } = await readNames(folder);
   return [
-    ...folders.map((name): FolderEntry => ({ name, path: path.join(folder, name), kind: 'directory' })),
+    ...directories.map((name): FolderEntry => ({ name, path: path.join(folder, name), kind: 'directory' })),
     ...files.map((name): FolderEntry => ({ name, path: path.join(folder, name), kind: 'file' })),
   ];
+}
+
+/** The names separator of `FolderNames`: no file name holds it. */
+export const NAMES_SEPARATOR = '\0';
+
+/** The listing of `folder` as names, with its parent when `withParent`; null when it cannot be read. */
+export async function folderNames(folder: string, withParent: boolean): Promise<FolderNames | null> {
+  try {
+    const { directories, files } = await readNames(folder);
+    return {
+      folder,
+      parent: withParent ? parentFolder(folder) : null,
+      directories: directories.join(NAMES_SEPARATOR),
+      files: files.join(NAMES_SEPARATOR),
+    };
+  } catch {
+    return null;
+  }
 }
 
 /** The folder above `folder`, or null at a file-system root. */

@@ -83,16 +83,45 @@ export function createDocument(
 export function loadFileInWindow(context: DocumentContext, window: ShellWindow, filePath: string): Promise<void> {
   const state = context.registry.find(window);
   if (!state) return Promise.resolve();
+  const absolute = path.resolve(filePath);
+  const { access } = context;
+  if (!access || access.has(absolute)) return loadInQueue(context, window, state, absolute);
+  // A confined build: a file no grant covers is picked again (the one chosen is read instead).
+  return (async () => {
+    const chosen = await access.repickDocument(window, absolute);
+    if (chosen === null) await access.refused(window, DOCUMENT_REFUSED, absolute);
+    await loadInQueue(context, window, state, chosen);
+  })();
+}
+
+export const DOCUMENT_REFUSED = '未获得访问权限，文档没有打开。';
+export const DOCUMENT_FOLDER_MESSAGE = '请选择文档所在文件夹，以便显示同目录图片、浏览目录并同步外部修改；取消后仍可编辑当前文章。';
+
+/** Asks on the application's own for the loaded file's folder; once given, the file panel lists it again. */
+function askForFolder(context: DocumentContext, window: ShellWindow, filePath: string): void {
+  const { access } = context;
+  const folder = path.dirname(filePath);
+  if (!access || access.has(folder)) return;
+  void access.ensure(window, { path: folder, directory: true, message: DOCUMENT_FOLDER_MESSAGE, automatic: true }).then((granted) => {
+    if (granted && !window.isDestroyed()) sendEvent(window, 'onSiblingsChanged', []);
+  });
+}
+
+/** Reads `absolute` (none: nothing) into a new tab in the window's order of writes; an empty window gets an untitled tab. */
+function loadInQueue(context: DocumentContext, window: ShellWindow, state: WindowState, absolute: string | null): Promise<void> {
   return state.writeQueue.run(async () => {
     try {
-      const absolute = path.resolve(filePath);
+      if (absolute === null) return;
       // A window that has the file open may be saving it right now: its files are not left-overs.
       const openAnywhere = context.registry.entries().some(({ state: other }) => findDocumentForFile(other, absolute, context.platform) !== null);
       const tidyAfter = openAnywhere ? undefined : await context.tidyBeforeOpen?.(window, absolute);
       const { text, ...decoded } = context.readDocumentFile
         ? await context.readDocumentFile(absolute)
         : { text: await context.readTextFile(absolute), encoding: UTF8, readOnly: false };
-      if (isCurrent(context, window, state)) createDocument(context, window, state, absolute, text, { decoded });
+      if (isCurrent(context, window, state)) {
+        createDocument(context, window, state, absolute, text, { decoded });
+        askForFolder(context, window, absolute);
+      }
       await tidyAfter?.();
     } catch {
       // Missing and unreadable files are skipped silently.

@@ -4,6 +4,7 @@ import type { DecodedDocument } from './document-encoding';
 import type { Registry } from '../windows/registry';
 import type { WindowState } from '../windows/window-state';
 import type { DocumentHooks } from './document-hooks';
+import type { FileAccessGate } from './file-access-gate';
 
 export interface DocumentContext {
   registry: Registry;
@@ -22,6 +23,8 @@ export interface DocumentContext {
    * is read; the answer finishes the tidying once the document has been sent.
    */
   tidyBeforeOpen?(window: ShellWindow, filePath: string): Promise<() => Promise<void>>;
+  /** Confined builds: asked before files outside what the user picked are used; access is held without it. */
+  access?: FileAccessGate;
 }
 
 /** True while the window is open and still the one registered with this state. */

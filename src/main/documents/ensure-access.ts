@@ -20,7 +20,7 @@ export interface AccessAsker {
   forgetDecline(folder: string): void;
 }
 
-export function createAccessAsker(access: StoreFileAccess, dialogs: DialogService): AccessAsker {
+export function createAccessAsker(access: Pick<StoreFileAccess, 'hasAccess'>, dialogs: DialogService): AccessAsker {
   const declined = new Set<string>();
   const running = new Map<string, Promise<boolean>>();
 

@@ -11,6 +11,7 @@ import type { ImageImportRequest, ImportedImage } from '../../bridge/records';
 import type { DialogService, FileFilter, ShellWindow } from '../platform/shell';
 import type { Registry } from '../windows/registry';
 import { IMAGE_EXTENSIONS } from './image-paths';
+import type { FileAccessGate } from './file-access-gate';
 
 export const ASSETS_FOLDER = 'assets';
 export const IMAGE_DIALOG_FILTERS: readonly FileFilter[] = [
@@ -24,7 +25,13 @@ export const MAX_IMPORT_REQUESTS = 1000;
 export interface ImageImportContext {
   registry: Registry;
   dialogs: DialogService;
+  /** Confined builds: the document's folder and each picture need access; held without it. */
+  access?: FileAccessGate;
 }
+
+export const ASSETS_ACCESS_MESSAGE = '请选择当前文档所在文件夹，以便将图片保存到旁边的 assets 文件夹。';
+export const IMAGE_ACCESS_MESSAGE = '请重新选择要插入的图片。';
+export const IMPORT_REFUSED = '未获得访问权限，图片没有插入。';
 
 /** A file name's extension from its last dot, in lower case ("" without a dot); ".svg" alone has one too. */
 export function imageExtension(fileName: string): string {
@@ -94,7 +101,13 @@ export async function importImagesForWindow(
     });
     return null;
   }
-  const destination = path.join(path.dirname(filePath), ASSETS_FOLDER);
+  const { access } = context;
+  const folder = path.dirname(filePath);
+  if (access && !(await access.ensure(window, { path: folder, directory: true, message: ASSETS_ACCESS_MESSAGE }))) {
+    await access.refused(window, IMPORT_REFUSED, folder);
+    return null;
+  }
+  const destination = path.join(folder, ASSETS_FOLDER);
   try {
     await fs.mkdir(destination, { recursive: true });
   } catch {
@@ -102,6 +115,10 @@ export async function importImagesForWindow(
   }
   const imported: ImportedImage[] = [];
   for (const request of requests) {
+    if (access && path.isAbsolute(request.path) && !(await access.ensure(window, { path: request.path, directory: false, message: IMAGE_ACCESS_MESSAGE }))) {
+      await access.refused(window, IMPORT_REFUSED, request.path);
+      continue;
+    }
     const image = await importOne(destination, request);
     if (image) imported.push(image);
   }

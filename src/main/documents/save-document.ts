@@ -96,6 +96,7 @@ interface SaveResult {
  * the saves and annotation operations of the others; the caller still gets its answer last.
  */
 export async function saveDocument(context: SaveContext, window: ShellWindow, document: DocumentEntry, request: SaveRequest): Promise<boolean> {
+  if (!(await mayWrite(context, window, document, request))) return false;
   let result = await queuedSave(context, window, document, request);
   // Each change the user has not seen yet is asked about; the agreement covers only the version they were asked about.
   while (result.conflict && !request.autosave && !window.isDestroyed()) {
@@ -105,6 +106,25 @@ export async function saveDocument(context: SaveContext, window: ShellWindow, do
     result = await queuedSave(context, window, document, request);
   }
   return result.saved;
+}
+
+export const SAVE_ACCESS_MESSAGE = '请重新选择此文档，允许应用保存修改。';
+export const SAVE_REFUSED = '未获得保存权限，修改没有保存，仍保留在编辑器中。';
+
+/**
+ * A confined build: the file the save writes must be covered by a grant or picked in this
+ * launch (the save dialog's choice is); otherwise the user is asked to pick it again. An
+ * autosave never asks; the text stays in the editor and the unsaved journal either way.
+ */
+async function mayWrite(context: SaveContext, window: ShellWindow, document: DocumentEntry, request: SaveRequest): Promise<boolean> {
+  const { access } = context;
+  const target =
+    (request.saveAs || document.filePath === null) && request.requestedPath !== null ? path.resolve(request.requestedPath) : document.filePath;
+  if (!access || target === null || access.has(target)) return true;
+  if (request.autosave || window.isDestroyed()) return false;
+  if (await access.ensure(window, { path: target, directory: false, message: SAVE_ACCESS_MESSAGE })) return true;
+  await access.refused(window, SAVE_REFUSED, target);
+  return false;
 }
 
 const OVERWRITE_QUESTION: MessageBoxOptions = {

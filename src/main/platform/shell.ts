@@ -389,11 +389,21 @@ export interface UpdateService {
 // ---------------------------------------------------------------------------
 // Access grants of a confined build
 
+/** An item the user picked in a dialog, with the system's bookmark of it when it gave one. */
+export interface PickedItem {
+  path: string;
+  bookmark: string | null;
+}
+
 export interface BookmarkService {
   /** True in a confined build (the macOS sandbox), where files need a grant before use. */
   readonly confined: boolean;
   /** Starts access to a security-scoped bookmark; answers the operation that ends it; throws when it cannot. */
   startAccess(bookmark: string): () => void;
+  /** The open dialog, asking the system for a bookmark of each item picked; empty when cancelled. */
+  showOpenDialog(window: ShellWindow | null, options: OpenDialogOptions): Promise<PickedItem[]>;
+  /** The save dialog, asking the system for a bookmark of the file named; null when cancelled. */
+  showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<PickedItem | null>;
 }
 
 // ---------------------------------------------------------------------------

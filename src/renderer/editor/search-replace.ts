@@ -10,9 +10,10 @@ import { TextSelection } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
 import type { TextMatch } from './find-text';
 
-function commonMarks(doc: ProseNode, from: number, to: number): readonly Mark[] {
+/** The marks on all of `from`..`to`, positions inside `block`'s content (searched there, not from the document's first block). */
+function commonMarks(block: ProseNode, from: number, to: number): readonly Mark[] {
   let marks: readonly Mark[] | null = null;
-  doc.nodesBetween(from, to, (node) => {
+  block.nodesBetween(from, to, (node) => {
     if (!node.isText) return true;
     marks = marks === null ? node.marks : marks.filter((mark) => mark.isInSet(node.marks));
     return false;
@@ -51,7 +52,7 @@ function replaceInBlock(block: ProseNode, start: number, job: Replacing): ProseN
         at = match.from;
         continue;
       }
-      if (at === match.from && job.text !== '') out.push(job.schema.text(job.text, commonMarks(job.doc, match.from, match.to)));
+      if (at === match.from && job.text !== '') out.push(job.schema.text(job.text, commonMarks(block, match.from - start, match.to - start)));
       at = Math.min(match.to, to);
       if (at === match.to) job.next += 1;
     }

@@ -6,6 +6,7 @@
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import type { TextRun } from './find-text';
 import { MATH_BLOCK, MATH_INLINE } from './math';
+import { searchText, type SearchText } from './search-text';
 
 export function documentRuns(doc: ProseNode): TextRun[] {
   const runs: TextRun[] = [];
@@ -27,4 +28,16 @@ export function documentRuns(doc: ProseNode): TextRun[] {
     return false;
   });
   return runs;
+}
+
+const texts = new WeakMap<ProseNode, SearchText>();
+
+/** The document's searchable text, built once per document (a query typed letter by letter reuses it). */
+export function documentText(doc: ProseNode): SearchText {
+  let text = texts.get(doc);
+  if (!text) {
+    text = searchText(documentRuns(doc));
+    texts.set(doc, text);
+  }
+  return text;
 }

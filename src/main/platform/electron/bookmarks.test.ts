@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ElectronModule } from './electron-module';
-import { createBookmarkService } from './bookmarks';
+import { createBookmarkService, pickedItems } from './bookmarks';
 
 describe('security-scoped bookmarks', () => {
   it('exist only in a confined build', () => {
@@ -20,5 +20,21 @@ describe('security-scoped bookmarks', () => {
     service.startAccess('docs')();
     expect(() => service.startAccess('stale')).toThrow('could not be activated');
     expect(calls).toEqual(['start docs', 'stop docs', 'start stale']);
+  });
+
+  it('ask the dialogs for bookmarks and pair each item picked with its own', async () => {
+    const asked: unknown[] = [];
+    const dialog = {
+      showOpenDialog: (options: unknown) => (asked.push(options), Promise.resolve({ canceled: false, filePaths: ['/a', '/b'], bookmarks: ['mark-a', ''] })),
+      showSaveDialog: (options: unknown) => (asked.push(options), Promise.resolve({ canceled: false, filePath: '/c.md', bookmark: 'mark-c' })),
+    } as unknown as ElectronModule['dialog'];
+    const service = createBookmarkService({ app: {} as ElectronModule['app'], dialog }, true)!;
+    await expect(service.showOpenDialog(null, { directory: true })).resolves.toEqual([
+      { path: '/a', bookmark: 'mark-a' },
+      { path: '/b', bookmark: null },
+    ]);
+    await expect(service.showSaveDialog(null, { title: 't' })).resolves.toEqual({ path: '/c.md', bookmark: 'mark-c' });
+    expect(asked).toEqual([expect.objectContaining({ securityScopedBookmarks: true, properties: expect.arrayContaining(['openDirectory']) }), expect.objectContaining({ securityScopedBookmarks: true, title: 't' })]);
+    expect(pickedItems({ canceled: true, filePaths: ['/a'], bookmarks: ['m'] })).toEqual([]);
   });
 });

@@ -77,7 +77,7 @@ export function createElectronShell(
     print: createPrintService(electron),
     processes: createProcessService(),
     updates: createUpdateService(platform, updater),
-    bookmarks: createBookmarkService(electron, (process as { mas?: boolean }).mas === true),
+    bookmarks: createBookmarkService(electron, (process as { mas?: boolean }).mas === true, windows),
     bridge: createBridgeHost(electron, windows, logError),
   };
 }

@@ -13,7 +13,7 @@ import { PanelLayout } from '../panel-layout/panel-layout';
 import { closeRightPanel, followRightPanel } from '../panel-layout/right-panel';
 import { FileBrowser } from './file-browser';
 import { outlineSignature, renderOutline, richOutline, sourceOutline, type OutlineEntry } from './outline-list';
-import { parentDirectory, relativeFileSegments } from './panel-paths';
+import { entriesFromNames, parentDirectory, relativeFileSegments } from './panel-paths';
 import './file-panel.css';
 
 export const HIDDEN_STORAGE_KEY = 'file-panel-hidden';
@@ -72,7 +72,7 @@ export function startFilePanel(page: PageHost): void {
   let outlineFrame = 0;
 
   const browser = new FileBrowser(tree, body, {
-    list: (folder) => api.listDirectory(folder),
+    list: async (folder) => entriesFromNames(await api.listFolderNames(folder), platform),
     openFile: (path) => logFailure(api.openSibling(path)),
     browseParent: (path) => logFailure(api.openSibling(path)),
     contextMenu: (path, kind) => logFailure(api.entryContextMenu(path, kind)),
@@ -157,7 +157,8 @@ export function startFilePanel(page: PageHost): void {
   async function refreshSiblings(refresh: boolean): Promise<void> {
     const tabId = tabs.activeId;
     const revision = ++refreshRevision;
-    const [listing, folder] = await Promise.all([api.listSiblings(), api.getBrowseDirectory()]);
+    const [names, folder] = await Promise.all([api.listFolderNames(null), api.getBrowseDirectory()]);
+    const listing = names === null ? [] : entriesFromNames(names, platform);
     if (listing === null || tabs.activeId !== tabId || revision !== refreshRevision) return;
     browser.render(listing, folder, tabs.active()?.path ?? null, refresh);
     const last = folder?.split(/[/\\]/).filter(Boolean).at(-1);

@@ -1,4 +1,5 @@
 /** Path helpers of the file panel; Windows counts backslashes as slashes and ignores letter case. */
+import type { FolderEntry, FolderNames } from '../../../bridge/records';
 
 const normalise = (value: string, platform: string) => (platform === 'win32' ? value.replace(/\\/g, '/') : value);
 
@@ -27,4 +28,23 @@ export function parentDirectory(file: string, platform: string): string {
 export function samePath(a: string | null, b: string | null, platform: string): boolean {
   if (a === null || b === null) return false;
   return platform === 'win32' ? normalise(a, platform).toLowerCase() === normalise(b, platform).toLowerCase() : a === b;
+}
+
+/** `name` inside `folder`, with the platform's separator (none added after a root's). */
+export function childPath(folder: string, name: string, platform: string): string {
+  const separator = platform === 'win32' ? '\\' : '/';
+  return /[\\/]$/.test(folder) ? `${folder}${name}` : `${folder}${separator}${name}`;
+}
+
+const namesOf = (joined: unknown): string[] => (typeof joined === 'string' && joined !== '' ? joined.split('\0') : []);
+
+/** The entries of a listing sent as names (parent row, folders, files), rebuilt field by field; null for anything malformed. */
+export function entriesFromNames(listing: unknown, platform: string): FolderEntry[] | null {
+  if (typeof listing !== 'object' || listing === null) return null;
+  const { folder, parent, directories, files } = listing as Partial<Record<keyof FolderNames, unknown>>;
+  if (typeof folder !== 'string' || folder === '' || (parent !== null && typeof parent !== 'string')) return null;
+  const entries: FolderEntry[] = parent === null ? [] : [{ name: '..', path: parent, kind: 'parent' }];
+  for (const name of namesOf(directories)) entries.push({ name, path: childPath(folder, name, platform), kind: 'directory' });
+  for (const name of namesOf(files)) entries.push({ name, path: childPath(folder, name, platform), kind: 'file' });
+  return entries;
 }

@@ -5,8 +5,9 @@
  */
 import type { EditorView } from '@milkdown/kit/prose/view';
 import { findInRuns, matchAtOrAfter, type FindOptions, type TextMatch } from '../../editor/find-text';
-import { documentRuns } from '../../editor/search-runs';
-import { showSearchMatches } from '../../editor/search-decorations';
+import { documentText } from '../../editor/search-runs';
+import { findInText } from '../../editor/search-text';
+import { SearchHighlights } from '../../editor/search-decorations';
 import { replaceMatches } from '../../editor/search-replace';
 import type { DocumentView } from '../../core/document-view';
 
@@ -47,8 +48,10 @@ export class SearchPanel {
   private readonly wordOption = checkBox('全词匹配');
   private matches: TextMatch[] = [];
   private current = -1;
+  private readonly highlights: SearchHighlights;
 
   constructor(private readonly target: SearchTarget) {
+    this.highlights = new SearchHighlights(() => target.richView(), target.richRoot());
     this.query.setAttribute('aria-label', '查找文字');
     this.replacement.setAttribute('aria-label', '替换为');
     this.element.setAttribute('role', 'search');
@@ -101,7 +104,7 @@ export class SearchPanel {
     this.element.hidden = true;
     this.matches = [];
     this.current = -1;
-    showSearchMatches(this.target.richView(), [], -1);
+    this.highlights.clear();
     this.count.textContent = '';
     this.updateButtons();
   }
@@ -132,7 +135,7 @@ export class SearchPanel {
     const query = this.query.value;
     this.matches = source
       ? findInRuns([{ text: source.text(), from: 0 }], query, this.options())
-      : findInRuns(documentRuns(this.target.richView().state.doc), query, this.options());
+      : findInText(documentText(this.target.richView().state.doc), query, this.options());
     this.current = matchAtOrAfter(this.matches, preferred);
     this.showMatches();
     this.updateCount();
@@ -182,13 +185,14 @@ export class SearchPanel {
     const source = this.target.sourceView();
     const match = this.matches[this.current] ?? null;
     if (source) {
-      showSearchMatches(this.target.richView(), [], -1);
+      this.highlights.clear();
       if (match) this.revealInSource(source, match);
       return;
     }
     const view = this.target.richView();
-    showSearchMatches(view, this.matches, this.current);
+    // Scrolled first, so that the matches decorated are those around the one shown.
     if (match) this.revealInRich(view, match);
+    this.highlights.show(this.matches, this.current);
   }
 
   private revealInSource(source: DocumentView, match: TextMatch): void {
@@ -201,8 +205,11 @@ export class SearchPanel {
   private revealInRich(view: EditorView, match: TextMatch): void {
     const root = this.target.richRoot();
     try {
-      const top = view.coordsAtPos(match.from).top;
-      root.scrollTop += top - root.getBoundingClientRect().top - root.clientHeight / 3;
+      const { top, bottom } = view.coordsAtPos(match.from);
+      const box = root.getBoundingClientRect();
+      // A match already in view stays where it is (typing the query on does not move the page).
+      if (top >= box.top && bottom <= box.top + root.clientHeight) return;
+      root.scrollTop += top - box.top - root.clientHeight / 3;
     } catch {
       // A position that is not drawn yet has no coordinates; the highlight still shows.
     }
