@@ -13,7 +13,7 @@ export interface PageEvents {
   shown: [tab: PageTab];
   /** The shown clean tab took its file's new text; `before` is the rich document it replaced (null in another view). */
   reloaded: [tab: PageTab, before: ProseNode | null];
-  /** The user edited the shown tab. */
+  /** The user edited the shown tab, or the rest of its long text arrived after the first part. */
   edited: [tab: PageTab];
   /** The shown tab's current text: when a tab is shown, and 200 ms after edits. */
   text: [text: string];
