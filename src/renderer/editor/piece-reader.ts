@@ -125,9 +125,11 @@ export function planPieces(ctx: Ctx, text: string): PiecePlan | null {
     if (read === null) return false;
     for (const candidate of run.candidates) candidate.kind = read === 'text' ? 'text' : 'definition';
     for (const line of read === 'text' ? [] : read) {
-      const label = normalLabel(line.slice(1, line.indexOf(']: <')));
-      if (lines.has(label) && lines.get(label) !== line) return false;
-      lines.set(label, line);
+      const split = line.indexOf(']: <');
+      const label = normalLabel(line.slice(1, split));
+      const known = lines.get(label);
+      if (known === undefined) lines.set(label, line);
+      else if (known.slice(known.indexOf(']: <')) !== line.slice(split)) return false;
     }
     run = null;
     return true;
