@@ -45,6 +45,9 @@ export class RichView implements DocumentView {
   }
 
   text(): string {
+    // A long text still arriving, unedited, is its own text: nothing needs to wait for the rest.
+    const pending = this.editor.pendingText();
+    if (pending !== undefined) return pending;
     const doc = this.editor.getState().doc;
     let markdown = this.written.get(doc) ?? this.editor.textRead(doc);
     if (markdown === undefined) {
@@ -55,7 +58,8 @@ export class RichView implements DocumentView {
   }
 
   park(tab: PageTab): void {
-    tab.editorState = this.editor.getState();
+    // Unedited and still arriving, the tab is shown again from its text.
+    tab.editorState = this.editor.pendingText() === undefined ? this.editor.getState() : null;
     tab.scrollTop = this.scrollTop();
   }
 

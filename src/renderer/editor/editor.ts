@@ -284,6 +284,12 @@ export class TolmarEditor {
     return readTextOf(doc)?.text;
   }
 
+  /** The whole text being loaded, while it is still arriving and nothing of it was edited. */
+  pendingText(): string | undefined {
+    const load = this.loading;
+    return load && !load.edited ? load.text : undefined;
+  }
+
   /** Whether part of the shown text is still being read into the document. */
   get loadingRest(): boolean {
     return this.loading !== null;
