@@ -23,7 +23,9 @@ if (!fs.existsSync(SOURCE)) {
   process.exit(0);
 }
 const original = fs.readFileSync(SOURCE, 'utf8');
-const large = `${original.trimEnd()}\n\n`.repeat(Math.ceil(SIZE / original.length)).slice(0, SIZE).replace(/\n[^\n]*$/, '\n');
+const LAST = 'The end of the large document.';
+const copies = Math.max(1, Math.round(SIZE / original.length));
+const large = `${`${original.trimEnd()}\n\n`.repeat(copies)}${LAST}\n`;
 
 const percentile = (values, share) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -94,18 +96,15 @@ async function stockBaseline(open) {
 }
 
 async function openLarge(page) {
-  return page.evaluate(async (text) => {
+  return page.evaluate(async ({ text, last }) => {
     await window.harness.load('');
     const start = performance.now();
     await window.harness.load(text);
     const editable = performance.now() - start;
-    const last = text.trimEnd().split('\n').pop();
-    await new Promise((resolve) => {
-      const poll = () => (window.harness.view().state.doc.lastChild?.textContent === last ? resolve() : setTimeout(poll, 50));
-      poll();
-    });
+    await window.harness.whole();
+    if (window.harness.view().state.doc.lastChild?.textContent !== last) throw new Error('the document did not arrive whole');
     return { editable, whole: performance.now() - start };
-  }, large);
+  }, { text: large, last: LAST });
 }
 
 async function typing(page) {
@@ -189,14 +188,10 @@ async function selectAllAndCopy(page) {
     () =>
       new Promise((resolve) => {
         const start = performance.now();
-        document.addEventListener(
-          'copy',
-          (event) => {
-            // After the editor's own handler has filled the data.
-            setTimeout(() => resolve({ length: event.clipboardData?.getData('text/plain').length ?? 0, time: performance.now() - start }), 0);
-          },
-          { once: true },
-        );
+        // After the editor's own handler has filled the data, which is readable only during the event.
+        document.addEventListener('copy', (event) => resolve({ length: event.clipboardData?.getData('text/plain').length ?? 0, time: performance.now() - start }), {
+          once: true,
+        });
         document.execCommand('copy');
       }),
   );
@@ -218,8 +213,10 @@ async function run() {
     const keys = await typing(page);
     const { jumps, wheel } = await scrolling(page);
     const landed = await ends(page);
-    const copied = await selectAllAndCopy(page);
     const peak = memory.stop();
+    const copying = sampler();
+    const copied = await selectAllAndCopy(page);
+    const copyPeak = copying.stop();
     const written = await page.evaluate(() => window.harness.save().length);
     await page.context().close();
 
@@ -229,12 +226,12 @@ async function run() {
     console.log(`stock framework, 1.1 MB changelog load (baseline): ${ms(stock)}`);
     console.log(`20 MB open to editable:       ${ms(loaded.editable)}  (${(loaded.editable / stock).toFixed(2)}x the baseline; goal <= 8000 ms)`);
     console.log(`20 MB whole document read:    ${ms(loaded.whole)}  (${(loaded.whole / stock).toFixed(2)}x the baseline)`);
-    console.log(`renderer memory, peak RSS:    ${peak.toFixed(0)} MB (goal <= 1024); JS heap after load ${heap.toFixed(0)} MB; DOM nodes ${nodes}`);
+    console.log(`renderer memory, peak RSS:    ${peak.toFixed(0)} MB (goal <= 1024) while opening, typing, scrolling; JS heap after load ${heap.toFixed(0)} MB; DOM nodes ${nodes}`);
     console.log(`typing, median / p95:         ${ms(percentile(keys, 0.5))} / ${ms(percentile(keys, 0.95))} (goal p95 <= 33 ms)`);
     console.log(`top-to-bottom jumps, longest: ${ms(Math.max(...jumps))}; p95 ${ms(percentile(jumps, 0.95))} (goal: none over 50 ms)`);
     console.log(`wheel scrolling, longest:     ${ms(Math.max(...wheel))}; p95 ${ms(percentile(wheel, 0.95))}`);
     console.log(`Control+End exact: ${landed.atEnd}; Control+Home exact: ${landed.atStart}`);
-    console.log(`select-all + copy: ${copied.length} characters in ${ms(copied.time)}; written back ${written} characters (text ${large.length} + ${KEYS} typed)`);
+    console.log(`select-all + copy: ${copied.length} characters in ${ms(copied.time)}, peak RSS ${copyPeak.toFixed(0)} MB; written back ${written} characters (text ${large.length} + ${KEYS} typed)`);
   } finally {
     await browser.close();
   }
