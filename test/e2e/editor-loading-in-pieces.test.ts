@@ -45,20 +45,18 @@ function longText(sections: number, extra: (i: number) => string = () => ''): st
 }
 
 const cases = [
-  { name: 'without definitions', text: longText(500).replaceAll('[link][site]', 'link'), inPieces: true },
-  { name: 'with a definition at the end', text: `${longText(500)}\n[site]: https://example.com "Site"\n`, inPieces: true },
+  { name: 'without definitions', text: longText(500).replaceAll('[link][site]', 'link') },
+  { name: 'with a definition at the end', text: `${longText(500)}\n[site]: https://example.com "Site"\n` },
   {
     name: 'with definitions in code, repeated alike, and lines that only look like one',
     text: `---\ntitle: x\n---\n\n${longText(500, (i) =>
       i % 40 === 0 ? '```\n[site]: /not-a-definition\n```\n\n[site]: https://example.com\n\nSee [site]: above.' : '',
     )}`,
-    inPieces: true,
   },
   {
     // Only a whole read finds this one, inside a list item: the reader must fall back to it.
     name: 'with a definition inside a list item',
     text: longText(500, (i) => (i === 300 ? '- item\n\n  [site]: https://example.com/in-list' : '')),
-    inPieces: false,
   },
 ];
 
@@ -82,18 +80,18 @@ async function whole(): Promise<void> {
 }
 
 describe('a long text loaded in pieces', () => {
-  for (const { name, text, inPieces: keptPieces } of cases) {
+  for (const { name, text } of cases) {
     it(`gives the document of a whole read and writes back as it was, ${name}`, async () => {
       const loaded = await loadThen<null>(text, '() => { window.firstBlock = window.harness.view().state.doc.firstChild; return null; }');
       await whole();
       const inPieces = await page.evaluate(() => ({
         doc: window.harness.doc(),
         written: window.harness.save(),
-        // The blocks of the first piece stay, unless the text had to be read whole after all.
+        // The blocks of the first piece stay, also where the rest had to be read whole after all.
         kept: window.harness.view()!.state.doc.firstChild === (window as unknown as { firstBlock: unknown }).firstBlock,
       }));
       expect(inPieces.written).toBe(text);
-      expect(inPieces.kept).toBe(keptPieces);
+      expect(inPieces.kept).toBe(true);
       // A replacement from an empty document reads the text whole.
       const readWhole = await page.evaluate(async (markdown) => {
         await window.harness.load('');
@@ -148,15 +146,22 @@ describe('a long text loaded in pieces', () => {
   });
 
   it('keeps an edit made before the rest arrived, as the one change and undoable', async () => {
-    const { text } = cases[1]!;
-    const before = await page.evaluate(() => window.harness.documentChanges());
-    await loadThen<null>(text, '() => { window.harness.placeCursor(1); return null; }');
-    await page.keyboard.type('Z');
-    await whole();
-    const after = await page.evaluate(() => ({ written: window.harness.save(), changes: window.harness.documentChanges() }));
-    expect(after.written).toBe(text.replace('*emphasis*.\n\n- item 0a', '*emphasis*.Z\n\n- item 0a'));
-    expect(after.changes - before).toBe(1);
-    await page.keyboard.press('Control+z');
-    expect(await page.evaluate(() => window.harness.save())).toBe(text);
+    for (const { text } of [cases[1]!, cases[3]!]) {
+      await editBeforeTheRest(text);
+    }
   });
 });
+
+// Types a letter into the first paragraph before the rest of `text` arrives; the text that must be
+// read whole after all (the last case) is read again with the edit in it.
+async function editBeforeTheRest(text: string): Promise<void> {
+  const before = await page.evaluate(() => window.harness.documentChanges());
+  await loadThen<null>(text, '() => { window.harness.placeCursor(1); return null; }');
+  await page.keyboard.type('Z');
+  await whole();
+  const after = await page.evaluate(() => ({ written: window.harness.save(), changes: window.harness.documentChanges() }));
+  expect(after.written).toBe(text.replace('*emphasis*.\n\n- item 0a', '*emphasis*.Z\n\n- item 0a'));
+  expect(after.changes - before).toBe(1);
+  await page.keyboard.press('Control+z');
+  expect(await page.evaluate(() => window.harness.save())).toBe(text);
+}

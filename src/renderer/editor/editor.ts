@@ -23,7 +23,7 @@ import {
 } from '@milkdown/kit/core';
 import { createTimer, type Ctx, type MilkdownPlugin } from '@milkdown/kit/ctx';
 import { Fragment, Slice, type Node as ProseNode } from '@milkdown/kit/prose/model';
-import { EditorState, TextSelection, type Selection } from '@milkdown/kit/prose/state';
+import { EditorState, type Selection } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
 import type { Root } from 'mdast';
 import { SerializerState } from '@milkdown/kit/transformer';
@@ -383,10 +383,18 @@ export class TolmarEditor {
       const head = load.edited ? writeMarkdown(view.state.doc, blockWriter(ctx), reading) : load.text.slice(0, load.text.length - rest.length);
       const markdown = head + rest;
       const doc = readMarkdown(ctx, markdown);
-      const { from, to } = view.state.selection;
-      const tr = view.state.tr.replaceWith(0, view.state.doc.content.size, doc.content);
-      const size = tr.doc.content.size;
-      tr.setSelection(TextSelection.between(tr.doc.resolve(Math.min(from, size)), tr.doc.resolve(Math.min(to, size))));
+      // Only what reads otherwise is replaced: the blocks before it keep their nodes, and so the
+      // selection and the undo history of an edit among them.
+      const tr = view.state.tr;
+      const shown = view.state.doc.content;
+      const start = shown.findDiffStart(doc.content);
+      if (start !== null) {
+        const ends = shown.findDiffEnd(doc.content) ?? { a: shown.size, b: doc.content.size };
+        const overlap = start - Math.min(ends.a, ends.b);
+        const endA = overlap > 0 ? ends.a + overlap : ends.a;
+        const endB = overlap > 0 ? ends.b + overlap : ends.b;
+        tr.replace(start, endA, doc.slice(start, endB));
+      }
       tr.setMeta(REST_META, true).setMeta('addToHistory', false).setMeta(NEW_DOCUMENT_META, doc);
       const edited = load.edited;
       renderingLoadedDocument(this.rendering, () => view.dispatch(tr));
