@@ -52,7 +52,8 @@ function probedDocument(source, label, swapped = false) {
   const first = `Startup probe ${label} first`;
   const last = `Startup probe ${label} last`;
   const body = fs.readFileSync(source, 'utf8').trimEnd();
-  return { first, last, text: `# ${first}\n\n${swapped ? swapCase(body) : body}\n\n${last}\n` };
+  // The last probe is a heading: a block far from the view stands in empty, but a heading keeps its text.
+  return { first, last, text: `# ${first}\n\n${swapped ? swapCase(body) : body}\n\n## ${last}\n` };
 }
 
 /**
