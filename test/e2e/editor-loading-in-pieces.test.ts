@@ -53,6 +53,7 @@ const cases = [
       i % 40 === 0 ? '```\n[site]: /not-a-definition\n```\n\n[site]: https://example.com\n\nSee [site]: above.' : '',
     )}`,
   },
+  { name: 'with Windows line endings', text: longText(500).replaceAll('\n', '\r\n') },
   {
     // Only a whole read finds this one, inside a list item: the reader must fall back to it.
     name: 'with a definition inside a list item',
@@ -146,7 +147,7 @@ describe('a long text loaded in pieces', () => {
   });
 
   it('keeps an edit made before the rest arrived, as the one change and undoable', async () => {
-    for (const { text } of [cases[1]!, cases[3]!]) {
+    for (const { text } of [cases[1]!, cases[4]!]) {
       await editBeforeTheRest(text);
     }
   });

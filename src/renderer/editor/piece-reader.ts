@@ -91,7 +91,7 @@ function fencedRanges(text: string): Array<[number, number]> {
 
 /** The run of non-blank lines from `at`. */
 function lineRun(text: string, at: number): string {
-  const blank = /\n[ \t]*(?:\n|$)/g;
+  const blank = /\n[ \t\r]*(?:\n|$)/g;
   blank.lastIndex = at;
   const found = blank.exec(text);
   return text.slice(at, found ? found.index : text.length);
@@ -160,7 +160,7 @@ const OPEN_LINE = /^(?:[ \t]|[-*+>](?:[ \t]|$)|\d{1,9}[.)](?:[ \t]|$)|```|~~~)/;
 
 /** Where a piece may end at or after `at`: the start of a line after a blank line, after a line that looks closed. */
 function endAfter(text: string, at: number): number {
-  const blank = /\n[ \t]*\n/g;
+  const blank = /\n[ \t\r]*\n/g;
   blank.lastIndex = Math.max(0, at - 1);
   let first = -1;
   for (let found = blank.exec(text); found; found = blank.exec(text)) {
