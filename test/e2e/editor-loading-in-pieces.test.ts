@@ -55,6 +55,10 @@ const cases = [
   },
   { name: 'with Windows line endings', text: longText(500).replaceAll('\n', '\r\n') },
   {
+    name: 'with footnotes defined far from their calls',
+    text: longText(500, (i) => (i === 0 ? 'A call[^n1], another[^n2] and one without a note[^none].\n\n[^n2]: Near.' : i === 400 ? '[^n1]: The far note.' : '')),
+  },
+  {
     // Only a whole read finds this one, inside a list item: the reader must fall back to it.
     name: 'with a definition inside a list item',
     text: longText(500, (i) => (i === 300 ? '- item\n\n  [site]: https://example.com/in-list' : '')),
@@ -147,7 +151,7 @@ describe('a long text loaded in pieces', () => {
   });
 
   it('keeps an edit made before the rest arrived, as the one change and undoable', async () => {
-    for (const { text } of [cases[1]!, cases[4]!]) {
+    for (const { text } of [cases[1]!, cases[5]!]) {
       await editBeforeTheRest(text);
     }
   });

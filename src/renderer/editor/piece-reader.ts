@@ -9,9 +9,11 @@
  * taken for text), and each piece checks them: every definition line must lie between its blocks,
  * every text line inside one, every line inside a code fence inside a code block, and the piece
  * must hold no definition of another label. A piece that fails says so, and the caller reads the
- * whole text instead. Front matter is read with the first piece. Texts with a byte-order mark,
- * lone carriage returns, footnote definitions or a label defined twice in two ways are never read
- * in pieces.
+ * whole text instead. Footnote references likewise read only where their definitions exist, so
+ * each piece is also read with a stand-in definition of every footnote label, whose blocks are
+ * dropped again; every footnote definition line must start a footnote block. Front matter is read
+ * with the first piece. Texts with a byte-order mark, lone carriage returns or a label defined
+ * twice in two ways are never read in pieces.
  */
 import type { Ctx } from '@milkdown/kit/ctx';
 import { remarkCtx } from '@milkdown/kit/core';
@@ -40,7 +42,7 @@ interface Candidate {
    * What the line is taken for: the start of a definition (between blocks), text of a block, or a
    * line inside a code fence as a plain line scan sees it (inside a code block).
    */
-  kind: 'definition' | 'text' | 'fenced';
+  kind: 'definition' | 'text' | 'fenced' | 'footnote';
 }
 
 export interface PiecePlan {
@@ -50,6 +52,10 @@ export interface PiecePlan {
   readonly candidates: readonly Candidate[];
   /** How many definitions are read after each piece. */
   readonly definitionCount: number;
+  /** Stand-in definitions of the footnote labels, read after the definitions; '' without footnotes. */
+  readonly footnotes: string;
+  /** How many blocks those make. */
+  readonly footnoteCount: number;
   /** Where the front matter ends (0 without one): the first piece reaches past it. */
   readonly frontMatterEnd: number;
 }
@@ -112,12 +118,13 @@ function runDefinitions(parse: Parse, run: string, found: number): string[] | 't
 export function planPieces(ctx: Ctx, text: string): PiecePlan | null {
   if (text.length < PIECES_FROM || text.startsWith('\uFEFF') || /\r(?!\n)/.test(text)) return null;
   const frontMatterEnd = splitFrontMatter(text).frontMatter?.length ?? 0;
-  if (!text.includes(']:')) return { text, definitions: '', candidates: [], definitionCount: 0, frontMatterEnd };
+  if (!text.includes(']:')) return { text, definitions: '', candidates: [], definitionCount: 0, footnotes: '', footnoteCount: 0, frontMatterEnd };
   const parse: Parse = (run) => (ctx.get(remarkCtx) as unknown as { parse(text: string): Root }).parse(run);
   const fences = fencedRanges(text);
   const candidates: Candidate[] = [];
   // The definition line of each label, by its normal form: a label defined again the same way is harmless.
   const lines = new Map<string, string>();
+  const footnotes = new Map<string, string>();
   let run: { at: number; end: number; candidates: Candidate[] } | null = null;
   const closeRun = (): boolean => {
     if (!run) return true;
@@ -142,7 +149,12 @@ export function planPieces(ctx: Ctx, text: string): PiecePlan | null {
     const candidate: Candidate = { at, kind: range !== undefined && range[0] <= at && at <= range[1] ? 'fenced' : 'text' };
     candidates.push(candidate);
     if (candidate.kind === 'fenced') continue;
-    if ((match[1] as string).startsWith('^')) return null;
+    const label = match[1] as string;
+    if (label.startsWith('^')) {
+      candidate.kind = 'footnote';
+      footnotes.set(normalLabel(label), `[${label}]: x`);
+      continue;
+    }
     if (run && at < run.end) {
       run.candidates.push(candidate);
       continue;
@@ -151,7 +163,15 @@ export function planPieces(ctx: Ctx, text: string): PiecePlan | null {
     run = { at, end: at + lineRun(text, at).length, candidates: [candidate] };
   }
   if (!closeRun()) return null;
-  return { text, definitions: [...lines.values()].join('\n'), candidates, definitionCount: lines.size, frontMatterEnd };
+  return {
+    text,
+    definitions: [...lines.values()].join('\n'),
+    candidates,
+    definitionCount: lines.size,
+    footnotes: [...footnotes.values()].join('\n\n'),
+    footnoteCount: footnotes.size,
+    frontMatterEnd,
+  };
 }
 
 // Lines after which a block may still be open (a list, a quote, indented text, a fence); an
@@ -187,28 +207,38 @@ function readSpan(ctx: Ctx, plan: PiecePlan, from: number, end: number): Check {
   const last = end >= plan.text.length;
   // Only the text's first piece may start with front matter.
   if (from > 0 && splitFrontMatter(span).frontMatter !== null) return 'open';
-  const { doc, sources, kinds } = readDocument(ctx, plan.definitions ? `${span}\n\n${plan.definitions}\n` : span);
-  if (!sources || kinds.length !== sources.blocks.length || doc.childCount !== kinds.length) return 'mismatch';
+  const after = [plan.definitions, plan.footnotes].filter(Boolean).join('\n\n');
+  const read = readDocument(ctx, after ? `${span}\n\n${after}\n` : span);
+  const { doc, sources } = read;
+  if (!sources || read.kinds.length !== sources.blocks.length || doc.childCount !== read.kinds.length) return 'mismatch';
+  // The stand-in footnote definitions are the last blocks; nothing else read after the piece makes one.
+  const own = sources.blocks.length - plan.footnoteCount;
+  if (own < 0) return 'mismatch';
+  const blocks = sources.blocks.slice(0, own);
+  const kinds = read.kinds.slice(0, own);
   const starts: number[] = [];
   let at = 0;
-  for (const block of sources.blocks) {
+  for (const block of blocks) {
     at += block.separator.length;
     starts.push(from + at);
     at += block.raw.length;
   }
-  // The definitions read after the piece must have made no block of their own.
   if (at > span.length) return last ? 'mismatch' : 'open';
+  const firstStandIn = sources.blocks[own];
+  if (firstStandIn && at + firstStandIn.separator.length < span.length) return 'mismatch';
   if (!last && (!CLOSED_KINDS.has(kinds[kinds.length - 1] ?? '') || lineEndings(span.slice(at)) < 2)) return 'open';
-  if (!definitionsHold(plan, { sources, starts, kinds, from, end }, lineCount(sources))) return 'mismatch';
+  if (!definitionsHold(plan, { blocks, starts, kinds, from, end }, lineCount(sources))) return 'mismatch';
   const nodes: ProseNode[] = [];
-  doc.forEach((node) => nodes.push(node));
-  return { nodes, blocks: sources.blocks, starts, kinds, end };
+  doc.forEach((node, _offset, index) => {
+    if (index < own) nodes.push(node);
+  });
+  return { nodes, blocks, starts, kinds, end };
 }
 
 const lineCount = (sources: DocumentSources): number => (sources.definitions ? sources.definitions.split('\n').length : 0);
 
 interface Span {
-  sources: DocumentSources;
+  blocks: BlockSource[];
   starts: number[];
   kinds: string[];
   from: number;
@@ -221,10 +251,17 @@ function definitionsHold(plan: PiecePlan, span: Span, read: number): boolean {
   let block = 0;
   for (const candidate of plan.candidates) {
     if (candidate.at < span.from || candidate.at >= span.end) continue;
-    while (block < span.starts.length && span.starts[block]! + span.sources.blocks[block]!.raw.length <= candidate.at) block += 1;
+    while (block < span.starts.length && span.starts[block]! + span.blocks[block]!.raw.length <= candidate.at) block += 1;
     const start = span.starts[block];
     const inside = start !== undefined && start <= candidate.at;
-    const holds = candidate.kind === 'definition' ? !inside : candidate.kind === 'text' ? inside : inside && span.kinds[block] === 'code';
+    const holds =
+      candidate.kind === 'definition'
+        ? !inside
+        : candidate.kind === 'text'
+          ? inside
+          : candidate.kind === 'fenced'
+            ? inside && span.kinds[block] === 'code'
+            : start !== undefined && start >= candidate.at && start - candidate.at <= 3 && span.kinds[block] === 'footnoteDefinition';
     if (!holds) return false;
   }
   return true;
