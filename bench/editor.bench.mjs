@@ -1,5 +1,6 @@
 // Editor benchmark: for every large corpus document, in headless Chromium, the time to load it as
-// a fresh state (after an empty one) until it is painted and the time to write it back (as loaded,
+// a fresh state (after an empty one) until it is painted and editable, until the whole document is
+// there (a long text shows its first part first and reads the rest between frames), and the time to write it back (as loaded,
 // and after one typed letter); for the 1.1 MB and 200 KB ones also the latency of typing in the
 // middle (keydown to the end of the next painted frame); for the editor and for the stock
 // framework (CommonMark and GFM presets only), with ratios.
@@ -45,12 +46,16 @@ async function measureLoadAndWrite(page, markdown) {
         view.dispatch(view.state.tr.insertText('x', at + 1));
       };
       const loadTimes = [];
+      const wholeTimes = [];
       const writeTimes = [];
       const editedWriteTimes = [];
       for (let run = 0; run <= loads; run += 1) {
         await window.harness.load('');
         const loadStart = performance.now();
         await window.harness.load(text);
+        const painted = performance.now();
+        // A long text shows its first part first; the write is timed on the whole document.
+        await window.harness.whole();
         const loaded = performance.now();
         const written = window.harness.save();
         const writeEnd = performance.now();
@@ -61,11 +66,12 @@ async function measureLoadAndWrite(page, markdown) {
         if (written.length === 0 || edited.length !== written.length + 1) throw new Error('the document did not write back as loaded and edited');
         // The first run warms up the page's code.
         if (run === 0) continue;
-        loadTimes.push(loaded - loadStart);
+        loadTimes.push(painted - loadStart);
+        wholeTimes.push(loaded - loadStart);
         writeTimes.push(writeEnd - loaded);
         editedWriteTimes.push(editedEnd - editedStart);
       }
-      return { loadTimes, writeTimes, editedWriteTimes };
+      return { loadTimes, wholeTimes, writeTimes, editedWriteTimes };
     },
     { text: markdown, loads: LOADS },
   );
@@ -75,6 +81,7 @@ async function measureLoadAndWrite(page, markdown) {
 async function prepareTyping(page, markdown) {
   await page.evaluate(async (text) => {
     await window.harness.load(text);
+    await window.harness.whole();
     const { doc } = window.harness.view().state;
     let index = doc.childCount >> 1;
     while (index < doc.childCount - 1 && doc.child(index).type.name !== 'paragraph') index += 1;
@@ -116,7 +123,7 @@ async function run() {
       for (const kind of ['tolmar', 'stock']) {
         const first = await open(kind);
         await first.page.setViewportSize({ width: 1200, height: 900 });
-        const { loadTimes, writeTimes, editedWriteTimes } = await measureLoadAndWrite(first.page, markdown);
+        const { loadTimes, wholeTimes, writeTimes, editedWriteTimes } = await measureLoadAndWrite(first.page, markdown);
         await first.page.context().close();
         let keys = [NaN];
         if (TYPED.has(name)) {
@@ -130,6 +137,7 @@ async function run() {
           name,
           kind,
           load: median(loadTimes),
+          whole: median(wholeTimes),
           write: median(writeTimes),
           editedWrite: median(editedWriteTimes),
           keyMedian: median(keys),
@@ -148,7 +156,8 @@ async function run() {
     const ours = results.find((result) => result.name === name && result.kind === 'tolmar');
     const stock = results.find((result) => result.name === name && result.kind === 'stock');
     for (const [figure, key] of [
-      ['load', 'load'],
+      ['load (painted)', 'load'],
+      ['whole document', 'whole'],
       ['getMarkdown', 'write'],
       ['edit, getMarkdown', 'editedWrite'],
       ['key median', 'keyMedian'],

@@ -1,6 +1,6 @@
 // Start-up benchmark, in the real app (headless browser shell, reached over CDP). (a) From
-// spawning the back end with one file to that file's text in #editor, editable, and to the next
-// painted frame: a ~10 KB and a ~1 MB document of the corpus, median of a few launches on one
+// spawning the back end with one file to the start of that file's text in #editor, editable, and
+// to the next painted frame (a long text shows its first part first), and to the whole text there: a ~10 KB and a ~1 MB document of the corpus, median of a few launches on one
 // warmed profile. (b) Switching between two tabs that hold different 1 MB documents (parked editor
 // states): from the click on the other tab to its text in #editor, and to the next painted frame.
 import fs from 'node:fs';
@@ -52,7 +52,8 @@ function probedDocument(source, label, swapped = false) {
   const first = `Startup probe ${label} first`;
   const last = `Startup probe ${label} last`;
   const body = fs.readFileSync(source, 'utf8').trimEnd();
-  return { first, last, text: `# ${first}\n\n${swapped ? swapCase(body) : body}\n\n${last}\n` };
+  // The last probe is a heading: a block far from the view stands in empty, but a heading keeps its text.
+  return { first, last, text: `# ${first}\n\n${swapped ? swapCase(body) : body}\n\n## ${last}\n` };
 }
 
 /**
@@ -62,26 +63,33 @@ function probedDocument(source, label, swapped = false) {
  */
 function startupRecorder() {
   if (location.href !== 'https://tolmar.invalid/index.html' && !location.pathname.endsWith('/renderer/index.html')) return;
-  const record = { pageStart: performance.timeOrigin, present: null, painted: null };
+  const record = { pageStart: performance.timeOrigin, present: null, painted: null, whole: null };
   window.__startup = record;
   const check = () => {
     const wanted = window.__startupProbes;
     const editor = document.querySelector('#editor .ProseMirror');
-    if (!wanted || !editor || editor.getAttribute('contenteditable') !== 'true') return false;
-    if (editor.firstElementChild?.textContent !== wanted.first) return false;
+    if (!wanted || !editor || editor.getAttribute('contenteditable') !== 'true') return null;
+    if (editor.firstElementChild?.textContent !== wanted.first) return null;
     const tail = [...editor.children].slice(-3);
-    return tail.some((block) => block.textContent === wanted.last);
+    return tail.some((block) => block.textContent === wanted.last) ? 'whole' : 'start';
   };
   const observer = new MutationObserver(() => {
-    if (record.present !== null || !check()) return;
-    record.present = performance.timeOrigin + performance.now();
-    observer.disconnect();
-    // A message posted from a frame callback arrives once that frame has been painted.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => (record.painted = performance.timeOrigin + performance.now());
-      channel.port2.postMessage(null);
-    });
+    const found = check();
+    if (!found) return;
+    const now = performance.timeOrigin + performance.now();
+    if (record.present === null) {
+      record.present = now;
+      // A message posted from a frame callback arrives once that frame has been painted.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (record.painted = performance.timeOrigin + performance.now());
+        channel.port2.postMessage(null);
+      });
+    }
+    if (found === 'whole') {
+      record.whole = now;
+      observer.disconnect();
+    }
   });
   observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['contenteditable'] });
 }
@@ -110,7 +118,7 @@ async function launch({ entry, files, cwd, profile, probes }) {
 async function startupTimes(app, probes) {
   const { page, recorded } = app;
   if (recorded) {
-    await page.waitForFunction(() => window.__startup.painted !== null, undefined, { timeout: 60_000, polling: 20 });
+    await page.waitForFunction(() => window.__startup.painted !== null && window.__startup.whole !== null, undefined, { timeout: 60_000, polling: 20 });
     return page.evaluate(() => window.__startup);
   }
   await page.waitForFunction(
@@ -122,7 +130,7 @@ async function startupTimes(app, probes) {
     { timeout: 60_000, polling: 10 },
   );
   const now = Date.now();
-  return { pageStart: null, present: now, painted: now };
+  return { pageStart: null, present: now, painted: now, whole: now };
 }
 
 async function measureStartup(entry, work, size) {
@@ -147,6 +155,7 @@ async function measureStartup(entry, work, size) {
         pageStart: times.pageStart === null ? NaN : times.pageStart - app.spawned,
         present: times.present - app.spawned,
         painted: times.painted - app.spawned,
+        whole: times.whole - app.spawned,
       });
     } finally {
       await app.stop();
@@ -234,9 +243,9 @@ try {
   remove();
 }
 
-console.log(`\n(a) Launch to the first document shown — spawn of the back end to the file's text in #editor (contenteditable), median of ${LAUNCHES} launches after one warm-up launch`);
+console.log(`\n(a) Launch to the first document shown — spawn of the back end to the start of the file's text in #editor (contenteditable), median of ${LAUNCHES} launches after one warm-up launch`);
 table(
-  ['document', 'size', 'page start', 'text in #editor', 'painted', 'min', 'max'],
+  ['document', 'size', 'page start', 'text in #editor', 'painted', 'min', 'max', 'whole text'],
   startups.map(({ size, source, bytes: length, runs }) => {
     const shown = runs.map((run) => run.present);
     return [
@@ -247,6 +256,7 @@ table(
       ms(median(runs.map((run) => run.painted)), 0),
       ms(Math.min(...shown), 0),
       ms(max(shown), 0),
+      ms(median(runs.map((run) => run.whole)), 0),
     ];
   }),
 );

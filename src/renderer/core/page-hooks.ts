@@ -16,7 +16,7 @@ export interface PageEvents {
    * in another view), `previousText` the text it replaced.
    */
   reloaded: [tab: PageTab, before: ProseNode | null, previousText: string];
-  /** The user edited the shown tab. */
+  /** The user edited the shown tab, or the rest of its long text arrived after the first part. */
   edited: [tab: PageTab];
   /** The shown tab's current text: when a tab is shown, and 200 ms after edits. */
   text: [text: string];

@@ -36,7 +36,8 @@ export class RichView implements DocumentView {
   /** A document read from `text` is written back as `text` until it is edited. */
   private load(text: string, selectionFor?: (doc: ProseNode) => Selection | null): void {
     this.editor.setMarkdown(text, true, selectionFor);
-    this.written.set(this.editor.getState().doc, text);
+    // A long text still arriving writes back as its text once it is whole and unedited.
+    if (!this.editor.loadingRest) this.written.set(this.editor.getState().doc, text);
   }
 
   hide(): void {
@@ -44,8 +45,11 @@ export class RichView implements DocumentView {
   }
 
   text(): string {
+    // A long text still arriving, unedited, is its own text: nothing needs to wait for the rest.
+    const pending = this.editor.pendingText();
+    if (pending !== undefined) return pending;
     const doc = this.editor.getState().doc;
-    let markdown = this.written.get(doc);
+    let markdown = this.written.get(doc) ?? this.editor.textRead(doc);
     if (markdown === undefined) {
       markdown = this.editor.getMarkdown();
       this.written.set(doc, markdown);
@@ -54,7 +58,8 @@ export class RichView implements DocumentView {
   }
 
   park(tab: PageTab): void {
-    tab.editorState = this.editor.getState();
+    // Unedited and still arriving, the tab is shown again from its text.
+    tab.editorState = this.editor.pendingText() === undefined ? this.editor.getState() : null;
     tab.scrollTop = this.scrollTop();
   }
 

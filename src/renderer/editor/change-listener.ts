@@ -7,6 +7,7 @@ import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { Plugin, PluginKey, type Transaction } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
 import { $prose } from '@milkdown/kit/utils';
+import { addsReadText } from './rest-meta';
 
 export const CHANGE_DELAY_MS = 200;
 
@@ -58,7 +59,10 @@ export function changeListenerPlugin(onChange: ((markdown: string) => void) | un
   });
 }
 
-/** The `onDocumentChange` hook: called once for each document-changing transaction, after the view shows it. */
+/**
+ * The `onDocumentChange` hook: called once for each document-changing transaction, after the view
+ * shows it. The rest of a long text arriving after its first part is no change.
+ */
 export function documentChangePlugin(onDocumentChange: () => void) {
   return $prose(() => {
     let pending = 0;
@@ -67,7 +71,7 @@ export function documentChangePlugin(onDocumentChange: () => void) {
       state: {
         init: () => null,
         apply: (tr) => {
-          if (tr.docChanged) pending += 1;
+          if (tr.docChanged && !addsReadText(tr)) pending += 1;
           return null;
         },
       },

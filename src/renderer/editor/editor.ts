@@ -43,7 +43,11 @@ import { writeLineBreak } from './line-breaks';
 import { remarkLineEndingsAsBreaks } from './line-endings';
 import { readChangedMarkdown } from './incremental-reader';
 import { readDocument, readMarkdown } from './markdown-reader';
-import { readTextOf } from './read-texts';
+import { readTextOf, rememberRead } from './read-texts';
+import { planPieces } from './piece-reader';
+import { ProgressiveLoad, sameBlocks, sharedEnds, wholeDocumentFirst } from './progressive-load';
+import { REST_META } from './rest-meta';
+import { readingOf, recordSources, type SourceReading } from './source-map';
 import { mathClickPlugins } from './math-click';
 import { MathModal, type MathModalSource } from './math-modal';
 import { remarkMathGuard } from './math-guard';
@@ -147,6 +151,8 @@ export interface EditorOptions {
   onChange?: (markdown: string) => void;
   /** Once for every transaction that changed the document, after the view shows it. */
   onDocumentChange?: () => void;
+  /** The rest of a long text, loaded after its first part was shown, is now in the document. */
+  onDocumentComplete?: () => void;
   /** Plugins of features, installed at their place in the extension order. */
   plugins?: EditorPluginSlots;
   /** Where footnote jumps show where they landed. */
@@ -164,6 +170,9 @@ export class TolmarEditor {
   private mathModal: MathModal | null = null;
   private mathSource: MathModalSource | null = null;
   private jumpFeedback: ((element: HTMLElement, title?: string) => void) | null = null;
+  /** The long text being read into the shown document, while some of it is still to come. */
+  private loading: ProgressiveLoad | null = null;
+  private onDocumentComplete: (() => void) | undefined;
 
   private constructor(
     private readonly editor: Editor,
@@ -178,6 +187,8 @@ export class TolmarEditor {
     const place = (slot: EditorSlot) => [...(slots[slot] ?? [])];
     let instance: TolmarEditor | null = null;
     const made = Editor.make()
+      // First, so that keys working on the whole document see all of it.
+      .use(wholeDocumentFirst(() => instance))
       .use(place('code-block-copy'))
       .config((ctx) => configure(ctx, root, rendering))
       .use(dialectReader)
@@ -204,7 +215,10 @@ export class TolmarEditor {
     if (options.onDocumentChange) made.use(documentChangePlugin(options.onDocumentChange));
     await made.create();
     instance = new TolmarEditor(made, root, rendering);
+    instance.onDocumentComplete = options.onDocumentComplete;
     const mounted = instance;
+    // Printing lays out the whole document.
+    window.addEventListener('beforeprint', () => mounted.finishLoading());
     instance.footnotes = installFootnotePreviews(root, () => instance?.view() ?? null, {
       showJumpFeedback: (element, title) => (options.showJumpFeedback ?? mounted.jumpFeedback)?.(element, title),
     });
@@ -229,6 +243,7 @@ export class TolmarEditor {
 
   /** The current document as Markdown. */
   getMarkdown(): string {
+    this.finishLoading();
     const view = this.view();
     return this.editor.action((ctx) => markdownOf(ctx, view.state));
   }
@@ -241,9 +256,13 @@ export class TolmarEditor {
    */
   setMarkdown(markdown: string, flush = false, selectionFor?: (doc: ProseNode) => Selection | null): void {
     const view = this.view();
+    if (flush) this.stopLoading();
+    else this.finishLoading();
     this.editor.action((ctx) => {
       const shown = view.state.doc;
-      const doc = readChangedMarkdown(ctx, readTextOf(shown) ? shown : this.lastRead, markdown);
+      const before = readTextOf(shown) ? shown : this.lastRead;
+      if (flush && !selectionFor && this.loadInPieces(ctx, view, before, markdown)) return;
+      const doc = readChangedMarkdown(ctx, before, markdown);
       this.lastRead = doc;
       if (!flush) {
         const tr = view.state.tr.replace(0, view.state.doc.content.size, new Slice(doc.content, 0, 0));
@@ -259,11 +278,34 @@ export class TolmarEditor {
 
   /** The complete editor state (document, selection, undo history), for parking a tab. */
   getState(): EditorState {
+    this.finishLoading();
     return this.view().state;
+  }
+
+  /** The text `doc` was read from, for a document just read and not edited since. */
+  textRead(doc: ProseNode): string | undefined {
+    return readTextOf(doc)?.text;
+  }
+
+  /** The whole text being loaded, while it is still arriving and nothing of it was edited. */
+  pendingText(): string | undefined {
+    const load = this.loading;
+    return load && !load.edited ? load.text : undefined;
+  }
+
+  /** Whether part of the shown text is still being read into the document. */
+  get loadingRest(): boolean {
+    return this.loading !== null;
+  }
+
+  /** Reads the rest of a text still being loaded now, so that the document is whole. */
+  finishLoading(): void {
+    this.loading?.finish();
   }
 
   /** Shows a parked state again. */
   restoreState(state: EditorState): void {
+    this.stopLoading();
     this.view().updateState(state);
     this.announceState();
   }
@@ -287,6 +329,81 @@ export class TolmarEditor {
   /** Lets the formula dialog insert into the source text while a source view shows. */
   setFormulaSource(source: MathModalSource | null): void {
     this.mathSource = source;
+  }
+
+  /** A change of the document that is not the arrival of read text. */
+  noteEdit(): void {
+    if (this.loading) this.loading.edited = true;
+  }
+
+  private stopLoading(): void {
+    this.loading?.cancel();
+    this.loading = null;
+  }
+
+  /** Shows the first part of a long text and reads the rest between frames; false to read it at once. */
+  private loadInPieces(ctx: Ctx, view: EditorView, before: ProseNode | null, markdown: string): boolean {
+    const read = before ? readTextOf(before) : undefined;
+    // A text much like the one shown is read as a change of it.
+    if (read && sharedEnds(read.text, markdown) * 2 >= markdown.length) return false;
+    const plan = planPieces(ctx, markdown);
+    if (!plan) return false;
+    const started = ProgressiveLoad.start(ctx, plan, {
+      render: (shownView, tr) => renderingLoadedDocument(this.rendering, () => shownView.dispatch(tr)),
+      complete: (whole) => this.completeLoad(load, whole),
+      readWhole: (reading, rest) => this.readRestWhole(load, reading, rest),
+    });
+    if (!started) return false;
+    const { load, doc } = started;
+    this.lastRead = null;
+    this.loading = load;
+    const options = ctx.get(editorStateOptionsCtx)({ schema: ctx.get(schemaCtx), doc, plugins: ctx.get(prosePluginsCtx) });
+    renderingLoadedDocument(this.rendering, () => view.updateState(EditorState.create(options)));
+    this.announceState();
+    load.continueIn(view);
+    return true;
+  }
+
+  private completeLoad(load: ProgressiveLoad, whole: ProseNode): void {
+    if (this.loading !== load) return;
+    this.loading = null;
+    this.lastRead = whole;
+    const doc = this.view().state.doc;
+    // Unedited, the document is the one read (the same blocks): it writes back as the text.
+    if (!load.edited && sameBlocks(doc, whole)) {
+      const reading = readingOf(whole) as SourceReading;
+      recordSources(doc, { blocks: [...reading.blocks], suffix: reading.suffix, definitions: reading.definitions }, reading.eol);
+      rememberRead(doc, load.text, readTextOf(whole)?.kinds ?? []);
+    }
+    this.announceState();
+    queueMicrotask(() => this.onDocumentComplete?.());
+  }
+
+  /** Reads the document as it is now with the rest of the text as a whole, outside the history. */
+  private readRestWhole(load: ProgressiveLoad, reading: SourceReading, rest: string): void {
+    const view = this.view();
+    this.editor.action((ctx) => {
+      const head = load.edited ? writeMarkdown(view.state.doc, blockWriter(ctx), reading) : load.text.slice(0, load.text.length - rest.length);
+      const markdown = head + rest;
+      const doc = readMarkdown(ctx, markdown);
+      // Only what reads otherwise is replaced: the blocks before it keep their nodes, and so the
+      // selection and the undo history of an edit among them.
+      const tr = view.state.tr;
+      const shown = view.state.doc.content;
+      const start = shown.findDiffStart(doc.content);
+      if (start !== null) {
+        const ends = shown.findDiffEnd(doc.content) ?? { a: shown.size, b: doc.content.size };
+        const overlap = start - Math.min(ends.a, ends.b);
+        const endA = overlap > 0 ? ends.a + overlap : ends.a;
+        const endB = overlap > 0 ? ends.b + overlap : ends.b;
+        tr.replace(start, endA, doc.slice(start, endB));
+      }
+      tr.setMeta(REST_META, true).setMeta('addToHistory', false).setMeta(NEW_DOCUMENT_META, doc);
+      const edited = load.edited;
+      renderingLoadedDocument(this.rendering, () => view.dispatch(tr));
+      if (!edited) rememberRead(view.state.doc, markdown, readTextOf(doc)?.kinds ?? []);
+      this.completeLoad(load, doc);
+    });
   }
 
   private announceState(): void {

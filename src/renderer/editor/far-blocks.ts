@@ -53,31 +53,53 @@ function makeRealSurely(view: EditorView, blocks: FarBlock[], tries = 3): void {
   if (left.length && tries > 1) makeRealSurely(view, left, tries - 1);
 }
 
-/** Watches one view's stand-ins and turns those that come near the view real. */
+/** The top-level elements of `view` within a screen of the window, by a binary search on their places. */
+function nearElements(view: EditorView): Element[] {
+  const children = Array.from(view.dom.children);
+  const margin = window.innerHeight;
+  let low = 0;
+  let high = children.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((children[middle] as Element).getBoundingClientRect().bottom < -margin) low = middle + 1;
+    else high = middle;
+  }
+  const near: Element[] = [];
+  for (let index = low; index < children.length; index += 1) {
+    const child = children[index] as Element;
+    if (child.getBoundingClientRect().top > window.innerHeight + margin) break;
+    near.push(child);
+  }
+  return near;
+}
+
+/**
+ * Watches one view's stand-ins and turns those that come near the view real. It looks when
+ * anything scrolls, the window resizes or the view updates, once per frame: an intersection
+ * observer of every stand-in would cost each frame time in proportion to the whole document.
+ */
 class Watcher {
   private readonly blocks = new Map<Element, FarBlock>();
-  private readonly observer: IntersectionObserver;
-  private readonly pending = new Set<FarBlock>();
-  private scheduled = false;
+  private frame: number | null = null;
 
   private readonly print = () => this.all();
+  private readonly look = () => this.schedule();
   /** The editor's line height and width, measured outside rendering. */
   metrics: Metrics | null = null;
 
   constructor(private readonly view: EditorView) {
-    this.observer = new IntersectionObserver((entries) => this.seen(entries), { rootMargin: '100% 0px' });
     window.addEventListener('beforeprint', this.print);
+    document.addEventListener('scroll', this.look, { capture: true, passive: true });
+    window.addEventListener('resize', this.look);
   }
 
   add(block: FarBlock): void {
     this.blocks.set(block.dom, block);
-    this.observer.observe(block.dom);
+    this.schedule();
   }
 
   remove(block: FarBlock): void {
     this.blocks.delete(block.dom);
-    this.pending.delete(block);
-    this.observer.unobserve(block.dom);
   }
 
   /** Every stand-in made real now, as printing needs the whole document laid out. */
@@ -85,25 +107,23 @@ class Watcher {
     makeRealSurely(this.view, [...this.blocks.values()]);
   }
 
-  destroy(): void {
-    window.removeEventListener('beforeprint', this.print);
-    this.observer.disconnect();
-    this.blocks.clear();
+  /** Looks for stand-ins near the view in the next frame. */
+  schedule(): void {
+    if (this.frame !== null || this.blocks.size === 0) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = null;
+      if (this.view.isDestroyed || this.blocks.size === 0) return;
+      const near = nearElements(this.view).flatMap((element) => this.blocks.get(element) ?? []);
+      if (near.length) makeRealSurely(this.view, near);
+    });
   }
 
-  private seen(entries: IntersectionObserverEntry[]): void {
-    for (const entry of entries) {
-      const block = entry.isIntersecting ? this.blocks.get(entry.target) : undefined;
-      if (block) this.pending.add(block);
-    }
-    if (this.scheduled || !this.pending.size) return;
-    this.scheduled = true;
-    queueMicrotask(() => {
-      this.scheduled = false;
-      const blocks = [...this.pending];
-      this.pending.clear();
-      makeRealSurely(this.view, blocks);
-    });
+  destroy(): void {
+    window.removeEventListener('beforeprint', this.print);
+    document.removeEventListener('scroll', this.look, { capture: true });
+    window.removeEventListener('resize', this.look);
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.blocks.clear();
   }
 }
 
@@ -220,6 +240,8 @@ function farBlocksPlugin(rendering: LazyRendering, types: string[]): Plugin {
       remeasure();
       window.addEventListener('resize', remeasure);
       return {
+        // An edit or a jump may bring stand-ins into the view without any scrolling.
+        update: () => own.schedule(),
         destroy: () => {
           window.removeEventListener('resize', remeasure);
           queueMicrotask(() => {

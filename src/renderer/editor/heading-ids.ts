@@ -9,6 +9,7 @@ import { $prose } from '@milkdown/kit/utils';
 import { blocksBetween, changedRange } from './changed-range';
 import { headingIds, headingSlug } from './heading-slug';
 import { carrySource } from './source-map';
+import { addsReadText } from './rest-meta';
 
 const HEADING = 'heading';
 
@@ -154,7 +155,8 @@ export const headingIdPlugin = $prose(
         },
         apply: (tr, counts) => updateCounts(tr, counts),
       },
+      // The rest of a long text arrives with its ids numbered after the headings before it.
       appendTransaction: (trs, oldState, newState) =>
-        trs.some((tr) => tr.docChanged) ? fixHeadingIds(oldState, newState) : null,
+        trs.some((tr) => tr.docChanged && !addsReadText(tr)) ? fixHeadingIds(oldState, newState) : null,
     }),
 );

@@ -38,6 +38,11 @@ async function createHost(api: PageApi, features: readonly PageFeature[]): Promi
     onDocumentChange: () => {
       if (host) onShownTabEdited(host);
     },
+    // The rest of a long text has arrived: what reads the whole document reads it again.
+    onDocumentComplete: () => {
+      const tab = host?.tabs.active();
+      if (host && tab) host.hooks.emit('edited', tab);
+    },
   });
   const page: PageHost = {
     api,
