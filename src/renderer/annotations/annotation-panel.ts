@@ -83,7 +83,7 @@ export class AnnotationPanel implements PanelCore {
       edit: (record) => editRecord(core, record),
       remove: (record) => void deleteRecord(core, record),
       toggleExpanded: (key, expanded) => this.toggleExpanded(key, expanded),
-    });
+    }, () => this.scroll.requestLayout());
     parent.append(this.view.root);
     this.menu = new MoreMenu(this.view.moreButton, this.view.menu);
     this.view.clearCopiedItem.addEventListener('click', () => this.menu.choose(() => void clearRecords(core, 'copied')));

@@ -44,7 +44,10 @@ export class ScrollKeeper {
   }
 
   afterRender(state: AnnotationDocumentState | null, restore: boolean): void {
-    if (restore && state) this.list.scrollTop = state.scroll[state.tab];
+    if (restore && state) {
+      this.list.scrollTop = state.scroll[state.tab];
+      this.view.scrolled();
+    }
     const field = this.view.composer.field;
     if (this.fieldTop !== null && field.isConnected) {
       this.list.scrollTop += field.getBoundingClientRect().top - this.fieldTop;
