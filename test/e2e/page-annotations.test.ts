@@ -244,6 +244,31 @@ describe('panel states', () => {
   });
 });
 
+describe('a long list', () => {
+  it('draws only the cards near the view, scrolls through all of them and tabs on past the drawn ones', async () => {
+    const records = Array.from({ length: 200 }, (_, index) => record(index + 1));
+    const page = await openWith(records);
+    await showPanel(page);
+    await expect.poll(() => cards(page).first().getAttribute('aria-label')).toBe('批注 1');
+    expect(await cards(page).count()).toBeLessThan(records.length);
+    expect(await tab(page, '未复制').textContent()).toBe('未复制200');
+
+    await list(page).evaluate((node) => (node.scrollTop = node.scrollHeight));
+    await expect.poll(() => cards(page).last().getAttribute('aria-label')).toBe('批注 200');
+    expect(await cards(page).last().isVisible()).toBe(true);
+
+    await list(page).evaluate((node) => (node.scrollTop = 0));
+    await expect.poll(() => cards(page).first().getAttribute('aria-label')).toBe('批注 1');
+    const lastDrawn = Number((await cards(page).last().getAttribute('aria-label'))!.replace('批注 ', ''));
+    await cards(page).last().getByRole('button', { name: '删除' }).focus();
+    await page.keyboard.press('Tab');
+    const focused = () => page.evaluate(() => document.activeElement?.closest('.annotation-card')?.getAttribute('aria-label'));
+    expect(await focused()).toBe(`批注 ${lastDrawn + 1}`);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe(`批注 ${lastDrawn}`);
+  });
+});
+
 describe('record commands', () => {
   it('deletes without asking and brings the record back with its number on "撤销"', async () => {
     const page = await openWith([record(1), record(2)]);
