@@ -17,6 +17,13 @@ let planPath: string;
 const panel = (page: Page) => page.getByRole('complementary', { name: '当前文档批注' });
 const field = (page: Page) => panel(page).getByRole('textbox', { name: '修改意见' });
 
+/** Types into the panel's "修改意见" field once it has the focus (the panel moves it there a frame later). */
+async function typeRequest(page: Page, text: string): Promise<void> {
+  await field(page).waitFor();
+  await expect.poll(() => field(page).evaluate((node) => node === document.activeElement), LONG).toBe(true);
+  await page.keyboard.type(text);
+}
+
 /** Drags the mouse across `text` in the rich editor. */
 async function dragAcross(page: Page, text: string): Promise<void> {
   const box = await page.evaluate((wanted) => {
@@ -98,8 +105,7 @@ describe('annotations in the app', { timeout: 120_000 }, () => {
     const { page } = app;
     await dragAcross(page, 'beta gamma');
     await page.locator('.annotation-floating').click();
-    await field(page).waitFor();
-    await page.keyboard.type('改成 delta');
+    await typeRequest(page, '改成 delta');
     await panel(page).getByRole('button', { name: '完成', exact: true }).click();
     await panel(page).locator('.annotation-card').first().waitFor();
     await expect.poll(() => storedFor(planPath)?.records.map((record) => record.text)).toEqual(['改成 delta']);
@@ -117,8 +123,7 @@ describe('annotations in the app', { timeout: 120_000 }, () => {
     const { page } = app;
     await dragAcross(page, 'Second paragraph');
     await page.locator('.annotation-floating').click();
-    await field(page).waitFor();
-    await page.keyboard.type('草稿还没写完');
+    await typeRequest(page, '草稿还没写完');
     await expect.poll(() => storedFor(planPath)?.draft?.text, LONG).toBe('草稿还没写完');
     await app.crash();
 
@@ -143,7 +148,7 @@ describe('annotations in the app', { timeout: 120_000 }, () => {
     await page.locator('.annotation-floating').click();
     await field(page).waitFor();
     expect(await panel(page).locator('.annotation-composer .annotation-clamp-body').textContent()).toBe('gamma');
-    await page.keyboard.type('改成 epsilon');
+    await typeRequest(page, '改成 epsilon');
     await panel(page).getByRole('button', { name: '完成', exact: true }).click();
     await expect.poll(() => storedFor(planPath)?.records.map((record) => [record.quote, record.text])).toEqual([
       ['beta gamma', '改成 delta'],
@@ -174,8 +179,7 @@ describe('annotations in the app', { timeout: 120_000 }, () => {
 
     await dragAcross(page, 'Second paragraph');
     await page.locator('.annotation-floating').click();
-    await field(page).waitFor();
-    await page.keyboard.type('两个窗口');
+    await typeRequest(page, '两个窗口');
     // The draft reaches the other window as it is written, without the records.
     await expect.poll(() => field(other).inputValue(), LONG).toBe('两个窗口');
     await panel(page).getByRole('button', { name: '完成', exact: true }).click();

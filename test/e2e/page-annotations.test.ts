@@ -253,8 +253,13 @@ describe('a long list', () => {
     expect(await cards(page).count()).toBeLessThan(records.length);
     expect(await tab(page, '未复制').textContent()).toBe('未复制200');
 
-    await list(page).evaluate((node) => (node.scrollTop = node.scrollHeight));
-    await expect.poll(() => cards(page).last().getAttribute('aria-label')).toBe('批注 200');
+    // Scrolled to the end (again, as the drawn cards are measured and the range settles).
+    await expect
+      .poll(async () => {
+        await list(page).evaluate((node) => (node.scrollTop = node.scrollHeight));
+        return cards(page).last().getAttribute('aria-label');
+      })
+      .toBe('批注 200');
     expect(await cards(page).last().isVisible()).toBe(true);
 
     await list(page).evaluate((node) => (node.scrollTop = 0));

@@ -79,8 +79,10 @@ export class CardList {
   measure(): void {
     if (!this.list.isConnected || this.list.clientHeight === 0) return;
     for (const row of this.drawn) if (!this.measured.has(row.key)) this.layoutRow(row.key);
-    let changed = this.list.clientHeight !== this.viewHeight;
+    // The scroll range may have shrunk under the view since the last scroll event.
+    let changed = this.list.clientHeight !== this.viewHeight || this.list.scrollTop !== this.viewTop;
     this.viewHeight = this.list.clientHeight;
+    this.viewTop = this.list.scrollTop;
     for (const row of this.drawn) {
       const height = row.node.offsetHeight;
       this.measured.add(row.key);

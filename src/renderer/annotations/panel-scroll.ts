@@ -85,6 +85,9 @@ export class ScrollKeeper {
   }
 
   focusDraft(): void {
+    // The field takes the keys at once; where it shows in the list is settled a frame later.
+    const { field } = this.view.composer;
+    if (field.isConnected) field.focus({ preventScroll: true });
     this.requestLayout(() => {
       const composer = this.view.composer;
       if (!composer.root.isConnected) return;
