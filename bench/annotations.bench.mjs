@@ -1,7 +1,8 @@
 // The annotation panel with 500 records on a 1 MB document, in the real app (headless browser
 // shell, reached over CDP): opening the panel to a painted frame, typing in a draft (keydown to
 // painted frame), and typing in the document with the panel open and closed, measured in the same
-// run, alternating, and compared as a ratio.
+// run, alternating, and compared as a ratio. One more launch on a small document with the same
+// records gives the panel's own share: what the 1 MB document adds to every frame is not the panel's.
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp, startApp } from './support/app-process.mjs';
@@ -14,6 +15,7 @@ const RECORDS = 500;
 const KEYS = 60;
 const ROUNDS = 3;
 const OPENINGS = 5;
+const SMALL_DOCUMENT = 20 * 1024;
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
 
 function storeFile(filePath) {
@@ -65,13 +67,13 @@ async function typeInDocument(page) {
   return typeKeys(page);
 }
 
-async function measure(folder, entry, round) {
+async function measure(folder, entry, round, size = 1024 * 1024) {
   const documents = path.join(folder, `documents-${round}`);
   const profile = path.join(folder, `profile-${round}`);
   fs.mkdirSync(documents, { recursive: true });
   fs.mkdirSync(profile, { recursive: true });
   const large = path.join(documents, 'large.md');
-  fs.writeFileSync(large, markdownDocument(1024 * 1024, round));
+  fs.writeFileSync(large, markdownDocument(size, round));
   fs.writeFileSync(path.join(profile, 'annotations.json'), storeFile(large));
   const app = await startApp({ entry, files: [large], cwd: documents, profile });
   try {
@@ -134,6 +136,7 @@ async function run() {
       all.draft.push(...result.draft);
       all.handler.push(...result.handler);
     }
+    const small = await measure(folder, entry, ROUNDS, SMALL_DOCUMENT);
     console.log(machineNote());
     console.log(`${RECORDS} records on a 1 MB document; ${KEYS} keys 40 ms apart per run; ${ROUNDS} launches`);
     table(
@@ -145,8 +148,11 @@ async function run() {
         ['draft input handler (script only)', ms(median(all.handler)), ms(percentile(all.handler, 0.95)), ms(Math.max(...all.handler))],
         ['typing in the document, panel closed', ms(median(all.closed)), ms(percentile(all.closed, 0.95)), ms(Math.max(...all.closed))],
         ['typing in the document, panel open', ms(median(all.open)), ms(percentile(all.open, 0.95)), ms(Math.max(...all.open))],
+        [`small document: opening the panel`, ms(median(small.openings)), ms(percentile(small.openings, 0.95)), ms(Math.max(...small.openings))],
+        [`small document: typing in a draft`, ms(median(small.draft)), ms(percentile(small.draft, 0.95)), ms(Math.max(...small.draft))],
       ],
     );
+    console.log(`typing in a draft, 1 MB / small document: median ${(median(all.draft) / median(small.draft)).toFixed(2)}, p95 ${(percentile(all.draft, 0.95) / percentile(small.draft, 0.95)).toFixed(2)}`);
     console.log(`ratio open / closed: median ${(median(all.open) / median(all.closed)).toFixed(2)}, p95 ${(percentile(all.open, 0.95) / percentile(all.closed, 0.95)).toFixed(2)}`);
   } finally {
     remove();

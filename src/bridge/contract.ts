@@ -7,6 +7,8 @@ import type {
   AnnotationReference,
   AnnotationSnapshot,
   AnnotationUpdateResult,
+  AnnotationDraft,
+  AnnotationDraftWritten,
   AnnotationCommand,
 } from '../shared/annotation-types';
 import type {
@@ -14,6 +16,7 @@ import type {
   AgentActivity,
   AutosaveFailedData,
   AnnotationsChangedData,
+  AnnotationDraftChangedData,
   CustomTheme,
   DocumentConflictData,
   DocumentSavedData,
@@ -38,6 +41,7 @@ import type {
 export interface RequestOperations {
   loadAnnotations(documentId: string): AnnotationSnapshot | null;
   updateAnnotations(documentId: string, command: AnnotationCommand): AnnotationUpdateResult | null;
+  writeAnnotationDraft(documentId: string, draft: AnnotationDraft | null): AnnotationDraftWritten | null;
   copyAnnotations(documentId: string, references: AnnotationReference[], clear: boolean): AnnotationCopyResult | null;
   showApplicationMenu(): null;
   newTab(): null;
@@ -106,6 +110,7 @@ export interface EventPayloads {
   onAgentActivity: AgentActivity;
   onRequestDocumentState: string;
   onAnnotationsChanged: AnnotationsChangedData;
+  onAnnotationDraftChanged: AnnotationDraftChangedData;
   onSiblingsChanged: FolderEntry[];
   onFolderOpened: undefined;
   onFullscreenChange: boolean;
@@ -148,6 +153,7 @@ export type OneWayArgs<K extends OneWayName> = Parameters<OneWayOperations[K]>;
 export const NOTHING_REPLIES: { readonly [K in RequestName]: RequestReply<K> } = {
   loadAnnotations: null,
   updateAnnotations: null,
+  writeAnnotationDraft: null,
   copyAnnotations: null,
   showApplicationMenu: null,
   newTab: null,
@@ -205,6 +211,7 @@ const EVENT_TABLE: { readonly [K in EventName]: true } = {
   onAgentActivity: true,
   onRequestDocumentState: true,
   onAnnotationsChanged: true,
+  onAnnotationDraftChanged: true,
   onSiblingsChanged: true,
   onFolderOpened: true,
   onFullscreenChange: true,

@@ -13,6 +13,7 @@ export interface DecodedRequestArgs {
   // The annotation service answers an unknown document with its own message, so the id passes as is.
   loadAnnotations: [documentId: unknown];
   updateAnnotations: [documentId: unknown, command: unknown];
+  writeAnnotationDraft: [documentId: unknown, draft: unknown];
   copyAnnotations: [documentId: unknown, references: unknown, clear: boolean];
   showApplicationMenu: [];
   newTab: [];
@@ -71,6 +72,7 @@ const ENTRY_KINDS: readonly string[] = ['file', 'directory', 'parent'];
 export const REQUEST_DECODERS: { readonly [K in RequestName]: Decoder<DecodedRequestArgs[K]> } = {
   loadAnnotations: oneUnknown,
   updateAnnotations: (args) => [args[0], args[1]],
+  writeAnnotationDraft: (args) => [args[0], args[1]],
   copyAnnotations: (args) => [args[0], args[1], args[2] === true],
   showApplicationMenu: none,
   newTab: none,

@@ -1,5 +1,5 @@
 /** Payload records that travel over the bridge between the back end and a page. */
-import type { AnnotationSnapshot } from '../shared/annotation-types';
+import type { AnnotationDraft, AnnotationSnapshot } from '../shared/annotation-types';
 
 /** The page's state of one tab. */
 export interface TabSnapshot {
@@ -149,6 +149,13 @@ export interface CustomTheme {
 export interface TitlebarColors {
   background: string;
   symbol: string;
+}
+
+/** A change of the stored draft alone: the snapshot at `revision - 1` with this draft. */
+export interface AnnotationDraftChangedData {
+  documentId: string;
+  revision: number;
+  draft: AnnotationDraft | null;
 }
 
 export interface AnnotationsChangedData {

@@ -78,6 +78,12 @@ export interface AnnotationReference {
   version: number;
 }
 
+/** A draft write: the revision it is stored at, and whether that revision is a new one. */
+export interface AnnotationDraftWritten {
+  revision: number;
+  changed: boolean;
+}
+
 export interface AnnotationUpdateResult {
   snapshot: AnnotationSnapshot;
   removed: AnnotationRecord[];

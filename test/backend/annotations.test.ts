@@ -37,6 +37,23 @@ describe('annotations through the bridge', () => {
     await expect(control.page(second).api.loadAnnotations(copy)).resolves.toEqual(result!.snapshot);
   });
 
+  it('answers a draft write with its revision and tells both windows the draft alone', async () => {
+    const { control, app, file } = await startFixture({ files: { 'plan.md': '# Plan' }, argv: ['plan.md'] });
+    const [[first]] = await openedCount(control, app.firstWindow, 1);
+    const { api } = control.page(app.firstWindow);
+    await expect(api.openDocumentWindow(first)).resolves.toBe(true);
+    const second = control.windowsCreated()[1]!.window;
+    const [[copy]] = await openedCount(control, second, 1);
+
+    await expect(api.writeAnnotationDraft(first, draft({ text: '草稿' }))).resolves.toEqual({ revision: 1, changed: true });
+    await expect(api.writeAnnotationDraft(first, draft({ text: '草稿' }))).resolves.toEqual({ revision: 1, changed: false });
+    await control.settle();
+    expect(sent(control, app.firstWindow, 'onAnnotationsChanged')).toEqual([]);
+    expect(sent(control, second, 'onAnnotationDraftChanged')).toEqual([{ documentId: copy, revision: 1, draft: draft({ text: '草稿' }) }]);
+    expect(storedDocuments(app.settingsDir)[`file:${file('plan.md')}`]?.draft).toEqual(draft({ text: '草稿' }));
+    await expect(api.writeAnnotationDraft(first, { text: 7 } as never)).rejects.toThrow(/^引用原文格式无效。$/);
+  });
+
   it('keeps an untitled document’s annotations under this launch’s session id', async () => {
     const { control, app } = await startFixture();
     const [[id]] = await openedCount(control, app.firstWindow, 1);

@@ -17,6 +17,13 @@ let planPath: string;
 const panel = (page: Page) => page.getByRole('complementary', { name: '当前文档批注' });
 const field = (page: Page) => panel(page).getByRole('textbox', { name: '修改意见' });
 
+/** Types into the panel's "修改意见" field once it has the focus (the panel moves it there a frame later). */
+async function typeRequest(page: Page, text: string): Promise<void> {
+  await field(page).waitFor();
+  await expect.poll(() => field(page).evaluate((node) => node === document.activeElement), LONG).toBe(true);
+  await page.keyboard.type(text);
+}
+
 /** Drags the mouse across `text` in the rich editor. */
 async function dragAcross(page: Page, text: string): Promise<void> {
   const box = await page.evaluate((wanted) => {
@@ -32,6 +39,40 @@ async function dragAcross(page: Page, text: string): Promise<void> {
       return { x: rect.left + 1, y: rect.top + rect.height / 2, right: rect.right - 1 };
     }
     throw new Error(`no ${wanted}`);
+  }, text);
+  await page.mouse.move(box.x, box.y);
+  await page.mouse.down();
+  await page.mouse.move(box.right, box.y, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** Drags the mouse across `text` in the source view's text field, measured on a copy of the field's layout. */
+async function dragAcrossSource(page: Page, text: string): Promise<void> {
+  const box = await page.evaluate((wanted) => {
+    const field = document.querySelector<HTMLTextAreaElement>('#source-editor')!;
+    const at = field.value.indexOf(wanted);
+    if (at < 0) throw new Error(`no ${wanted}`);
+    // A block with the field's box and font, holding the text up to each end of the passage.
+    const style = getComputedStyle(field);
+    const copy = document.createElement('div');
+    for (const name of ['font', 'letterSpacing', 'lineHeight', 'padding', 'border', 'boxSizing', 'width', 'tabSize', 'textIndent'] as const) {
+      copy.style[name] = style[name];
+    }
+    Object.assign(copy.style, { position: 'absolute', visibility: 'hidden', whiteSpace: 'pre-wrap', overflowWrap: 'break-word', top: '0', left: '0' });
+    const point = (offset: number) => {
+      copy.textContent = field.value.slice(0, offset);
+      const mark = document.createElement('span');
+      mark.textContent = '\u200b';
+      copy.append(mark);
+      document.body.append(copy);
+      const rect = field.getBoundingClientRect();
+      const result = { x: rect.left + mark.offsetLeft - field.scrollLeft, y: rect.top + mark.offsetTop - field.scrollTop + mark.offsetHeight / 2 };
+      copy.remove();
+      return result;
+    };
+    const start = point(at);
+    const end = point(at + wanted.length);
+    return { x: start.x + 1, y: start.y, right: end.x - 1 };
   }, text);
   await page.mouse.move(box.x, box.y);
   await page.mouse.down();
@@ -58,13 +99,13 @@ afterAll(async () => {
   await harness?.dispose();
 });
 
-describe('annotations in the app', () => {
+// A restart under a loaded machine can take most of a minute.
+describe('annotations in the app', { timeout: 120_000 }, () => {
   it('adds an annotation for a passage selected with the mouse and copies the instruction list to the clipboard', async () => {
     const { page } = app;
     await dragAcross(page, 'beta gamma');
     await page.locator('.annotation-floating').click();
-    await field(page).waitFor();
-    await page.keyboard.type('改成 delta');
+    await typeRequest(page, '改成 delta');
     await panel(page).getByRole('button', { name: '完成', exact: true }).click();
     await panel(page).locator('.annotation-card').first().waitFor();
     await expect.poll(() => storedFor(planPath)?.records.map((record) => record.text)).toEqual(['改成 delta']);
@@ -82,8 +123,7 @@ describe('annotations in the app', () => {
     const { page } = app;
     await dragAcross(page, 'Second paragraph');
     await page.locator('.annotation-floating').click();
-    await field(page).waitFor();
-    await page.keyboard.type('草稿还没写完');
+    await typeRequest(page, '草稿还没写完');
     await expect.poll(() => storedFor(planPath)?.draft?.text, LONG).toBe('草稿还没写完');
     await app.crash();
 
@@ -92,5 +132,59 @@ describe('annotations in the app', () => {
     await app.page.getByRole('button', { name: /^展开批注/ }).click();
     await expect.poll(() => field(app.page).inputValue(), LONG).toBe('草稿还没写完');
     expect(await panel(app.page).locator('.annotation-composer .annotation-clamp-body').textContent()).toBe('Second paragraph');
+  });
+
+  it('adds an annotation for a passage selected with the mouse in the source view, and copies it', async () => {
+    const { page } = app;
+    await panel(page).getByRole('button', { name: '取消', exact: true }).click();
+    await expect.poll(() => storedFor(planPath)?.draft ?? null).toBeNull();
+    await page.locator('#source-mode-button').click();
+    await page.locator('#source-editor').waitFor();
+    await dragAcrossSource(page, 'gamma');
+    expect(await page.evaluate(() => {
+      const field = document.querySelector<HTMLTextAreaElement>('#source-editor')!;
+      return field.value.slice(field.selectionStart, field.selectionEnd);
+    })).toBe('gamma');
+    await page.locator('.annotation-floating').click();
+    await field(page).waitFor();
+    expect(await panel(page).locator('.annotation-composer .annotation-clamp-body').textContent()).toBe('gamma');
+    await typeRequest(page, '改成 epsilon');
+    await panel(page).getByRole('button', { name: '完成', exact: true }).click();
+    await expect.poll(() => storedFor(planPath)?.records.map((record) => [record.quote, record.text])).toEqual([
+      ['beta gamma', '改成 delta'],
+      ['gamma', '改成 epsilon'],
+    ]);
+
+    await panel(page).getByRole('button', { name: '复制清单（1）' }).click();
+    await panel(page).getByRole('status').filter({ hasText: '已复制 1 条，记录已保留。' }).waitFor(LONG);
+    const clipboard = await page.evaluate(() => navigator.clipboard.readText());
+    expect(clipboard).toContain(`文件：${planPath}`);
+    expect(clipboard).toContain('章节：计划 → 范围\n原文：\ngamma');
+    expect(clipboard).toContain('修改意见：\n改成 epsilon');
+    expect(clipboard).not.toContain('改成 delta');
+    await page.locator('#source-mode-button').click();
+    await editor(page).getByText('Alpha beta gamma.').waitFor();
+  });
+
+  it('shows a draft and a record made in one window in a second window on the same file', async () => {
+    const { page } = app;
+    const known = app.pages();
+    await page.getByRole('tab', { name: 'plan', exact: true }).click({ button: 'right' });
+    await page.getByRole('menu', { name: '上下文菜单' }).getByRole('menuitem', { name: '在新窗口打开' }).click();
+    const other = await app.newPage(known);
+    await editor(other).getByText('Alpha beta gamma.').waitFor(LONG);
+    await other.getByRole('button', { name: /^展开批注/ }).click();
+    // Both records so far are copied: the list of those not copied yet is empty.
+    await panel(other).getByText('当前批注已全部复制').waitFor(LONG);
+
+    await dragAcross(page, 'Second paragraph');
+    await page.locator('.annotation-floating').click();
+    await typeRequest(page, '两个窗口');
+    // The draft reaches the other window as it is written, without the records.
+    await expect.poll(() => field(other).inputValue(), LONG).toBe('两个窗口');
+    await panel(page).getByRole('button', { name: '完成', exact: true }).click();
+    await expect.poll(() => panel(other).locator('.annotation-card').allInnerTexts(), LONG).toEqual([expect.stringContaining('两个窗口')]);
+    expect(await field(other).count()).toBe(0);
+    expect(await panel(other).getByRole('tab', { name: /^已复制/ }).textContent()).toBe('已复制2');
   });
 });

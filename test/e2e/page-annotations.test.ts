@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AnnotationRecord, AnnotationSnapshot } from '../../src/shared/annotation-types';
-import { calls, createPageHarness, editor, emit, hold, openDocument, release, type PageHarness } from '../support/fixtures/page/page-harness';
+import { calls, createPageHarness, editor, emit, hold, openDocument, release, waitForCall, type PageHarness } from '../support/fixtures/page/page-harness';
 import { fakeStore, record, storeSnapshot } from '../support/fixtures/page/fake-annotation-store';
 
 let harness: PageHarness;
@@ -83,14 +83,11 @@ async function failNext(page: Page, operation: string, message: string): Promise
 }
 
 async function draftTexts(page: Page): Promise<Array<string | null>> {
-  return (await calls(page, 'updateAnnotations'))
-    .map((call) => call.args[1] as { type: string; draft?: { text: string } | null })
-    .filter((command) => command.type === 'draft')
-    .map((command) => command.draft?.text ?? null);
+  return (await calls(page, 'writeAnnotationDraft')).map((call) => (call.args[1] as { text: string } | null)?.text ?? null);
 }
 
 describe('adding an annotation', () => {
-  it('captures a rich selection, writes every keystroke through in order, and finishes it with a highlight', async () => {
+  it('captures a rich selection, writes the keystrokes through in order, and finishes it with a highlight', async () => {
     const page = await openWith();
     await selectWord(page, 'beta gamma');
     const floating = page.getByRole('button', { name: '添加批注' }).and(page.locator('.annotation-floating'));
@@ -99,10 +96,21 @@ describe('adding an annotation', () => {
     expect(await panel(page).locator('.annotation-composer .annotation-section').textContent()).toBe('计划 → 范围');
     expect(await panelButton(page, '完成').isDisabled()).toBe(true);
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('修改意见');
+    await hold(page, 'writeAnnotationDraft');
     await page.keyboard.type('改写');
-    await expect.poll(() => draftTexts(page)).toEqual(['', '改', '改写']);
+    // The first keystroke's write is out; the second waits for its reply.
+    await waitForCall(page, 'writeAnnotationDraft', 2);
+    await page.keyboard.type('了');
+    expect(await draftTexts(page)).toEqual(['', '改']);
+    const revision = (await storeSnapshot(page, 'document-1'))!.revision;
+    await release(page, 'writeAnnotationDraft', { revision, changed: false });
+    // Of the changes made meanwhile only the newest is written, never an older one after it.
+    await expect.poll(() => draftTexts(page)).toEqual(['', '改', '改写了']);
+    await page.keyboard.type('吧');
+    await expect.poll(() => draftTexts(page)).toEqual(['', '改', '改写了', '改写了吧']);
     const stored = await storeSnapshot(page, 'document-1');
-    expect(stored?.draft).toMatchObject({ text: '改写', quote: 'beta gamma', section: '计划 → 范围', prefix: '计划\n\n范围\n\nAlpha ', editingId: null });
+    expect(stored?.revision).toBe(revision + 2);
+    expect(stored?.draft).toMatchObject({ text: '改写了吧', quote: 'beta gamma', section: '计划 → 范围', prefix: '计划\n\n范围\n\nAlpha ', editingId: null });
     expect(stored?.draft?.anchor).toMatchObject({ mode: 'rich' });
 
     await panelButton(page, '完成').click();
@@ -215,6 +223,54 @@ describe('panel states', () => {
     await page.evaluate(() => new Promise(requestAnimationFrame));
     expect(await field(page).inputValue()).toBe('另一个窗口');
     expect(await tab(page, '未复制').textContent()).toBe('未复制1');
+
+    // A change of the draft alone comes as the draft and its revision, on top of the one shown.
+    await emit(page, 'onAnnotationDraftChanged', { documentId: 'document-1', revision: 10, draft: { ...draft, text: '再改一次' } });
+    await expect.poll(() => field(page).inputValue()).toBe('再改一次');
+    await emit(page, 'onAnnotationDraftChanged', { documentId: 'document-1', revision: 8, draft: { ...draft, text: '旧的' } });
+    // One that skips a revision has the whole snapshot read again.
+    await page.evaluate(
+      ([records, stored]) => {
+        const store = (window as unknown as { __annotationStore: { snapshots: Record<string, unknown> } }).__annotationStore;
+        store.snapshots['document-1'] = { revision: 12, nextNumber: 3, records, draft: stored };
+      },
+      [[record(1), record(2)], { ...draft, text: '从存储读取' }] as const,
+    );
+    const loads = (await calls(page, 'loadAnnotations')).length;
+    await emit(page, 'onAnnotationDraftChanged', { documentId: 'document-1', revision: 12, draft: { ...draft, text: '不完整' } });
+    await expect.poll(() => field(page).inputValue()).toBe('从存储读取');
+    expect((await calls(page, 'loadAnnotations')).length).toBe(loads + 1);
+    expect(await tab(page, '未复制').textContent()).toBe('未复制2');
+  });
+});
+
+describe('a long list', () => {
+  it('draws only the cards near the view, scrolls through all of them and tabs on past the drawn ones', async () => {
+    const records = Array.from({ length: 200 }, (_, index) => record(index + 1));
+    const page = await openWith(records);
+    await showPanel(page);
+    await expect.poll(() => cards(page).first().getAttribute('aria-label')).toBe('批注 1');
+    expect(await cards(page).count()).toBeLessThan(records.length);
+    expect(await tab(page, '未复制').textContent()).toBe('未复制200');
+
+    // Scrolled to the end (again, as the drawn cards are measured and the range settles).
+    await expect
+      .poll(async () => {
+        await list(page).evaluate((node) => (node.scrollTop = node.scrollHeight));
+        return cards(page).last().getAttribute('aria-label');
+      })
+      .toBe('批注 200');
+    expect(await cards(page).last().isVisible()).toBe(true);
+
+    await list(page).evaluate((node) => (node.scrollTop = 0));
+    await expect.poll(() => cards(page).first().getAttribute('aria-label')).toBe('批注 1');
+    const lastDrawn = Number((await cards(page).last().getAttribute('aria-label'))!.replace('批注 ', ''));
+    await cards(page).last().getByRole('button', { name: '删除' }).focus();
+    await page.keyboard.press('Tab');
+    const focused = () => page.evaluate(() => document.activeElement?.closest('.annotation-card')?.getAttribute('aria-label'));
+    expect(await focused()).toBe(`批注 ${lastDrawn + 1}`);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe(`批注 ${lastDrawn}`);
   });
 });
 
@@ -304,10 +360,10 @@ describe('record commands', () => {
     await page.locator('.tab-item.active [data-tab-id="document-1"]').waitFor();
     await showPanel(page);
     await cards(page).first().getByRole('button', { name: '编辑' }).click();
-    await failNext(page, 'updateAnnotations', '批注文件无法写入');
+    await failNext(page, 'writeAnnotationDraft', '批注文件无法写入');
     await field(page).pressSequentially('!');
     await expect.poll(() => panel(page).locator('[role="alert"]').filter({ hasText: '保存失败，输入已保留' }).count()).toBe(1);
-    await failNext(page, 'updateAnnotations', '批注文件无法写入');
+    await failNext(page, 'writeAnnotationDraft', '批注文件无法写入');
     await page.locator('.tab-item[data-tab-id="document-2"]').click();
     await expect.poll(() => panel(page).getByRole('status').filter({ hasText: '批注文件无法写入' }).count()).toBe(1);
     expect(await page.locator('.tab-item.active [data-tab-id="document-1"]').count()).toBe(1);

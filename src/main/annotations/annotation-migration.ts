@@ -3,7 +3,7 @@
  * document about a change of its key. The registry of windows and documents comes in as
  * `targets`, so these rules stay free of it.
  */
-import type { AnnotationsChangedData } from '../../bridge/records';
+import type { AnnotationDraftChangedData, AnnotationsChangedData } from '../../bridge/records';
 import type { AnnotationSnapshot } from '../../shared/annotation-types';
 import { annotationFileKey, annotationKey, type AnnotationDocument, type AnnotationKeyState } from './annotation-keys';
 import type { AnnotationStore } from './annotation-store';
@@ -12,10 +12,12 @@ import type { AnnotationStore } from './annotation-store';
 export interface AnnotationTarget {
   readonly document: AnnotationDocument;
   send(data: AnnotationsChangedData): void;
+  /** A change of the draft alone; without it, the whole snapshot is sent. */
+  sendDraft?(data: AnnotationDraftChangedData): void;
 }
 
 /** The store operations the back end's annotation service uses. */
-export type AnnotationStoreApi = Pick<AnnotationStore, 'load' | 'apply' | 'markCopied' | 'checkMigration' | 'migrate'>;
+export type AnnotationStoreApi = Pick<AnnotationStore, 'load' | 'apply' | 'writeDraft' | 'markCopied' | 'checkMigration' | 'migrate'>;
 
 /** The back end's annotation state: one per launch. */
 export interface AnnotationServiceState extends AnnotationKeyState {
@@ -27,12 +29,15 @@ export interface AnnotationServiceState extends AnnotationKeyState {
 }
 
 /** Sends the snapshot to every open document whose key it is; a failed send is ignored. */
-export function broadcastAnnotations(state: AnnotationServiceState, key: string, snapshot: AnnotationSnapshot): void {
+export function broadcastAnnotations(state: AnnotationServiceState, key: string, snapshot: AnnotationSnapshot, draftOnly = false): void {
   if (state.migratingKeys.has(key)) return;
   for (const target of state.targets()) {
     if (annotationKey(target.document, state) !== key) continue;
     try {
-      target.send({ documentId: target.document.id, snapshot });
+      const documentId = target.document.id;
+      // A page that missed the revision before asks for the whole snapshot itself.
+      if (draftOnly && target.sendDraft) target.sendDraft({ documentId, revision: snapshot.revision, draft: snapshot.draft });
+      else target.send({ documentId, snapshot });
     } catch {
       // The page may be closing; it loads the annotations again when it asks.
     }

@@ -4,7 +4,7 @@
  * identity queue, so no save can change the document's key halfway. The registry's parts (which
  * window asked, the document's write queue) come in as `DocumentQueues`.
  */
-import type { AnnotationCopyResult, AnnotationRecord, AnnotationSnapshot, AnnotationUpdateResult } from '../../shared/annotation-types';
+import type { AnnotationCopyResult, AnnotationDraftWritten, AnnotationRecord, AnnotationSnapshot, AnnotationUpdateResult } from '../../shared/annotation-types';
 import { buildAnnotationList } from '../../shared/annotation-list';
 import type { ClipboardService } from '../platform/shell';
 import { annotationError } from './annotation-records';
@@ -74,6 +74,19 @@ export function updateAnnotations<D extends AnnotationDocument>(
   return withAnnotationDocument(context.queues, documentId, async (doc) => {
     await finishAnnotationMigration(state, doc);
     return state.store.apply(annotationKey(doc, state), command);
+  });
+}
+
+/** Stores the document's draft as it is typed; answers only the revision it is stored at. */
+export function writeAnnotationDraft<D extends AnnotationDocument>(
+  context: AnnotationOperationContext<D>,
+  documentId: unknown,
+  draft: unknown,
+): Promise<AnnotationDraftWritten> {
+  const { state } = context;
+  return withAnnotationDocument(context.queues, documentId, async (doc) => {
+    await finishAnnotationMigration(state, doc);
+    return state.store.writeDraft(annotationKey(doc, state), draft);
   });
 }
 

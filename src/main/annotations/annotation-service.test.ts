@@ -1,12 +1,12 @@
 import fs from 'node:fs/promises';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { AnnotationsChangedData } from '../../bridge/records';
+import type { AnnotationDraftChangedData, AnnotationsChangedData } from '../../bridge/records';
 import type { AnnotationSnapshot } from '../../shared/annotation-types';
 import type { MessageBoxOptions } from '../platform/shell';
 import type { AnnotationDocument } from './annotation-keys';
 import { broadcastAnnotations, type AnnotationServiceState } from './annotation-migration';
-import { copyAnnotations, loadAnnotations, updateAnnotations, type AnnotationOperationContext } from './annotation-operations';
+import { copyAnnotations, loadAnnotations, updateAnnotations, writeAnnotationDraft, type AnnotationOperationContext } from './annotation-operations';
 import {
   announceAnnotationSave,
   annotationsReadyForClose,
@@ -26,6 +26,7 @@ interface FakeDocument extends AnnotationDocument {
 function harness(store: AnnotationStore) {
   const documents: FakeDocument[] = [];
   const sent: (AnnotationsChangedData & { window: string })[] = [];
+  const drafts: (AnnotationDraftChangedData & { window: string })[] = [];
   const state: AnnotationServiceState = {
     session: 's',
     platform: 'linux',
@@ -39,9 +40,10 @@ function harness(store: AnnotationStore) {
           if (document.id === 'closing') throw new Error('page gone');
           sent.push({ window: document.window, ...data });
         },
+        sendDraft: (data: AnnotationDraftChangedData) => void drafts.push({ window: document.window, ...data }),
       })),
   };
-  store.subscribe((key, snapshot) => broadcastAnnotations(state, key, snapshot));
+  store.subscribe((key, snapshot, draftOnly) => broadcastAnnotations(state, key, snapshot, draftOnly));
   const writeQueues = new Map<FakeDocument, SerialQueue>();
   const identityQueue = createSerialQueue();
   const clipboard = {
@@ -84,7 +86,7 @@ function harness(store: AnnotationStore) {
     await announceAnnotationSave(state, doc, outcome, async (options) => warnings.push(options));
     return outcome;
   };
-  return { state, documents, sent, clipboard, context, open, save };
+  return { state, documents, sent, drafts, clipboard, context, open, save };
 }
 
 const FILE = '/docs/plan.md';
@@ -212,6 +214,24 @@ describe('loading and updating', () => {
     expect(h.sent.map(({ window, documentId }) => `${window}/${documentId}`)).toEqual(['w1/document-1', 'w2/document-5']);
     expect(h.sent[1]!.snapshot).toEqual(result.snapshot);
     expect(await loadAnnotations(h.context('w2'), 'document-5')).toEqual(result.snapshot);
+  });
+
+  it('sends a draft write to each document showing the key as the draft and its revision alone', async () => {
+    const { store } = await storeFixture({ [FILE_KEY]: three });
+    const h = harness(store);
+    h.open('w1', 'document-1', FILE);
+    h.open('w2', 'document-5', FILE);
+    h.open('w2', 'document-6', '/other.md');
+    const draft = makeDraft({ text: '草稿' });
+    expect(await writeAnnotationDraft(h.context('w1'), 'document-1', draft)).toEqual({ revision: 3, changed: true });
+    expect(h.sent).toEqual([]);
+    expect(h.drafts).toEqual([
+      { window: 'w1', documentId: 'document-1', revision: 3, draft },
+      { window: 'w2', documentId: 'document-5', revision: 3, draft },
+    ]);
+    // The draft on top of the revision before is the snapshot a full load gives.
+    expect(await loadAnnotations(h.context('w2'), 'document-5')).toEqual({ ...three, revision: 3, draft });
+    expect(await failureOf(writeAnnotationDraft(h.context('w2'), 'document-1', draft))).toBe('文档已关闭，请重新打开后操作批注。');
   });
 
   it('refuses a document that closed while its operation waited in the queue', async () => {

@@ -3,7 +3,7 @@
  * application-wide identity queue, and the registry's windows and documents as the targets of
  * every change. The bridge operations, saving and closing reach annotations only through it.
  */
-import type { AnnotationCopyResult, AnnotationSnapshot, AnnotationUpdateResult } from '../../shared/annotation-types';
+import type { AnnotationCopyResult, AnnotationDraftWritten, AnnotationSnapshot, AnnotationUpdateResult } from '../../shared/annotation-types';
 import { sendEvent } from '../bridge/send-event';
 import type { ClipboardService, DialogService, MessageBoxOptions, ShellWindow } from '../platform/shell';
 import type { Registry } from '../windows/registry';
@@ -19,6 +19,7 @@ import {
   copyAnnotations,
   loadAnnotations,
   updateAnnotations,
+  writeAnnotationDraft,
   type AnnotationOperationContext,
   type DocumentQueues,
 } from './annotation-operations';
@@ -66,6 +67,7 @@ export interface AnnotationService extends AnnotationSaveSteps {
   readonly identityQueue: SerialQueue;
   load(sender: ShellWindow, documentId: unknown): Promise<AnnotationSnapshot>;
   update(sender: ShellWindow, documentId: unknown, command: unknown): Promise<AnnotationUpdateResult>;
+  writeDraft(sender: ShellWindow, documentId: unknown, draft: unknown): Promise<AnnotationDraftWritten>;
   copy(sender: ShellWindow, documentId: unknown, references: unknown, clear: boolean): Promise<AnnotationCopyResult>;
   /**
    * Whether the document's annotations let it close; queues itself on the document's queues and
@@ -78,7 +80,11 @@ export interface AnnotationService extends AnnotationSaveSteps {
 function* registryTargets(registry: Registry): Iterable<AnnotationTarget> {
   for (const { window, state } of registry.entries()) {
     for (const document of state.documents.values()) {
-      yield { document, send: (data) => void sendEvent(window, 'onAnnotationsChanged', data) };
+      yield {
+        document,
+        send: (data) => void sendEvent(window, 'onAnnotationsChanged', data),
+        sendDraft: (data) => void sendEvent(window, 'onAnnotationDraftChanged', data),
+      };
     }
   }
 }
@@ -96,7 +102,7 @@ export function createAnnotationService(options: AnnotationServiceOptions): Anno
     targets: () => registryTargets(registry),
   };
   const identityQueue = createSerialQueue();
-  options.store.subscribe((key, snapshot) => broadcastAnnotations(state, key, snapshot));
+  options.store.subscribe((key, snapshot, draftOnly) => broadcastAnnotations(state, key, snapshot, draftOnly));
 
   const queuesFor = (sender: ShellWindow): DocumentQueues<DocumentEntry> => ({
     findDocument: (documentId) => registry.find(sender)?.documents.get(documentId),
@@ -115,6 +121,7 @@ export function createAnnotationService(options: AnnotationServiceOptions): Anno
     identityQueue,
     load: (sender, documentId) => loadAnnotations(contextFor(sender), documentId),
     update: (sender, documentId, command) => updateAnnotations(contextFor(sender), documentId, command),
+    writeDraft: (sender, documentId, draft) => writeAnnotationDraft(contextFor(sender), documentId, draft),
     copy: (sender, documentId, references, clear) => copyAnnotations(contextFor(sender), documentId, references, clear),
     async finishPendingMigration(doc) {
       await finishAnnotationMigration(state, doc);

@@ -352,3 +352,39 @@ describe('moving annotations between keys', () => {
     expect(await fs.readFile(filePath, 'utf8')).toBe(text);
   });
 });
+
+describe('draft writes', () => {
+  it('stores a draft at the next revision, answering only that, and tells listeners it is the draft alone', async () => {
+    const { store, filePath, reopen } = await storeFixture({ [KEY]: base });
+    const events: Array<[string, number, string | null, boolean]> = [];
+    store.subscribe((key, snapshot, draftOnly) => events.push([key, snapshot.revision, snapshot.draft?.text ?? null, draftOnly]));
+
+    const draft = makeDraft({ text: '改写' });
+    expect(await store.writeDraft(KEY, draft)).toEqual({ revision: base.revision + 1, changed: true });
+    expect(await reopen().load(KEY)).toEqual({ ...base, revision: base.revision + 1, draft });
+
+    // The same draft again: no write, no revision, no event.
+    const before = await fs.readFile(filePath, 'utf8');
+    expect(await store.writeDraft(KEY, { ...draft })).toEqual({ revision: base.revision + 1, changed: false });
+    expect(await fs.readFile(filePath, 'utf8')).toBe(before);
+
+    expect(await store.writeDraft(KEY, null)).toEqual({ revision: base.revision + 2, changed: true });
+    await store.apply(KEY, { type: 'save', draft: makeDraft({ text: '保存' }) });
+    expect(events).toEqual([
+      [KEY, base.revision + 1, '改写', true],
+      [KEY, base.revision + 2, null, true],
+      [KEY, base.revision + 3, null, false],
+    ]);
+  });
+
+  it.each([
+    { name: 'a draft that is not a record', draft: 'text' },
+    { name: 'a draft without its quote', draft: { ...makeDraft(), quote: 7 } },
+  ])('refuses $name as the draft command does, and keeps the file', async ({ draft }) => {
+    const { store, filePath } = await storeFixture({ [KEY]: base });
+    const before = await fs.readFile(filePath, 'utf8');
+    const message = await failureOf(store.apply(KEY, { type: 'draft', draft }));
+    expect(await failureOf(store.writeDraft(KEY, draft))).toBe(message);
+    expect(await fs.readFile(filePath, 'utf8')).toBe(before);
+  });
+});

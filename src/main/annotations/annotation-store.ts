@@ -8,6 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import type {
   AnnotationCommand,
+  AnnotationDraftWritten,
   AnnotationSnapshot,
   AnnotationUpdateResult,
 } from '../../shared/annotation-types';
@@ -43,7 +44,8 @@ export {
   MAX_TEXT,
 } from './annotation-limits';
 
-export type AnnotationListener = (key: string, snapshot: AnnotationSnapshot) => void;
+/** `draftOnly`: the snapshot is the one of the revision before with another draft. */
+export type AnnotationListener = (key: string, snapshot: AnnotationSnapshot, draftOnly: boolean) => void;
 
 export interface AnnotationStoreOptions {
   fileAccess?: StoreFileAccess;
@@ -127,6 +129,23 @@ export class AnnotationStore {
     });
   }
 
+  /**
+   * Stores a draft as the draft command does, answering only the revision it is stored at: a
+   * draft is written while it is typed, and the whole snapshot is the page's already.
+   */
+  async writeDraft(key: unknown, draft: unknown): Promise<AnnotationDraftWritten> {
+    const validKey = validateDocumentKey(key);
+    const validCommand = validateCommand({ type: 'draft', draft });
+    return this.#changing(async () => {
+      const documents = await this.#ensureLoaded();
+      const previous = documents.get(validKey) ?? EMPTY;
+      const outcome = applyCommand(previous, validCommand, { now: this.#now(), newId: this.#randomUUID });
+      if (sameSnapshot(outcome.next, previous)) return { revision: previous.revision, changed: false };
+      const next = await this.#store(documents, validKey, previous, outcome, true);
+      return { revision: next.revision, changed: true };
+    });
+  }
+
   /** After a copy to the agent: stamps the referenced record versions, or removes them with clear. */
   async markCopied(key: unknown, references: unknown, clear: unknown): Promise<AnnotationUpdateResult> {
     const validKey = validateDocumentKey(key);
@@ -172,8 +191,8 @@ export class AnnotationStore {
       changed.set(to, moved);
       await this.#persist(changed);
       this.#documents = changed;
-      this.#emit(from, cleared);
-      this.#emit(to, moved);
+      this.#emit(from, cleared, false);
+      this.#emit(to, moved, false);
       return cloneSnapshot(moved);
     });
   }
@@ -234,14 +253,20 @@ export class AnnotationStore {
   /** Stores one changed snapshot: unchanged means no write, no new revision and no event. */
   async #commit(documents: Documents, key: string, previous: AnnotationSnapshot, outcome: CommandOutcome): Promise<AnnotationUpdateResult> {
     if (sameSnapshot(outcome.next, previous)) return { snapshot: cloneSnapshot(previous), removed: [] };
+    const next = await this.#store(documents, key, previous, outcome, false);
+    return { snapshot: cloneSnapshot(next), removed: outcome.removed.map(cloneRecord) };
+  }
+
+  /** Writes the changed snapshot at the next revision and tells the listeners. */
+  async #store(documents: Documents, key: string, previous: AnnotationSnapshot, outcome: CommandOutcome, draftOnly: boolean): Promise<AnnotationSnapshot> {
     const revision = validateInteger(previous.revision + 1, '记录版本');
     const next = freezeSnapshot({ ...outcome.next, revision });
     const changed = new Map(documents);
     changed.set(key, next);
     await this.#persist(changed);
     this.#documents = changed;
-    this.#emit(key, next);
-    return { snapshot: cloneSnapshot(next), removed: outcome.removed.map(cloneRecord) };
+    this.#emit(key, next, draftOnly);
+    return next;
   }
 
   async #persist(documents: Documents): Promise<void> {
@@ -259,10 +284,10 @@ export class AnnotationStore {
     });
   }
 
-  #emit(key: string, snapshot: AnnotationSnapshot): void {
+  #emit(key: string, snapshot: AnnotationSnapshot, draftOnly: boolean): void {
     for (const listener of [...this.#listeners]) {
       try {
-        const result: unknown = listener(key, cloneSnapshot(snapshot));
+        const result: unknown = listener(key, cloneSnapshot(snapshot), draftOnly);
         if (result instanceof Promise) result.catch(() => undefined);
       } catch {
         // A failing listener must not keep the others from hearing about the change.

@@ -74,6 +74,7 @@ export function requestHandlers(backend: Backend): RequestHandlers {
   return {
     loadAnnotations: (sender, id) => backend.annotations.load(sender, id),
     updateAnnotations: (sender, id, command) => backend.annotations.update(sender, id, command),
+    writeAnnotationDraft: (sender, id, draft) => backend.annotations.writeDraft(sender, id, draft),
     copyAnnotations: (sender, id, references, clear) => backend.annotations.copy(sender, id, references, clear),
     showApplicationMenu: (sender) => {
       // Only Windows pops the menu up from the page's menu button; macOS has its menu bar.

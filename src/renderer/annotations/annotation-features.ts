@@ -90,6 +90,7 @@ export const annotationPanel: PageFeature = {
       }
     });
     page.api.onAnnotationsChanged((data) => panel.onAnnotationsChanged(data.documentId, data.snapshot));
+    page.api.onAnnotationDraftChanged((data) => panel.onAnnotationDraftChanged(data.documentId, data.revision, data.draft));
     page.api.onAddAnnotation(() => panel.addSelection());
     panel.setContext();
   },

@@ -6,7 +6,7 @@
  */
 import type { AnnotationDraft, AnnotationRecord, AnnotationSelection, AnnotationSnapshot } from '../../shared/annotation-types';
 import { addSelection, cancelEditing, editRecord, finishDraft, keepConflictAsNew, manualSave, preserveRemovedDraft, typeDraft } from './draft-commands';
-import { flushState } from './draft-writes';
+import { acceptDraftRevision, flushState } from './draft-writes';
 import type { AnnotationApi, AnnotationPanelHost, PanelCore } from './panel-core';
 import { PanelDialog } from './panel-dialog';
 import { MoreMenu } from './panel-menu';
@@ -84,7 +84,7 @@ export class AnnotationPanel implements PanelCore {
       remove: (record) => void deleteRecord(core, record),
       markDone: (record, done) => void markRecordDone(core, record, done),
       toggleExpanded: (key, expanded) => this.toggleExpanded(key, expanded),
-    });
+    }, () => this.scroll.requestLayout());
     parent.append(this.view.root);
     this.menu = new MoreMenu(this.view.moreButton, this.view.menu);
     this.view.clearCopiedItem.addEventListener('click', () => this.menu.choose(() => void clearRecords(core, 'copied')));
@@ -234,6 +234,14 @@ export class AnnotationPanel implements PanelCore {
     const context = this.host.context();
     if (!state || state.context.id !== documentId || context.id !== documentId || state.context.path !== context.path) return;
     this.accept(state, snapshot);
+  }
+
+  /** The stored draft changed alone (typed here or in another window). */
+  onAnnotationDraftChanged(documentId: string, revision: number, draft: AnnotationDraft | null): void {
+    const state = this.active();
+    const context = this.host.context();
+    if (!state || state.context.id !== documentId || context.id !== documentId || state.context.path !== context.path) return;
+    acceptDraftRevision(this, state, revision, draft);
   }
 
   releaseDocument(documentId: string): void {

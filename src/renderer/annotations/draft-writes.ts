@@ -1,6 +1,8 @@
 /**
- * Draft write-through: every local change of a draft goes to the store, one write after the
- * other per document, each after the previous reply, so an older draft never follows a newer.
+ * Draft write-through: local changes of a draft go to the store one write after the other per
+ * document, each after the previous reply, so an older draft never follows a newer. Changes made
+ * while a write is out are merged: only the newest waiting draft is written next. A write's reply
+ * and the store's event carry only the new revision; the records are the page's already.
  */
 import type { AnnotationDraft } from '../../shared/annotation-types';
 import type { PanelCore } from './panel-core';
@@ -13,19 +15,47 @@ function copyDraft(draft: AnnotationDraft | null): AnnotationDraft | null {
   return copy;
 }
 
+/**
+ * The store holds `draft` at `revision`, on top of the revision before: the snapshot shown
+ * follows when it is that one; when a revision in between was missed, it is read again whole.
+ */
+export function acceptDraftRevision(core: PanelCore, state: AnnotationDocumentState, revision: number, draft: AnnotationDraft | null, identity = state.identity): void {
+  if (identity !== state.identity || revision <= state.snapshot.revision) return;
+  if (revision === state.snapshot.revision + 1) core.accept(state, { ...state.snapshot, revision, draft }, identity);
+  else reloadSnapshot(core, state, identity);
+}
+
+function reloadSnapshot(core: PanelCore, state: AnnotationDocumentState, identity: number): void {
+  void core.track(
+    state,
+    core.api.loadAnnotations(state.context.id).then(
+      (snapshot) => {
+        if (snapshot) core.accept(state, snapshot, identity);
+      },
+      () => undefined,
+    ),
+  );
+}
+
 /** Writes the draft as it is now, after the writes before it. */
 export function persistDraft(core: PanelCore, state: AnnotationDocumentState): Promise<void> {
   const sequence = state.draftSequence;
+  const ticket = ++state.draftWrites;
   const draft = copyDraft(state.draft);
   state.saving += 1;
   core.renderStatus(state);
   const write = async (): Promise<void> => {
     const identity = state.identity;
     try {
-      const result = await core.api.updateAnnotations(state.context.id, { type: 'draft', draft });
+      // A newer draft is queued behind this one: writing this one too would change nothing it keeps.
+      if (ticket !== state.draftWrites) return;
+      const result = await core.api.writeAnnotationDraft(state.context.id, draft);
       state.savedDraftSequence = Math.max(state.savedDraftSequence, sequence);
       if (sequence === state.draftSequence && !state.failedFinish) state.saveError = null;
-      if (result) core.accept(state, result.snapshot, identity);
+      if (!result) return;
+      if (result.changed) acceptDraftRevision(core, state, result.revision, draft, identity);
+      // Unchanged, at a revision not seen yet: what came in between is read.
+      else if (identity === state.identity && result.revision > state.snapshot.revision) reloadSnapshot(core, state, identity);
     } catch (error) {
       state.saveError = errorMessage(error);
     } finally {

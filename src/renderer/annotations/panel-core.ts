@@ -6,7 +6,7 @@ import type { PageApi } from '../../bridge/page-api';
 import type { AnnotationRecord, AnnotationSelection, AnnotationSnapshot } from '../../shared/annotation-types';
 import type { AnnotationContext, AnnotationDocumentState, ClearDialog } from './panel-state';
 
-export type AnnotationApi = Pick<PageApi, 'loadAnnotations' | 'updateAnnotations' | 'copyAnnotations'>;
+export type AnnotationApi = Pick<PageApi, 'loadAnnotations' | 'updateAnnotations' | 'writeAnnotationDraft' | 'copyAnnotations'>;
 
 /** What the window page gives the panel. */
 export interface AnnotationPanelHost {

@@ -44,7 +44,10 @@ export class ScrollKeeper {
   }
 
   afterRender(state: AnnotationDocumentState | null, restore: boolean): void {
-    if (restore && state) this.list.scrollTop = state.scroll[state.tab];
+    if (restore && state) {
+      this.list.scrollTop = state.scroll[state.tab];
+      this.view.scrolled();
+    }
     const field = this.view.composer.field;
     if (this.fieldTop !== null && field.isConnected) {
       this.list.scrollTop += field.getBoundingClientRect().top - this.fieldTop;
@@ -82,6 +85,9 @@ export class ScrollKeeper {
   }
 
   focusDraft(): void {
+    // The field takes the keys at once; where it shows in the list is settled a frame later.
+    const { field } = this.view.composer;
+    if (field.isConnected) field.focus({ preventScroll: true });
     this.requestLayout(() => {
       const composer = this.view.composer;
       if (!composer.root.isConnected) return;

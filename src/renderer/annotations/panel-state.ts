@@ -34,6 +34,8 @@ export interface AnnotationDocumentState {
   saveError: string | null;
   failedFinish: boolean;
   saveTail: Promise<void>;
+  /** Counts the draft writes queued, so that one superseded while it waited is left out. */
+  draftWrites: number;
   pending: Set<Promise<unknown>>;
   undo: AnnotationRecord[];
   undoLabel: string;
@@ -79,6 +81,7 @@ export function createDocumentState(context: AnnotationContext): AnnotationDocum
     saveError: null,
     failedFinish: false,
     saveTail: Promise.resolve(),
+    draftWrites: 0,
     pending: new Set(),
     undo: [],
     undoLabel: '',

@@ -6,7 +6,8 @@ import type { AnnotationRecord } from '../../shared/annotation-types';
 import { Composer } from './composer';
 import { button, element, icon, setAttribute, setDisabled, setShown, setText } from './panel-dom';
 import { blockedText, copiedRecords, editedRecord, isUnavailable, saveStatus, shownRecords, type AnnotationDocumentState, type ListTab } from './panel-state';
-import { RecordCard, sameRecord, type CardActions } from './record-card';
+import { CardList, type ListRow } from './card-list';
+import { RecordCard, sameRecord, type CardActions, type CardFlags } from './record-card';
 
 export interface PanelViewActions extends CardActions {
   save(): void;
@@ -70,17 +71,12 @@ export class PanelView {
   private readonly cancelButton: HTMLButtonElement;
   private readonly finishButton: HTMLButtonElement;
   private readonly cards = new Map<string, RecordCard>();
-  /** Cards are measured for their toggles when they come into view, not all at once. */
-  private readonly measure = new IntersectionObserver((entries) => {
-    for (const entry of entries) {
-      if (!entry.isIntersecting) continue;
-      this.measure.unobserve(entry.target);
-      this.cardByRoot.get(entry.target)?.layout();
-    }
-  });
-  private readonly cardByRoot = new WeakMap<Element, RecordCard>();
+  private readonly rows: CardList;
 
-  constructor(private readonly actions: PanelViewActions) {
+  constructor(
+    private readonly actions: PanelViewActions,
+    requestLayout: () => void,
+  ) {
     this.root = element('aside', 'annotation-panel', { id: 'annotation-panel', 'aria-label': '当前文档批注' });
     this.root.hidden = true;
 
@@ -169,6 +165,11 @@ export class PanelView {
     footer.append(this.copyClearButton, this.copyButton, this.cancelButton, this.finishButton);
 
     this.root.append(heading, tabList, this.blocked, this.list, notices, footer);
+    this.rows = new CardList(
+      this.list,
+      (key) => (key === 'composer' ? this.composer.layout() : this.cards.get(key.slice('card:'.length))?.layout()),
+      () => requestLayout(),
+    );
   }
 
   update(state: AnnotationDocumentState | null, locatable: (record: AnnotationRecord) => boolean): void {
@@ -248,105 +249,89 @@ export class PanelView {
   }
 
   private updateList(state: AnnotationDocumentState | null, locatable: (record: AnnotationRecord) => boolean): void {
-    const wanted: HTMLElement[] = [];
+    const rows: ListRow[] = [];
+    const fixed = (key: string, node: HTMLElement) => rows.push({ key, pinned: true, node: () => node });
     if (state) {
-      if (state.conflict && state.draft) wanted.push(this.conflictNotice);
-      if (state.loadError !== null) wanted.push(this.loadError);
+      if (state.conflict && state.draft) fixed('conflict', this.conflictNotice);
+      if (state.loadError !== null) fixed('load-error', this.loadError);
       const draft = state.draft;
       const edited = draft?.editingId ? editedRecord(state) : undefined;
       if (draft) this.composer.update(draft, edited?.number ?? null, { conflict: state.conflict, finishing: state.savingDraft, expanded: state.expanded });
-      if (draft && !draft.editingId) wanted.push(this.composer.root);
+      if (draft && !draft.editingId) fixed('composer', this.composer.root);
       let placed = !draft || !draft.editingId;
       const editDisabled = state.savingDraft || state.loadError !== null || !state.loaded;
+      const flags = { editDisabled, deleteDisabled: editDisabled || state.actionBusy };
       const live = new Set<string>();
       for (const record of shownRecords(state)) {
         if (draft?.editingId === record.id) {
-          wanted.push(this.composer.root);
+          fixed('composer', this.composer.root);
           placed = true;
           continue;
         }
-        const flags = { locatable: locatable(record), editDisabled, deleteDisabled: editDisabled || state.actionBusy };
-        let card = this.cards.get(record.id);
-        if (!card || !sameRecord(card.builtFrom, record) || card.locatable !== flags.locatable) {
-          if (card) this.measure.unobserve(card.root);
-          card = new RecordCard(record, flags, this.actions);
-          this.cards.set(record.id, card);
-          this.cardByRoot.set(card.root, card);
-          this.measure.observe(card.root);
-        }
-        card.update(flags, state.expanded);
         live.add(record.id);
-        wanted.push(card.root);
+        rows.push({ key: cardKey(record.id), pinned: false, node: () => this.cardFor(record, { ...flags, locatable: locatable(record) }, state.expanded) });
       }
-      if (!placed) wanted.push(this.composer.root);
-      for (const [id, card] of [...this.cards]) {
-        if (live.has(id)) continue;
-        this.measure.unobserve(card.root);
-        this.cards.delete(id);
-      }
-      if (wanted.length === 0) {
+      if (!placed) fixed('composer', this.composer.root);
+      for (const id of [...this.cards.keys()]) if (!live.has(id)) this.cards.delete(id);
+      if (rows.length === 0) {
         const text = emptyText(state);
         setText(this.emptyHeading, text.heading);
         this.emptyHint.replaceChildren(...text.hint.flatMap((line, index) => (index ? [element('br'), line] : [line])));
         setShown(this.emptyAdd, text.add);
-        wanted.push(this.empty);
+        fixed('empty', this.empty);
       }
     }
-    arrangeChildren(this.list, wanted);
+    this.rows.setRows(rows);
+  }
+
+  /** The record's card, made when first drawn and again when the record or its locate-ability changed. */
+  private cardFor(record: AnnotationRecord, flags: CardFlags, expanded: ReadonlySet<string>): HTMLElement {
+    let card = this.cards.get(record.id);
+    if (!card || !sameRecord(card.builtFrom, record) || card.locatable !== flags.locatable) {
+      card = new RecordCard(record, flags, this.actions);
+      this.cards.set(record.id, card);
+      this.rows.unmeasure(cardKey(record.id));
+    }
+    card.update(flags, expanded);
+    return card.root;
   }
 
   /** Drops the cached cards (another document is shown). */
   forgetCards(): void {
-    this.measure.disconnect();
     this.cards.clear();
+    this.rows.forget();
   }
 
+  /** The card of record `id`, drawn first if it was not. */
   cardOf(id: string): HTMLElement | undefined {
-    return this.cards.get(id)?.root;
+    if (!this.rows.drawnNode(cardKey(id))) this.rows.reveal(cardKey(id));
+    return this.rows.drawnNode(cardKey(id));
+  }
+
+  /** The list was scrolled from outside: draws what is now in view. */
+  scrolled(): void {
+    this.rows.scrolled();
   }
 
   layout(): void {
     if (this.composer.root.isConnected) this.composer.layout();
+    this.rows.measure();
   }
 
-  /** The panel's width changed: every card is measured again as it comes into view. */
+  /** The panel's width changed: every card is measured again as it is drawn. */
   remeasure(): void {
-    for (const card of this.cards.values()) {
-      this.measure.unobserve(card.root);
-      this.measure.observe(card.root);
-    }
+    this.rows.remeasure();
   }
 
-  /** Measures one card now (its text was expanded or collapsed). */
+  /** Measures one card again (its text was expanded or collapsed). */
   measureCard(id: string): void {
     this.cards.get(id)?.layout();
+    this.rows.unmeasure(cardKey(id));
   }
 }
+
+const cardKey = (id: string) => `card:${id}`;
 
 function status(state: AnnotationDocumentState | null): string {
   return saveStatus(state);
-}
-
-/** Brings `parent`'s children into the order of `wanted` by moving and removing, never rebuilding. */
-export function arrangeChildren(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
-  const keep = new Set<Node>(wanted);
-  let cursor = parent.firstChild;
-  for (const child of wanted) {
-    // Unwanted elements go first, so a wanted one (the focused field, say) is never moved past them.
-    while (cursor && !keep.has(cursor)) {
-      const next: ChildNode | null = cursor.nextSibling;
-      cursor.remove();
-      cursor = next;
-    }
-    if (cursor === child) {
-      cursor = cursor.nextSibling;
-      continue;
-    }
-    parent.insertBefore(child, cursor);
-  }
-  while (cursor) {
-    const next = cursor.nextSibling;
-    cursor.remove();
-    cursor = next;
-  }
 }
