@@ -196,6 +196,81 @@ describe('themes and the lightbox', () => {
   });
 });
 
+describe('drawings kept across sessions', () => {
+  const KEPT = '```mermaid\nflowchart TD\n  K1[Kept once] --> K2{Kept twice}\n```\n\n```mermaid\nsequenceDiagram\n  Alice->>Bob: Kept hello\n```\n';
+  const drawings = () => page.locator('.mermaid-render > svg').evaluateAll((svgs) => svgs.map((svg) => ({ id: svg.id, html: svg.outerHTML.replaceAll(svg.id, 'ID') })));
+  const rendererStarted = () => page.evaluate(() => 'mermaid' in window);
+
+  it('shows the drawings of an earlier session without starting the renderer, each under an identifier of its own', async () => {
+    await load(KEPT);
+    const first = await drawings();
+    expect(first).toHaveLength(2);
+    await page.goto(url);
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    await load(`${KEPT}\n${KEPT}`);
+    const again = await drawings();
+    expect(await rendererStarted()).toBe(false);
+    expect(again.map((drawing) => drawing.html)).toEqual([...first, ...first].map((drawing) => drawing.html));
+    expect(new Set([...first, ...again].map((drawing) => drawing.id)).size).toBe(6);
+    for (const { id } of again) expect(id).toMatch(/^tolmar-diagram-\d+$/);
+    // Another theme is another drawing: the renderer starts and draws it.
+    await page.evaluate(() => window.diagramTest.setTheme('dark'));
+    await page.evaluate(() => window.diagramTest.waitForDiagrams());
+    expect(await rendererStarted()).toBe(true);
+    expect((await drawings())[0]!.html).not.toBe(first[0]!.html);
+  });
+
+  it('cleans a kept drawing that was changed in the store before showing it', async () => {
+    const text = '```mermaid\nflowchart TD\n  T1[Tampered] --> T2\n```\n';
+    await load(text);
+    await page.goto(url);
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    const changed = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('tolmar-diagram-drawings');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const store = db.transaction('drawings', 'readwrite').objectStore('drawings');
+      const keys = await new Promise<IDBValidKey[]>((resolve) => (store.getAllKeys().onsuccess = (event) => resolve((event.target as IDBRequest<IDBValidKey[]>).result)));
+      let count = 0;
+      for (const key of keys.filter((key) => JSON.stringify(key).includes('Tampered'))) {
+        const record = await new Promise<{ svg: string; used: number }>((resolve) => (store.get(key).onsuccess = (event) => resolve((event.target as IDBRequest).result)));
+        const svg = record.svg
+          .replace('<svg ', '<svg onload="window.hacked = 1" ')
+          .replace(/(<svg[^>]*>)/, '$1<script>window.hacked = 2</script><image href="https://x.test/k.png"/><a href="https://x.test/out"><text>out</text></a>');
+        store.put({ svg, used: record.used }, key);
+        count += 1;
+      }
+      return count;
+    });
+    expect(changed).toBe(1);
+    remoteRequests.length = 0;
+    await load(text);
+    const markup = await page.locator('.mermaid-render').innerHTML();
+    expect(markup).toContain('Tampered');
+    expect(markup).not.toMatch(/onload|<script|<image|x\.test/);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    expect(remoteRequests).toEqual([]);
+  });
+
+  it('keeps the most recently used drawings up to its limit', async () => {
+    const svg = (index: number) => `<svg id="tolmar-diagram-${index}" xmlns="http://www.w3.org/2000/svg"><style>#tolmar-diagram-${index} text { fill: red }</style><text>Drawing ${index}</text></svg>`;
+    const outcome = await page.evaluate(async (svgs) => {
+      const { keep, kept } = window.diagramTest;
+      for (const [index, text] of svgs.slice(0, 3).entries()) await keep(`limit-${index}`, text, 3);
+      // Read, the oldest becomes the most recently used and outlives the next one.
+      await kept('limit-0');
+      await keep('limit-3', svgs[3]!, 3);
+      await keep('limit-4', svgs[4]!, 3);
+      return Promise.all([0, 1, 2, 3, 4].map((index) => kept(`limit-${index}`)));
+    }, [11, 12, 13, 14, 15].map(svg));
+    expect(outcome.map((drawing) => drawing !== null)).toEqual([true, false, false, true, true]);
+    expect(outcome[0]).toMatch(/^<svg id="tolmar-diagram-\d+"[^>]*><style>#tolmar-diagram-\d+ text \{ fill: red \}<\/style><text>Drawing 11<\/text><\/svg>$/);
+    expect(outcome[0]).not.toContain('tolmar-diagram-11');
+  });
+});
+
 /** Flowcharts of different sizes, so that drawing them changes the height of their cards. */
 function flowcharts(count: number, tag: string): string {
   return Array.from({ length: count }, (_, index) => {
