@@ -272,10 +272,11 @@ describe('drawings kept across sessions', () => {
 });
 
 /** Flowcharts of different sizes, so that drawing them changes the height of their cards. */
-function flowcharts(count: number, tag: string): string {
+function flowcharts(count: number, tag: string, across = false): string {
   return Array.from({ length: count }, (_, index) => {
+    const direction = across && index % 2 ? 'LR' : 'TD';
     const steps = Array.from({ length: 2 + (index % 4) }, (_, step) => `  ${tag}${index}s${step}[Step ${step}] --> ${tag}${index}s${step + 1}{Check ${step}}`);
-    return `Text before ${tag} diagram ${index}.\n\n\`\`\`mermaid\nflowchart TD\n${steps.join('\n')}\n\`\`\`\n`;
+    return `Text before ${tag} diagram ${index}.\n\n\`\`\`mermaid\nflowchart ${direction}\n${steps.join('\n')}\n\`\`\`\n`;
   }).join('\n');
 }
 
@@ -314,6 +315,46 @@ describe('the reading position', () => {
     expect(await anchorDrift({ load: markdown })).toBeLessThanOrEqual(1);
     expect(await page.locator('.mermaid-render > svg').count()).toBe(40);
     for (const theme of ['elegant', 'dark']) expect(await anchorDrift({ theme })).toBeLessThanOrEqual(1);
+  }, 60_000);
+
+  it('keeps the top block within 1 px at every frame while the window is resized and diagrams turn to fit', async () => {
+    const lines = Array.from({ length: 12 }, (_, index) => `Line ${index} of text under the anchor, long enough to wrap again when the window gets narrower than it was.`).join('\n\n');
+    await load(`${flowcharts(12, 'above', true)}\nANCHOR\n\n${lines}\n\n${flowcharts(12, 'below', true)}`);
+    const narrowCards = () => page.locator('svg[data-tolmar-layout="narrow"]').count();
+    expect(await narrowCards()).toBe(0);
+    await page.evaluate(() => {
+      const anchor = [...document.querySelectorAll('.ProseMirror > p')].find((block) => block.textContent === 'ANCHOR')!;
+      let scroller: HTMLElement = anchor.parentElement!;
+      while (!['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement!;
+      const offset = () => anchor.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      scroller.scrollTop += offset();
+      const probe = { start: offset(), moved: 0, frames: 0, sampling: true };
+      (window as unknown as { drift: typeof probe }).drift = probe;
+      const sample = () => {
+        probe.moved = Math.max(probe.moved, Math.abs(offset() - probe.start));
+        probe.frames += 1;
+        if (probe.sampling) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    const narrow: number[] = [];
+    for (const width of [760, 480, 900, 420, 1000]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      await page.evaluate(() => window.diagramTest.waitForDiagrams());
+      narrow.push(await narrowCards());
+    }
+    // The horizontal ones near the view were drawn top to bottom in the narrow window, and back.
+    expect(narrow[1]).toBeGreaterThan(0);
+    expect(narrow[4]).toBe(0);
+    for (let frame = 0; frame < 10; frame += 1) await page.evaluate(() => new Promise(requestAnimationFrame));
+    const drift = await page.evaluate(() => {
+      const probe = (window as unknown as { drift: { moved: number; frames: number; sampling: boolean } }).drift;
+      probe.sampling = false;
+      return probe;
+    });
+    expect(drift.frames).toBeGreaterThan(4);
+    expect(drift.moved).toBeLessThanOrEqual(1);
   }, 60_000);
 });
 
