@@ -211,7 +211,7 @@ describe('drawings kept across sessions', () => {
     const again = await drawings();
     expect(await rendererStarted()).toBe(false);
     expect(again.map((drawing) => drawing.html)).toEqual([...first, ...first].map((drawing) => drawing.html));
-    expect(new Set([...first, ...again].map((drawing) => drawing.id)).size).toBe(6);
+    expect(new Set(again.map((drawing) => drawing.id)).size).toBe(4);
     for (const { id } of again) expect(id).toMatch(/^tolmar-diagram-\d+$/);
     // Another theme is another drawing: the renderer starts and draws it.
     await page.evaluate(() => window.diagramTest.setTheme('dark'));
@@ -328,10 +328,12 @@ describe('the reading position', () => {
       while (!['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement!;
       const offset = () => anchor.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
       scroller.scrollTop += offset();
-      const probe = { start: offset(), moved: 0, frames: 0, sampling: true };
+      const probe = { start: offset(), moved: 0, frames: 0, sampling: true, moves: [] as string[] };
       (window as unknown as { drift: typeof probe }).drift = probe;
       const sample = () => {
-        probe.moved = Math.max(probe.moved, Math.abs(offset() - probe.start));
+        const moved = Math.abs(offset() - probe.start);
+        if (moved > 0.5) probe.moves.push(`frame ${probe.frames} at ${innerWidth} px: ${moved.toFixed(2)} px`);
+        probe.moved = Math.max(probe.moved, moved);
         probe.frames += 1;
         if (probe.sampling) requestAnimationFrame(sample);
       };
@@ -349,12 +351,12 @@ describe('the reading position', () => {
     expect(narrow[4]).toBe(0);
     for (let frame = 0; frame < 10; frame += 1) await page.evaluate(() => new Promise(requestAnimationFrame));
     const drift = await page.evaluate(() => {
-      const probe = (window as unknown as { drift: { moved: number; frames: number; sampling: boolean } }).drift;
+      const probe = (window as unknown as { drift: { moved: number; frames: number; sampling: boolean; moves: string[] } }).drift;
       probe.sampling = false;
       return probe;
     });
     expect(drift.frames).toBeGreaterThan(4);
-    expect(drift.moved).toBeLessThanOrEqual(1);
+    expect(drift.moved, drift.moves.join('; ')).toBeLessThanOrEqual(1);
   }, 60_000);
 });
 

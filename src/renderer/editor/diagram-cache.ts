@@ -41,7 +41,7 @@ function request<T>(action: IDBRequest<T>): Promise<T> {
 }
 
 /** The store, opened once; null where the page has none (then nothing is kept). */
-function database(): Promise<IDBDatabase | null> {
+export function openDrawingStore(): Promise<IDBDatabase | null> {
   opening ??= new Promise((resolve) => {
     let open: IDBOpenDBRequest;
     try {
@@ -67,12 +67,12 @@ function buildIdentity(): string {
 /** The key of the drawing of `code` at `width` in the theme `themeKey`. */
 export function drawingKey(code: string, width: number, themeKey: string): IDBValidKey {
   const layout = decideLayout(code, width);
-  return [buildIdentity(), themeKey, code, layout.key, layout.width];
+  return [buildIdentity(), code, themeKey, layout.key, layout.width];
 }
 
-/** Every key `drawingKey` can give for `code` in the theme: those that begin with the same three parts. */
-function keysOfText(code: string, themeKey: string): IDBKeyRange {
-  const prefix = [buildIdentity(), themeKey, code];
+/** Every key `drawingKey` can give for `code`, in any theme: those that begin with the same two parts. */
+function keysOfText(code: string): IDBKeyRange {
+  const prefix = [buildIdentity(), code];
   // Arrays sort after strings and numbers, so an empty one closes the range of longer keys.
   return IDBKeyRange.bound(prefix, [...prefix, []]);
 }
@@ -96,7 +96,7 @@ function fromKeeping(record: unknown): string | null {
 
 /** The kept drawing under `key`, or null; reading one marks it as recently used. */
 export async function keptDrawing(key: IDBValidKey): Promise<string | null> {
-  const db = await database();
+  const db = await openDrawingStore();
   if (!db) return null;
   try {
     const store = db.transaction(STORE, 'readwrite').objectStore(STORE);
@@ -110,12 +110,12 @@ export async function keptDrawing(key: IDBValidKey): Promise<string | null> {
   }
 }
 
-/** Whether any drawing of `code` in the theme is kept, at whatever width. */
-export async function hasKeptDrawing(code: string, themeKey: string): Promise<boolean> {
-  const db = await database();
+/** Whether any drawing of `code` is kept, in whatever theme and width. */
+export async function hasKeptDrawing(code: string): Promise<boolean> {
+  const db = await openDrawingStore();
   if (!db) return false;
   try {
-    return (await request(db.transaction(STORE, 'readonly').objectStore(STORE).count(keysOfText(code, themeKey)))) > 0;
+    return (await request(db.transaction(STORE, 'readonly').objectStore(STORE).count(keysOfText(code)))) > 0;
   } catch {
     return false;
   }
@@ -124,7 +124,7 @@ export async function hasKeptDrawing(code: string, themeKey: string): Promise<bo
 /** Keeps `svg` (a finished drawing) under `key`, dropping the least recently used beyond the limit. */
 export async function keepDrawing(key: IDBValidKey, svg: string, limit = KEPT_DRAWINGS): Promise<void> {
   const kept = forKeeping(svg);
-  const db = kept === null ? null : await database();
+  const db = kept === null ? null : await openDrawingStore();
   if (!db || kept === null) return;
   try {
     const store = db.transaction(STORE, 'readwrite').objectStore(STORE);

@@ -94,17 +94,16 @@ export class DiagramViews {
 
   /**
    * Starts fetching the renderer as soon as cards are made, unless the first of them all have
-   * kept drawings: the renderer takes longer to start than anything else on the first screen.
+   * kept drawings (in some theme): the renderer takes longer to start than anything else on the
+   * first screen. Once for all the cards one rendering of the document makes.
    */
   private fetchRendererIfNeeded(): void {
     if (this.lookingUp || mermaidRequested()) return;
     this.lookingUp = true;
-    // At the next frame, where reading the theme costs no extra style pass.
-    requestAnimationFrame(() => {
+    queueMicrotask(() => {
       this.lookingUp = false;
-      const theme = this.themeKey();
       const codes = [...this.live].slice(0, CARDS_LOOKED_UP).map((view) => view.code()).filter((code) => code !== '');
-      void Promise.all(codes.map((code) => hasKeptDrawing(code, theme))).then((kept) => {
+      void Promise.all(codes.map((code) => hasKeptDrawing(code))).then((kept) => {
         if (kept.includes(false)) loadMermaid().catch(() => undefined);
       });
     });
