@@ -16,7 +16,7 @@ declare global {
       markdown(): string;
       setTheme(name: string): void;
       waitForDiagrams(): Promise<void>;
-      keep(key: string, svg: string, limit: number): Promise<void>;
+      keep(key: string, svg: string, limit: number, code?: string): Promise<void>;
       kept(key: string): Promise<string | null>;
       copied: string[];
       imagesWritten: string[];
@@ -47,7 +47,7 @@ window.diagramTest = {
     window.dispatchEvent(new CustomEvent('tolmar-theme-change'));
   },
   waitForDiagrams: () => views.waitForDiagrams(),
-  keep: (key, svg, limit) => keepDrawing(key, svg, limit),
+  keep: (key, svg, limit, code = '') => keepDrawing(key, svg, code, limit),
   kept: (key) => keptDrawing(key),
   copied,
   imagesWritten,

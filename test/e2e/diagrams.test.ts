@@ -263,9 +263,11 @@ describe('drawings kept across sessions', () => {
       await kept('limit-0');
       await keep('limit-3', svgs[3]!, 3);
       await keep('limit-4', svgs[4]!, 3);
-      return Promise.all([0, 1, 2, 3, 4].map((index) => kept(`limit-${index}`)));
+      // A text that names a drawing identifier itself would see its label changed on reading.
+      await keep('named', svgs[4]!.replace('Drawing 15', 'tolmar-diagram-15'), 3, 'A[tolmar-diagram-15]');
+      return Promise.all([0, 1, 2, 3, 4].map((index) => kept(`limit-${index}`)).concat(kept('named')));
     }, [11, 12, 13, 14, 15].map(svg));
-    expect(outcome.map((drawing) => drawing !== null)).toEqual([true, false, false, true, true]);
+    expect(outcome.map((drawing) => drawing !== null)).toEqual([true, false, false, true, true, false]);
     expect(outcome[0]).toMatch(/^<svg id="tolmar-diagram-\d+"[^>]*><style>#tolmar-diagram-\d+ text \{ fill: red \}<\/style><text>Drawing 11<\/text><\/svg>$/);
     expect(outcome[0]).not.toContain('tolmar-diagram-11');
   });
@@ -322,12 +324,14 @@ describe('the reading position', () => {
     await load(`${flowcharts(12, 'above', true)}\nANCHOR\n\n${lines}\n\n${flowcharts(12, 'below', true)}`);
     const narrowCards = () => page.locator('svg[data-tolmar-layout="narrow"]').count();
     expect(await narrowCards()).toBe(0);
-    await page.evaluate(() => {
+    await page.evaluate(async () => {
       const anchor = [...document.querySelectorAll('.ProseMirror > p')].find((block) => block.textContent === 'ANCHOR')!;
       let scroller: HTMLElement = anchor.parentElement!;
       while (!['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement!;
       const offset = () => anchor.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
       scroller.scrollTop += offset();
+      // The place at rest: the scroll position as painted, whole pixels of it.
+      for (let frame = 0; frame < 2; frame += 1) await new Promise(requestAnimationFrame);
       const probe = { start: offset(), moved: 0, frames: 0, sampling: true, moves: [] as string[] };
       (window as unknown as { drift: typeof probe }).drift = probe;
       const sample = () => {

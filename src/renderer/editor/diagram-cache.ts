@@ -18,6 +18,7 @@ export const KEPT_DRAWINGS = 400;
 export const MAX_KEPT_CHARS = 1024 * 1024;
 /** The identifier a kept drawing carries in place of the one it was drawn with. */
 const KEPT_ID = `${DIAGRAM_ID_PREFIX}kept`;
+const OWN_ID = new RegExp(`^${DIAGRAM_ID_PREFIX}[0-9]+$`);
 
 interface KeptRecord {
   svg: string;
@@ -80,9 +81,9 @@ function keysOfText(code: string): IDBKeyRange {
 /** The SVG text of a drawing as it is kept: its identifier replaced by a fixed one. */
 function forKeeping(svg: string): string | null {
   const id = /^<svg\b[^>]*?\bid="([^"]+)"/.exec(svg)?.[1];
-  if (!id || !id.startsWith(DIAGRAM_ID_PREFIX) || svg.length > MAX_KEPT_CHARS || svg.includes(KEPT_ID)) return null;
-  const own = new RegExp(`${id.replace(/[-]/g, '\\-')}(?![0-9])`, 'g');
-  return svg.replace(own, KEPT_ID);
+  // An identifier of the page's own form only, and found nowhere but where the renderer put it.
+  if (!id || !OWN_ID.test(id) || svg.length > MAX_KEPT_CHARS || svg.includes(KEPT_ID)) return null;
+  return svg.replace(new RegExp(`${id}(?![0-9])`, 'g'), KEPT_ID);
 }
 
 /** A kept drawing as this page shows it: cleaned again and with an identifier of its own. */
@@ -121,9 +122,12 @@ export async function hasKeptDrawing(code: string): Promise<boolean> {
   }
 }
 
-/** Keeps `svg` (a finished drawing) under `key`, dropping the least recently used beyond the limit. */
-export async function keepDrawing(key: IDBValidKey, svg: string, limit = KEPT_DRAWINGS): Promise<void> {
-  const kept = forKeeping(svg);
+/**
+ * Keeps `svg` (a finished drawing of `code`) under `key`, dropping the least recently used beyond
+ * the limit. A text that names a drawing identifier itself is not kept: its labels would change.
+ */
+export async function keepDrawing(key: IDBValidKey, svg: string, code: string, limit = KEPT_DRAWINGS): Promise<void> {
+  const kept = code.includes(DIAGRAM_ID_PREFIX) ? null : forKeeping(svg);
   const db = kept === null ? null : await openDrawingStore();
   if (!db || kept === null) return;
   try {

@@ -88,7 +88,7 @@ export class DiagramViews {
     if (kept) return kept;
     const svg = await renderMermaid(code, { maxWidth });
     // Drawn in another theme when the theme changed meanwhile: that one is not what the key says.
-    if (this.themeKey() === theme) void keepDrawing(key, svg);
+    if (this.themeKey() === theme) void keepDrawing(key, svg, code);
     return svg;
   }
 
