@@ -1,7 +1,8 @@
 // Diagrams, themes and code highlighting in the real app (headless browser shell, over CDP), each
 // set-up beside its baseline in the same run, launches alternating:
 // - the first screen of a document with 30 diagrams, painted, against the same document with the
-//   diagrams as plain code (time since the page's start until the visible part is drawn);
+//   diagrams as plain code (time since the page's start until the visible part is drawn, its
+//   diagrams included), on a fresh profile and when opened again (the same profile's second start);
 // - keystroke latency (keydown to the next painted frame) in those two documents;
 // - switching the theme of a 1.1 MB document, to the next painted frame;
 // - the first screen of a document with 2,000 code blocks in a highlighted language against the
@@ -97,7 +98,12 @@ async function open(folder, entry, name, text, round) {
   return app;
 }
 
-async function screenAndTyping(folder, entry, name, text, round, typing) {
+async function screenAndTyping(folder, entry, name, text, round, typing, again) {
+  // Opened again: a first start on the same profile and folder, waited out, before the measured one.
+  if (again) {
+    const first = await open(folder, entry, name, text, round);
+    await first.page.evaluate(firstScreen).finally(() => first.stop());
+  }
   const app = await open(folder, entry, name, text, round);
   try {
     const { page } = app;
@@ -133,6 +139,15 @@ async function themeSwitches(folder, entry, round) {
   }
 }
 
+const SET_NAMES = {
+  diagrams: '30 diagrams',
+  plain: '30 diagrams as plain code',
+  diagramsAgain: '30 diagrams, opened again',
+  plainAgain: 'as plain code, opened again',
+  highlighted: '2,000 js code blocks',
+  unhighlighted: '2,000 code blocks, no language',
+};
+
 async function run() {
   const { folder, remove } = temporaryFolder('tolmar-diagrams-bench-');
   try {
@@ -140,13 +155,20 @@ async function run() {
     const sets = {
       diagrams: { text: diagramDocument('mermaid'), typing: true, runs: [] },
       plain: { text: diagramDocument(''), typing: true, runs: [] },
+      diagramsAgain: { text: diagramDocument('mermaid'), typing: false, again: true, runs: [] },
+      plainAgain: { text: diagramDocument(''), typing: false, again: true, runs: [] },
       highlighted: { text: codeDocument('js'), typing: false, runs: [] },
       unhighlighted: { text: codeDocument(''), typing: false, runs: [] },
     };
     const themes = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const order = round % 2 ? ['plain', 'diagrams', 'unhighlighted', 'highlighted'] : ['diagrams', 'plain', 'highlighted', 'unhighlighted'];
-      for (const name of order) sets[name].runs.push(await screenAndTyping(folder, entry, name, sets[name].text, round, sets[name].typing));
+      const order = round % 2
+        ? ['plain', 'diagrams', 'plainAgain', 'diagramsAgain', 'unhighlighted', 'highlighted']
+        : ['diagrams', 'plain', 'diagramsAgain', 'plainAgain', 'highlighted', 'unhighlighted'];
+      for (const name of order) {
+        const set = sets[name];
+        set.runs.push(await screenAndTyping(folder, entry, name, set.text, round, set.typing, set.again === true));
+      }
       themes.push(...(await themeSwitches(folder, entry, round)));
     }
     const painted = (name, kind = 'drawn') => median(sets[name].runs.map((run) => run.painted[kind]));
@@ -155,8 +177,8 @@ async function run() {
     console.log(`${ROUNDS} launches of each set-up, alternating; ${KEYS} keys 40 ms apart per launch; ${SWITCHES} theme switches per launch`);
     table(
       ['set-up', 'text painted', 'first screen drawn', 'key median', 'key p95'],
-      ['diagrams', 'plain', 'highlighted', 'unhighlighted'].map((name) => [
-        name === 'diagrams' ? '30 diagrams' : name === 'plain' ? '30 diagrams as plain code' : name === 'highlighted' ? '2,000 js code blocks' : '2,000 code blocks, no language',
+      Object.keys(SET_NAMES).map((name) => [
+        SET_NAMES[name],
         ms(painted(name, 'text'), 0),
         ms(painted(name), 0),
         sets[name].typing ? ms(median(keys(name))) : '',
@@ -164,6 +186,7 @@ async function run() {
       ]),
     );
     console.log(`first screen drawn, diagrams / plain code: ${(painted('diagrams') / painted('plain')).toFixed(2)} (goal ≤ 1.20); text painted: ${(painted('diagrams', 'text') / painted('plain', 'text')).toFixed(2)}`);
+    console.log(`first screen drawn when opened again, diagrams / plain code: ${(painted('diagramsAgain') / painted('plainAgain')).toFixed(2)} (goal ≤ 1.20)`);
     console.log(`key p95, diagrams / plain code: ${(percentile(keys('diagrams'), 0.95) / percentile(keys('plain'), 0.95)).toFixed(2)} (goal ≤ 1.25)`);
     console.log(`first screen, highlighted / no language: ${(painted('highlighted') / painted('unhighlighted')).toFixed(2)} (goal ≤ 1.10)`);
     console.log('times are since the page started (back end start, document read and page load included)');

@@ -3,6 +3,7 @@ import '../../src/renderer/styles.css';
 import '../../src/renderer/page/document-typography.css';
 import '../../src/renderer/themes/themes.css';
 import { codeHighlightPlugins } from '../../src/renderer/editor/code-highlight';
+import { keepDrawing, keptDrawing } from '../../src/renderer/editor/diagram-cache';
 import { diagramViewPlugins } from '../../src/renderer/editor/diagram-plugin';
 import { createEditor } from '../../src/renderer/editor/editor';
 import { Lightbox } from '../../src/renderer/features/lightbox/lightbox';
@@ -15,6 +16,8 @@ declare global {
       markdown(): string;
       setTheme(name: string): void;
       waitForDiagrams(): Promise<void>;
+      keep(key: string, svg: string, limit: number, code?: string): Promise<void>;
+      kept(key: string): Promise<string | null>;
       copied: string[];
       imagesWritten: string[];
     };
@@ -44,6 +47,8 @@ window.diagramTest = {
     window.dispatchEvent(new CustomEvent('tolmar-theme-change'));
   },
   waitForDiagrams: () => views.waitForDiagrams(),
+  keep: (key, svg, limit, code = '') => keepDrawing(key, svg, code, limit),
+  kept: (key) => keptDrawing(key),
   copied,
   imagesWritten,
 };

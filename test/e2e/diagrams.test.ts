@@ -196,11 +196,89 @@ describe('themes and the lightbox', () => {
   });
 });
 
+describe('drawings kept across sessions', () => {
+  const KEPT = '```mermaid\nflowchart TD\n  K1[Kept once] --> K2{Kept twice}\n```\n\n```mermaid\nsequenceDiagram\n  Alice->>Bob: Kept hello\n```\n';
+  const drawings = () => page.locator('.mermaid-render > svg').evaluateAll((svgs) => svgs.map((svg) => ({ id: svg.id, html: svg.outerHTML.replaceAll(svg.id, 'ID') })));
+  const rendererStarted = () => page.evaluate(() => 'mermaid' in window);
+
+  it('shows the drawings of an earlier session without starting the renderer, each under an identifier of its own', async () => {
+    await load(KEPT);
+    const first = await drawings();
+    expect(first).toHaveLength(2);
+    await page.goto(url);
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    await load(`${KEPT}\n${KEPT}`);
+    const again = await drawings();
+    expect(await rendererStarted()).toBe(false);
+    expect(again.map((drawing) => drawing.html)).toEqual([...first, ...first].map((drawing) => drawing.html));
+    expect(new Set(again.map((drawing) => drawing.id)).size).toBe(4);
+    for (const { id } of again) expect(id).toMatch(/^tolmar-diagram-\d+$/);
+    // Another theme is another drawing: the renderer starts and draws it.
+    await page.evaluate(() => window.diagramTest.setTheme('dark'));
+    await page.evaluate(() => window.diagramTest.waitForDiagrams());
+    expect(await rendererStarted()).toBe(true);
+    expect((await drawings())[0]!.html).not.toBe(first[0]!.html);
+  });
+
+  it('cleans a kept drawing that was changed in the store before showing it', async () => {
+    const text = '```mermaid\nflowchart TD\n  T1[Tampered] --> T2\n```\n';
+    await load(text);
+    await page.goto(url);
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    const changed = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('tolmar-diagram-drawings');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const store = db.transaction('drawings', 'readwrite').objectStore('drawings');
+      const keys = await new Promise<IDBValidKey[]>((resolve) => (store.getAllKeys().onsuccess = (event) => resolve((event.target as IDBRequest<IDBValidKey[]>).result)));
+      let count = 0;
+      for (const key of keys.filter((key) => JSON.stringify(key).includes('Tampered'))) {
+        const record = await new Promise<{ svg: string; used: number }>((resolve) => (store.get(key).onsuccess = (event) => resolve((event.target as IDBRequest).result)));
+        const svg = record.svg
+          .replace('<svg ', '<svg onload="window.hacked = 1" ')
+          .replace(/(<svg[^>]*>)/, '$1<script>window.hacked = 2</script><image href="https://x.test/k.png"/><a href="https://x.test/out"><text>out</text></a>');
+        store.put({ svg, used: record.used }, key);
+        count += 1;
+      }
+      return count;
+    });
+    expect(changed).toBe(1);
+    remoteRequests.length = 0;
+    await load(text);
+    const markup = await page.locator('.mermaid-render').innerHTML();
+    expect(markup).toContain('Tampered');
+    expect(markup).not.toMatch(/onload|<script|<image|x\.test/);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    expect(remoteRequests).toEqual([]);
+  });
+
+  it('keeps the most recently used drawings up to its limit', async () => {
+    const svg = (index: number) => `<svg id="tolmar-diagram-${index}" xmlns="http://www.w3.org/2000/svg"><style>#tolmar-diagram-${index} text { fill: red }</style><text>Drawing ${index}</text></svg>`;
+    const outcome = await page.evaluate(async (svgs) => {
+      const { keep, kept } = window.diagramTest;
+      for (const [index, text] of svgs.slice(0, 3).entries()) await keep(`limit-${index}`, text, 3);
+      // Read, the oldest becomes the most recently used and outlives the next one.
+      await kept('limit-0');
+      await keep('limit-3', svgs[3]!, 3);
+      await keep('limit-4', svgs[4]!, 3);
+      // A text that names a drawing identifier itself would see its label changed on reading.
+      await keep('named', svgs[4]!.replace('Drawing 15', 'tolmar-diagram-15'), 3, 'A[tolmar-diagram-15]');
+      return Promise.all([0, 1, 2, 3, 4].map((index) => kept(`limit-${index}`)).concat(kept('named')));
+    }, [11, 12, 13, 14, 15].map(svg));
+    expect(outcome.map((drawing) => drawing !== null)).toEqual([true, false, false, true, true, false]);
+    expect(outcome[0]).toMatch(/^<svg id="tolmar-diagram-\d+"[^>]*><style>#tolmar-diagram-\d+ text \{ fill: red \}<\/style><text>Drawing 11<\/text><\/svg>$/);
+    expect(outcome[0]).not.toContain('tolmar-diagram-11');
+  });
+});
+
 /** Flowcharts of different sizes, so that drawing them changes the height of their cards. */
-function flowcharts(count: number, tag: string): string {
+function flowcharts(count: number, tag: string, across = false): string {
   return Array.from({ length: count }, (_, index) => {
+    const direction = across && index % 2 ? 'LR' : 'TD';
     const steps = Array.from({ length: 2 + (index % 4) }, (_, step) => `  ${tag}${index}s${step}[Step ${step}] --> ${tag}${index}s${step + 1}{Check ${step}}`);
-    return `Text before ${tag} diagram ${index}.\n\n\`\`\`mermaid\nflowchart TD\n${steps.join('\n')}\n\`\`\`\n`;
+    return `Text before ${tag} diagram ${index}.\n\n\`\`\`mermaid\nflowchart ${direction}\n${steps.join('\n')}\n\`\`\`\n`;
   }).join('\n');
 }
 
@@ -239,6 +317,50 @@ describe('the reading position', () => {
     expect(await anchorDrift({ load: markdown })).toBeLessThanOrEqual(1);
     expect(await page.locator('.mermaid-render > svg').count()).toBe(40);
     for (const theme of ['elegant', 'dark']) expect(await anchorDrift({ theme })).toBeLessThanOrEqual(1);
+  }, 60_000);
+
+  it('keeps the top block within 1 px at every frame while the window is resized and diagrams turn to fit', async () => {
+    const lines = Array.from({ length: 12 }, (_, index) => `Line ${index} of text under the anchor, long enough to wrap again when the window gets narrower than it was.`).join('\n\n');
+    await load(`${flowcharts(12, 'above', true)}\nANCHOR\n\n${lines}\n\n${flowcharts(12, 'below', true)}`);
+    const narrowCards = () => page.locator('svg[data-tolmar-layout="narrow"]').count();
+    expect(await narrowCards()).toBe(0);
+    await page.evaluate(async () => {
+      const anchor = [...document.querySelectorAll('.ProseMirror > p')].find((block) => block.textContent === 'ANCHOR')!;
+      let scroller: HTMLElement = anchor.parentElement!;
+      while (!['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement!;
+      const offset = () => anchor.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      scroller.scrollTop += offset();
+      // The place at rest: the scroll position as painted, whole pixels of it.
+      for (let frame = 0; frame < 2; frame += 1) await new Promise(requestAnimationFrame);
+      const probe = { start: offset(), moved: 0, frames: 0, sampling: true, moves: [] as string[] };
+      (window as unknown as { drift: typeof probe }).drift = probe;
+      const sample = () => {
+        const moved = Math.abs(offset() - probe.start);
+        if (moved > 0.5) probe.moves.push(`frame ${probe.frames} at ${innerWidth} px: ${moved.toFixed(2)} px`);
+        probe.moved = Math.max(probe.moved, moved);
+        probe.frames += 1;
+        if (probe.sampling) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    const narrow: number[] = [];
+    for (const width of [760, 480, 900, 420, 1000]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      await page.evaluate(() => window.diagramTest.waitForDiagrams());
+      narrow.push(await narrowCards());
+    }
+    // The horizontal ones near the view were drawn top to bottom in the narrow window, and back.
+    expect(narrow[1]).toBeGreaterThan(0);
+    expect(narrow[4]).toBe(0);
+    for (let frame = 0; frame < 10; frame += 1) await page.evaluate(() => new Promise(requestAnimationFrame));
+    const drift = await page.evaluate(() => {
+      const probe = (window as unknown as { drift: { moved: number; frames: number; sampling: boolean; moves: string[] } }).drift;
+      probe.sampling = false;
+      return probe;
+    });
+    expect(drift.frames).toBeGreaterThan(4);
+    expect(drift.moved, drift.moves.join('; ')).toBeLessThanOrEqual(1);
   }, 60_000);
 });
 

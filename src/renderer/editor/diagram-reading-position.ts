@@ -43,6 +43,8 @@ export class DiagramReadingPosition {
   private savedAnchoring = '';
   private userScrollUntil = 0;
   private pointerDown = false;
+  /** Where the last restore left the scroll position: its own scroll event is no move of the reader. */
+  private restoredTop: number | null = null;
   private readonly disposers: (() => void)[] = [];
 
   constructor(
@@ -66,7 +68,10 @@ export class DiagramReadingPosition {
       this.pointerDown = false;
     });
     listen(scroller, 'scroll', () => {
-      if (!this.relayout || this.pointerDown || performance.now() < this.userScrollUntil) this.captureLater();
+      const byReader = this.pointerDown || performance.now() < this.userScrollUntil;
+      if (!byReader && this.restoredTop !== null && Math.abs(this.scroller.scrollTop - this.restoredTop) < 1) return;
+      this.restoredTop = null;
+      if (!this.relayout || byReader) this.captureLater();
     });
     this.captureLater();
   }
@@ -109,7 +114,9 @@ export class DiagramReadingPosition {
     const rect = target.getBoundingClientRect();
     const now = (anchor.centre ? middle(rect) : rect.top) - this.scroller.getBoundingClientRect().top;
     const delta = now - anchor.offset;
-    if (Math.abs(delta) >= 0.5) this.scroller.scrollTop += delta;
+    if (Math.abs(delta) < 0.5) return;
+    this.scroller.scrollTop += delta;
+    this.restoredTop = this.scroller.scrollTop;
   }
 
   begin(): void {
@@ -134,7 +141,9 @@ export class DiagramReadingPosition {
     if (!this.relayout) return;
     this.restore(this.stable);
     this.endRelayout();
-    this.stable = this.capture();
+    // The place stays the one the reader left, not where whole pixels of scrolling put it: taken
+    // afresh after each re-layout, the rounding would add up over a series of them.
+    if (!this.stable?.element.isConnected) this.stable = this.capture();
   }
 
   reset(): void {

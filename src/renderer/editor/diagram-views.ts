@@ -3,14 +3,18 @@
  * the scrolling element, one width observer, the re-layout timer and its counter, and the
  * observer that starts a card's first drawing once it comes near the visible part.
  */
+import { drawingKey, hasKeptDrawing, keepDrawing, keptDrawing } from './diagram-cache';
 import { DiagramReadingPosition } from './diagram-reading-position';
 import { diagramContentWidth, diagramThemeKey, renderMermaid } from './mermaid-bridge';
+import { loadMermaid, mermaidRequested } from './mermaid-loader';
 import type { DiagramViewHost, MermaidNodeView } from './mermaid-view';
 
 export const LAYOUT_DEBOUNCE_MS = 100;
 export const THEME_CHANGE_EVENT = 'tolmar-theme-change';
 /** How far outside the visible part cards start drawing. */
 const NEAR_MARGIN = '1200px 0px';
+/** The first cards whose kept drawings are looked for before the renderer is fetched. */
+const CARDS_LOOKED_UP = 20;
 
 export interface DiagramPageOptions {
   copyText(text: string): void;
@@ -28,6 +32,7 @@ export class DiagramViews {
   layoutVersion = 0;
   private scroller: HTMLElement | null = null;
   private themeKeyCache: string | null = null;
+  private lookingUp = false;
 
   constructor(private readonly options: DiagramPageOptions) {
     window.addEventListener(THEME_CHANGE_EVENT, () => this.refreshTheme());
@@ -45,8 +50,8 @@ export class DiagramViews {
     const keeper = this.keeperOf;
     return {
       keeper,
-      render: (code, maxWidth) => renderMermaid(code, { maxWidth }),
-      themeKey: () => (this.themeKeyCache ??= diagramThemeKey()),
+      render: (code, maxWidth) => this.draw(code, maxWidth),
+      themeKey: () => this.themeKey(),
       contentWidth: (area) => diagramContentWidth(area),
       copyText: (text) => this.options.copyText(text),
       openFullScreen: (svg, redraw) => this.options.openFullScreen(svg, redraw),
@@ -57,6 +62,7 @@ export class DiagramViews {
 
   add(view: MermaidNodeView): void {
     this.live.add(view);
+    this.fetchRendererIfNeeded();
     if (this.widthObserver || !this.scroller) return;
     const scroller = this.scroller;
     this.lastWidth = scroller.clientWidth;
@@ -68,6 +74,39 @@ export class DiagramViews {
       this.scheduleLayout(before > 0 && width > 0);
     });
     this.widthObserver.observe(scroller);
+  }
+
+  private themeKey(): string {
+    return (this.themeKeyCache ??= diagramThemeKey());
+  }
+
+  /** A kept drawing when there is one, else a new one, which is kept. */
+  private async draw(code: string, maxWidth: number): Promise<string> {
+    const theme = this.themeKey();
+    const key = drawingKey(code, maxWidth, theme);
+    const kept = await keptDrawing(key);
+    if (kept) return kept;
+    const svg = await renderMermaid(code, { maxWidth });
+    // Drawn in another theme when the theme changed meanwhile: that one is not what the key says.
+    if (this.themeKey() === theme) void keepDrawing(key, svg, code);
+    return svg;
+  }
+
+  /**
+   * Starts fetching the renderer as soon as cards are made, unless the first of them all have
+   * kept drawings (in some theme): the renderer takes longer to start than anything else on the
+   * first screen. Once for all the cards one rendering of the document makes.
+   */
+  private fetchRendererIfNeeded(): void {
+    if (this.lookingUp || mermaidRequested()) return;
+    this.lookingUp = true;
+    queueMicrotask(() => {
+      this.lookingUp = false;
+      const codes = [...this.live].slice(0, CARDS_LOOKED_UP).map((view) => view.code()).filter((code) => code !== '');
+      void Promise.all(codes.map((code) => hasKeptDrawing(code))).then((kept) => {
+        if (kept.includes(false)) loadMermaid().catch(() => undefined);
+      });
+    });
   }
 
   scheduleLayout(preserve: boolean): void {

@@ -44,6 +44,13 @@ export function withoutNodeImages(code: string): string {
 }
 
 let renderCount = 0;
+
+/** An identifier for a drawing no other drawing of this page has. */
+export function nextDiagramId(): string {
+  renderCount += 1;
+  return `${DIAGRAM_ID_PREFIX}${renderCount}`;
+}
+
 let configuredFor = '';
 // Configuration is global to the renderer, so each rendering configures and draws in turn.
 let queue: Promise<unknown> = Promise.resolve();
@@ -90,8 +97,7 @@ async function draw(code: string, options: RenderOptions): Promise<string> {
   const mermaid = await loadMermaid();
   await loadFonts(typography);
   configure(mermaid, typography, palette);
-  renderCount += 1;
-  const id = `${DIAGRAM_ID_PREFIX}${renderCount}`;
+  const id = nextDiagramId();
   try {
     const { svg } = await mermaid.render(id, withoutNodeImages(textForLayout(code, layout)));
     const root = sanitizeDiagramSvg(svg);

@@ -19,6 +19,11 @@ function loaded(): Mermaid | null {
   return found && typeof found.render === 'function' ? found : null;
 }
 
+/** Whether the renderer has started (or is on its way). */
+export function mermaidRequested(): boolean {
+  return loading !== null || loaded() !== null;
+}
+
 /** The renderer, loaded on first use; a failed load is tried again by the next call. */
 export function loadMermaid(): Promise<Mermaid> {
   const ready = loaded();

@@ -3,6 +3,7 @@
  * redrawn when the theme or the column width changes; full screen opens the lightbox.
  */
 import type { PageFeature } from '../core/page-feature';
+import { openDrawingStore } from '../editor/diagram-cache';
 import { diagramViewPlugins } from '../editor/diagram-plugin';
 import type { DiagramViews } from '../editor/diagram-views';
 import { copyText } from '../editor/copy-text';
@@ -22,5 +23,9 @@ export const diagramViews: DiagramViews = views;
 
 export const diagrams: PageFeature = {
   name: 'diagrams',
+  // The store of kept drawings opens while the editor is made, so the first cards find it open.
+  prepare() {
+    void openDrawingStore();
+  },
   editorPlugins: { 'diagram-view': plugins },
 };

@@ -28,7 +28,7 @@ describe('the page scheme', () => {
   it('is privileged before the app is ready and answers the page folder', async () => {
     const { status } = await startedShell();
     expect(electronFake.protocol.registerSchemesAsPrivileged).toHaveBeenCalledWith([
-      { scheme: 'tolmar', privileges: { standard: true, secure: true, supportFetchAPI: true } },
+      { scheme: 'tolmar', privileges: { standard: true, secure: true, supportFetchAPI: true, codeCache: true } },
     ]);
     expect(electronFake.protocol.handle.mock.calls[0]![0]).toBe('tolmar');
     expect([await status('tolmar://app/index.html'), await status('tolmar://app/..%2F..%2Fp.png')]).toEqual([200, 404]);

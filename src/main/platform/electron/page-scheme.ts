@@ -8,10 +8,13 @@ import type { LocalImageAccessRule } from '../shell';
 import { answerPageRequest, ELECTRON_PAGE_ORIGIN, ELECTRON_PAGE_SCHEME, pageAddressOf } from '../page-origin';
 import type { ElectronModule } from './electron-module';
 
-/** Must run before the app is ready. */
+/**
+ * Must run before the app is ready. With `codeCache` the compiled code of the page's scripts is
+ * kept between starts (the diagram renderer takes a good part of a second to compile otherwise).
+ */
 export function registerPageScheme(electron: Pick<ElectronModule, 'protocol'>): void {
   electron.protocol.registerSchemesAsPrivileged([
-    { scheme: ELECTRON_PAGE_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
+    { scheme: ELECTRON_PAGE_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, codeCache: true } },
   ]);
 }
 
