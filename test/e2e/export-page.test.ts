@@ -132,14 +132,15 @@ describe('the exported page in Chromium, offline', () => {
     expect(await drawn.locator('.mermaid-fullscreen-btn').isHidden()).toBe(true);
     const copy = drawn.locator('.mermaid-copy-btn');
     await copy.click();
-    expect(await copy.getAttribute('title')).toBe('已复制');
+    await expect.poll(() => copy.getAttribute('title')).toBe('已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('graph TD\n  A --> B');
     await page.waitForTimeout(900);
+    const secondCopy = Date.now();
     await copy.click();
-    await page.waitForTimeout(700);
-    // Back 1500 ms after the second copy, not the first.
-    expect(await copy.getAttribute('title')).toBe('已复制');
-    await expect.poll(() => copy.getAttribute('title'), { timeout: 3000 }).toBe('复制源码');
+    // Back 1500 ms after the second copy, not the first: a timer never fires early, so on a slow
+    // machine the label only stays longer.
+    await expect.poll(() => copy.getAttribute('title'), { timeout: 5000, interval: 20 }).toBe('复制源码');
+    expect(Date.now() - secondCopy).toBeGreaterThanOrEqual(1500);
     expect(await copy.evaluate((button) => [button.classList.contains('copied'), button.querySelector('svg')?.getAttribute('class')])).toEqual([false, 'copy-icon']);
     await drawn.locator('.mermaid-toggle-btn').click();
     expect(await drawn.locator('.mermaid-render').isVisible()).toBe(true);
