@@ -45,6 +45,12 @@ function storedDocuments(): Record<string, { records: Array<{ text: string; quot
   return (JSON.parse(fs.readFileSync(file, 'utf8')) as { documents: ReturnType<typeof storedDocuments> }).documents;
 }
 
+/** The composer's field takes the focus a frame after it shows; keys typed before would go astray. */
+async function waitForFocusedField(page: Page): Promise<void> {
+  await field(page).waitFor();
+  await expect.poll(() => field(page).evaluate((input) => input === document.activeElement)).toBe(true);
+}
+
 const storedFor = (filePath: string) => storedDocuments()[`file:${filePath}`];
 
 beforeAll(async () => {
@@ -63,7 +69,7 @@ describe('annotations in the app', () => {
     const { page } = app;
     await dragAcross(page, 'beta gamma');
     await page.locator('.annotation-floating').click();
-    await field(page).waitFor();
+    await waitForFocusedField(page);
     await page.keyboard.type('改成 delta');
     await panel(page).getByRole('button', { name: '完成', exact: true }).click();
     await panel(page).locator('.annotation-card').first().waitFor();
@@ -82,7 +88,7 @@ describe('annotations in the app', () => {
     const { page } = app;
     await dragAcross(page, 'Second paragraph');
     await page.locator('.annotation-floating').click();
-    await field(page).waitFor();
+    await waitForFocusedField(page);
     await page.keyboard.type('草稿还没写完');
     await expect.poll(() => storedFor(planPath)?.draft?.text, LONG).toBe('草稿还没写完');
     await app.crash();
