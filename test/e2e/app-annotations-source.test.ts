@@ -40,7 +40,7 @@ function storedRecords(): StoredRecord[] {
  * Drags the mouse across `wanted` in the source field. Where the characters sit is measured on a
  * copy of the field laid out the same way, as a text field exposes no boxes of its own.
  */
-async function dragInSource(page: Page, wanted: string): Promise<void> {
+async function dragInSource(page: Page, wanted: string): Promise<{ x: number; y: number }> {
   const spot = await page.evaluate((passage) => {
     const area = document.querySelector<HTMLTextAreaElement>('textarea[aria-label="Markdown 源码"]')!;
     const at = area.value.indexOf(passage);
@@ -78,6 +78,7 @@ async function dragInSource(page: Page, wanted: string): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(spot.to.x, spot.to.y, { steps: 8 });
   await page.mouse.up();
+  return { x: (spot.from.x + spot.to.x) / 2, y: spot.from.y };
 }
 
 const fieldSelection = (page: Page) =>
@@ -145,6 +146,22 @@ describe('annotations from the source view', () => {
       { text: '改写这一段', quote: '第一段说明文字', section: '方案 → 背景' },
     ]);
     await expect.poll(() => cards(page).count()).toBe(2);
+  });
+
+  it('offers the passage selected in the field through the document context menu', async () => {
+    const { page } = app;
+    const middle = await dragInSource(page, '重启服务');
+    // A right click on the selected words keeps the selection and opens the panel's one-item menu.
+    await page.mouse.click(middle.x, middle.y, { button: 'right' });
+    const menu = page.getByRole('menu', { name: '添加批注' });
+    await menu.waitFor();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await page.locator('.annotation-floating').isHidden()).toBe(true);
+    await menu.getByRole('menuitem').click();
+    await expect.poll(() => panel(page).locator('.annotation-composer .annotation-clamp-body').textContent()).toBe('重启服务');
+    await panel(page).getByRole('button', { name: '取消', exact: true }).click();
+    await expect.poll(() => field(page).count()).toBe(0);
+    expect(storedRecords()).toHaveLength(2);
   });
 
   it('copies the instruction list to the real clipboard and marks the records copied on disk', async () => {
