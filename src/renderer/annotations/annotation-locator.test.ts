@@ -6,8 +6,8 @@ import { createPageTab } from '../core/tab-record';
 import { AnnotationLocator, SOURCE_VIEW } from './annotation-locator';
 import type { AnnotationRecord } from '../../shared/annotation-types';
 
-/** The source view as the page sees it: its text, its selection, and what was selected. */
-function sourceStandIn(text: string, selection: { start: number; end: number }) {
+/** The source view as the page sees it: its text, its selection, its focus, and what was selected. */
+function sourceStandIn(text: string, selection: { start: number; end: number }, focus: { held: boolean }) {
   const selected: Array<[number, number]> = [];
   const view: DocumentView = {
     id: SOURCE_VIEW,
@@ -20,6 +20,7 @@ function sourceStandIn(text: string, selection: { start: number; end: number }) 
     setScrollTop: () => undefined,
     scrollRange: () => 0,
     focus: () => undefined,
+    hasFocus: () => focus.held,
     textSelection: () => selection,
     selectText: (start, end) => void selected.push([start, end]),
   };
@@ -32,9 +33,10 @@ function pageWith(text: string, selection: { start: number; end: number }) {
   tab.view = SOURCE_VIEW;
   tabs.add(tab);
   tabs.activeId = tab.id;
-  const source = sourceStandIn(text, selection);
+  const focus = { held: true };
+  const source = sourceStandIn(text, selection, focus);
   const page = { tabs, views: new Map([[SOURCE_VIEW, source.view]]) } as unknown as PageHost;
-  return { page, tab, selected: source.selected, locator: new AnnotationLocator(page) };
+  return { page, tab, focus, selected: source.selected, locator: new AnnotationLocator(page) };
 }
 
 const TEXT = '# 计划\n\nAlpha beta gamma.\n';
@@ -42,7 +44,11 @@ const TEXT = '# 计划\n\nAlpha beta gamma.\n';
 describe('the source view', () => {
   it('captures the selection with a source anchor carrying the version tag of the view', () => {
     const start = TEXT.indexOf('beta');
-    const { locator } = pageWith(TEXT, { start, end: start + 4 });
+    const { locator, focus } = pageWith(TEXT, { start, end: start + 4 });
+    // A field keeps its selection when the focus leaves it (for the panel's own field, say).
+    focus.held = false;
+    expect(locator.capture()).toBeNull();
+    focus.held = true;
     const selection = locator.capture();
     expect(selection).toMatchObject({ quote: 'beta', section: '计划', prefix: '# 计划\n\nAlpha ', suffix: ' gamma.\n' });
     expect(selection?.anchor).toEqual({ mode: 'source', from: start, to: start + 4, documentVersion: `${locator.session}:document-1:0:source` });

@@ -44,6 +44,8 @@ export class AnnotationLocator {
     const documentVersion = this.version();
     const source = this.sourceView();
     if (source) {
+      // A text field keeps its selection after losing the focus; only the focused field's counts.
+      if (!source.hasFocus?.()) return null;
       const range = source.textSelection?.();
       if (!range || range.end <= range.start) return null;
       return captureAnnotationSelection({ sourceMode: true, source: { text: source.text(), ...range }, documentVersion });

@@ -94,7 +94,8 @@ export class SelectionPopup {
   }
 
   private update(mouse: MouseEvent | null): void {
-    if (this.host.resizing()) {
+    // The right click's own mouse-up comes after the context menu opened: the menu offers the passage.
+    if (this.host.resizing() || !this.menu.hidden) {
       this.floating.hidden = true;
       return;
     }

@@ -23,6 +23,8 @@ export interface DocumentView {
   /** How far the view can scroll (content height less visible height); 0 when nothing scrolls. */
   scrollRange(): number;
   focus(): void;
+  /** Whether the view holds the keyboard focus now. */
+  hasFocus?(): boolean;
   /** The selection as offsets into `text()`, for views that show the Markdown itself. */
   textSelection?(): { start: number; end: number };
   /** Selects a range of `text()` and brings it into view. */
