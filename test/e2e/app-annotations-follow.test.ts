@@ -12,6 +12,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppHarness, editor, type AppHarness, type RunningApp } from '../support/fixtures/page/app-harness';
+import { dragAcross } from '../support/mouse-selection';
 
 const LONG = { timeout: 20_000 };
 const TEST_TIMEOUT = 90_000;
@@ -185,26 +186,9 @@ describe('annotations following a rewrite', () => {
   }, TEST_TIMEOUT);
 });
 
-/** Drags the mouse across `text` in the rich editor and saves an annotation for it. */
+/** Selects `text` in the rich editor with the mouse and saves an annotation for it. */
 async function selectAndAnnotate(page: Page, text: string, request: string): Promise<void> {
-  const box = await page.evaluate((wanted) => {
-    const root = document.querySelector('#editor .ProseMirror')!;
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.textContent!.indexOf(wanted);
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + wanted.length);
-      const rect = range.getBoundingClientRect();
-      return { x: rect.left + 1, y: rect.top + rect.height / 2, right: rect.right - 1 };
-    }
-    throw new Error(`no ${wanted}`);
-  }, text);
-  await page.mouse.move(box.x, box.y);
-  await page.mouse.down();
-  await page.mouse.move(box.right, box.y, { steps: 6 });
-  await page.mouse.up();
+  await dragAcross(page, text);
   await page.locator('.annotation-floating').click();
   await panel(page).getByRole('textbox', { name: '修改意见' }).waitFor();
   await page.keyboard.type(request);

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppHarness, editor, tabLabels, type AppHarness, type RunningApp } from '../support/fixtures/page/app-harness';
+import { dragAcross } from '../support/mouse-selection';
 
 const LONG = { timeout: 30_000 };
 let harness: AppHarness;
@@ -34,28 +35,6 @@ function storedKeys(): string[] {
   return Object.entries(storedDocuments())
     .filter(([, entry]) => entry.records.length > 0 || entry.draft !== null)
     .map(([key]) => key);
-}
-
-/** Drags the mouse across `text` in the rich editor. */
-async function dragAcross(page: Page, text: string): Promise<void> {
-  const box = await page.evaluate((wanted) => {
-    const root = document.querySelector('#editor .ProseMirror')!;
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.textContent!.indexOf(wanted);
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + wanted.length);
-      const rect = range.getBoundingClientRect();
-      return { x: rect.left + 1, y: rect.top + rect.height / 2, right: rect.right - 1 };
-    }
-    throw new Error(`no ${wanted}`);
-  }, text);
-  await page.mouse.move(box.x, box.y);
-  await page.mouse.down();
-  await page.mouse.move(box.right, box.y, { steps: 6 });
-  await page.mouse.up();
 }
 
 /** Starts an annotation for `quote` with the floating button and types `request` into it. */
