@@ -48,7 +48,12 @@ async function measureSwitches(folder, entry) {
     const { page } = app;
     await page.locator('.tab', { hasText: 'large' }).waitFor({ timeout: 30_000 });
     await page.locator('#editor .ProseMirror', { hasText: 'Revision 000000' }).waitFor({ timeout: 30_000 });
-    await sleep(1000);
+    // A long text arrives in pieces after its first screen: wait until the document stops changing.
+    for (let stable = 0; stable < 2; ) {
+      await page.evaluate(markShownDocument);
+      await sleep(500);
+      stable = (await page.evaluate(sameShownDocument)) ? stable + 1 : 0;
+    }
     const toSource = [];
     const toRich = [];
     const afterEdit = [];
