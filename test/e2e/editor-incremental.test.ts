@@ -158,8 +158,11 @@ function windowOf(text: string, at: number, size: number): string {
   return text.slice(start, end < 0 ? text.length : end + 1);
 }
 
-/** Checks that reading `after` as a change of `before` gives what reading it whole gives. */
-async function checkPair(before: string, after: string): Promise<boolean> {
+/**
+ * Checks that reading `after` as a change of `before` gives what reading it whole gives; how many
+ * blocks of the old document it kept.
+ */
+async function checkPair(before: string, after: string): Promise<number> {
   const result = await page.evaluate(([a, b]) => window.compareReads(a, b), [before, after] as const);
   expect(result.changedJson).toEqual(result.wholeJson);
   expect(result.equal).toBe(true);
@@ -169,11 +172,11 @@ async function checkPair(before: string, after: string): Promise<boolean> {
     expect(result.flushed).toEqual(result.fresh);
     expect(result.replaced).toEqual(result.fresh);
   }
-  return result.kept > 0;
+  return result.kept;
 }
 
 /** Random splices of windows of `texts`, each read as a change and whole, must agree. */
-async function checkSplices(texts: string[]): Promise<void> {
+async function checkSplices(texts: string[], maxSplices = 2): Promise<void> {
   expect(texts.length).toBeGreaterThan(0);
   const splice = fc.record({
     at: fc.double({ min: 0, max: 1, noNaN: true }),
@@ -185,7 +188,7 @@ async function checkSplices(texts: string[]): Promise<void> {
       file: fc.nat({ max: texts.length - 1 }),
       at: fc.double({ min: 0, max: 1, noNaN: true }),
       size: fc.integer({ min: 200, max: 6000 }),
-      splices: fc.array(splice, { minLength: 1, maxLength: 2 }),
+      splices: fc.array(splice, { minLength: 1, maxLength: maxSplices }),
       copy: fc.option(fc.record({ from: fc.double({ min: 0, max: 1, noNaN: true }), length: fc.nat({ max: 300 }) })),
     })
     .map(({ file, at, size, splices, copy }) => {
@@ -208,7 +211,7 @@ async function checkSplices(texts: string[]): Promise<void> {
   await fc.assert(
     fc.asyncProperty(input, async ({ before, after }) => {
       runs += 1;
-      if (await checkPair(before, after)) incremental += 1;
+      if ((await checkPair(before, after)) > 0) incremental += 1;
     }),
     { numRuns: 400, ...(process.env.FC_SEED ? { seed: Number(process.env.FC_SEED) } : {}) },
   );
@@ -243,6 +246,27 @@ const FIXED_CASES: Array<{ name: string; before: string; after?: string }> = [
   },
 ];
 
+const PARAGRAPHS = Array.from({ length: 12 }, (_, index) => `第 ${index} 段的文字，足够长，不会被当作重复的短块。`).join('\n\n') + '\n';
+const edited = (indexes: number[], change: (line: string) => string) =>
+  PARAGRAPHS.split('\n\n').map((line, index) => (indexes.includes(index) ? change(line) : line)).join('\n\n');
+
+// Changes in several places at once, where what one run opens or defines reaches past its end.
+const MULTI_RUN_CASES: Array<{ name: string; before: string; after: string; keeps: boolean | number }> = [
+  { name: 'three paragraphs changed apart', before: PARAGRAPHS, after: edited([1, 5, 9], (line) => `${line} 改`), keeps: 9 },
+  { name: 'two paragraphs swapped', before: PARAGRAPHS, after: edited([3, 4], (line) => (line.includes('第 3') ? '第 4 段的文字，足够长，不会被当作重复的短块。' : '第 3 段的文字，足够长，不会被当作重复的短块。')), keeps: 11 },
+  { name: 'paragraphs removed and added apart', before: PARAGRAPHS, after: edited([2, 7], () => '新段\n\n- 列表').replace('第 10 段', '## 第 10 段'), keeps: true },
+  { name: 'a fence opened in one run and closed in a later one', before: PARAGRAPHS, after: edited([3], (line) => `\`\`\`\n${line}`).replace('第 8 段', '```\n第 8 段'), keeps: true },
+  { name: 'a fence opened and never closed', before: PARAGRAPHS, after: edited([4], (line) => `~~~\n${line}`) + '改\n', keeps: true },
+  { name: 'an HTML comment opened in one run and closed in a later one', before: PARAGRAPHS, after: edited([2], (line) => `<!--\n${line}`).replace('第 6 段', '-->\n第 6 段'), keeps: true },
+  { name: 'a raw block opened without a blank line inside', before: PARAGRAPHS, after: edited([5], (line) => `<pre>\n${line}`) + '\n</pre>\n', keeps: true },
+  { name: 'a list item whose later paragraphs are indented into it', before: PARAGRAPHS, after: edited([3], (line) => `- ${line}`).replace(/\n\n(第 [4-6] 段)/g, '\n\n  $1'), keeps: true },
+  { name: 'a quote continued lazily over the following paragraphs', before: PARAGRAPHS, after: edited([6], (line) => `> ${line}`).replace('\n\n第 7 段', '\n第 7 段'), keeps: true },
+  { name: 'a link definition added far from the link using it', before: PARAGRAPHS.replace('第 2 段', '[定义] 第 2 段'), after: edited([2], (line) => line.replace('[定义] ', '[定义] ')).replace('第 9 段', '[定义]: https://example.invalid\n\n第 9 段'), keeps: false },
+  { name: 'a footnote definition changed far from its reference', before: PARAGRAPHS.replace('第 1 段', '第 1 段[^a]') + '\n[^a]: 注\n', after: PARAGRAPHS.replace('第 1 段', '第 1 段[^a]').replace('第 8 段', '第 8 段 改') + '\n[^a]: 新注\n', keeps: false },
+  { name: 'front matter put before a changed paragraph', before: PARAGRAPHS, after: `---\ntitle: 题\n---\n${edited([7], (line) => `${line} 改`)}`, keeps: false },
+  { name: 'a setext underline put under a kept paragraph', before: PARAGRAPHS, after: edited([4], (line) => line).replace('\n\n第 5 段', '\n===\n\n第 5 段').replace('第 9 段', '第 9 段 改'), keeps: true },
+];
+
 describe('reading a changed text', () => {
   if (!SHARED_CORPUS) console.info(`${path.basename(__filename)}: the runs over the whole shared corpus are ${SHARED_CORPUS_MISSING}`);
 
@@ -256,6 +280,20 @@ describe('reading a changed text', () => {
 
   it('gives the document and the written text of a whole read, for splices of the documents kept in the project', { timeout: 600_000 }, () =>
     checkSplices(corpusTexts(LOCAL_CORPUS)));
+
+  it('gives the document and the written text of a whole read, for changes in several places of the documents kept in the project', { timeout: 600_000 }, () =>
+    checkSplices(corpusTexts(LOCAL_CORPUS), 12));
+
+  it('gives the document of a whole read, keeping the untouched blocks, for changes in several places that reach past their runs', { timeout: 120_000 }, async () => {
+    for (const { name, before, after, keeps } of MULTI_RUN_CASES) {
+      expect(after, name).not.toEqual(before);
+      const kept = await checkPair(before, after);
+      // Definitions and front matter make the text read whole: nothing of the old document is kept.
+      if (typeof keeps === 'number') expect(kept, name).toBe(keeps);
+      else expect(kept > 0, name).toBe(keeps);
+    }
+    expect(pageErrors).toEqual([]);
+  });
 
   it.skipIf(!SHARED_CORPUS)(
     `gives the document and the written text of a whole read, for splices of the whole shared corpus${SHARED_CORPUS ? '' : ` (${SHARED_CORPUS_MISSING})`}`,

@@ -1,13 +1,14 @@
 /**
  * Reads a changed text as a change of the text the current document was read from: the
- * unchanged top-level blocks at both ends keep their nodes (and so their source for writing back),
- * and only the changed middle is parsed. The result equals a full read of the text; whenever that
+ * unchanged top-level blocks keep their nodes (and so their source for writing back), wherever
+ * they are, and each changed run of blocks between them is parsed on its own. The result equals a full read of the text; whenever that
  * is not certain, the whole text is read.
  *
  * A cut is made only at the start of a line after a blank line that follows a top-level block
  * which nothing after it can continue or change (paragraph, heading, rule, table): there the parser
- * is at the top level with nothing open, as at the start of a document. The kept blocks after the
- * changed middle must also start a line of the new text. Texts with front matter, a byte-order mark,
+ * is at the top level with nothing open, as at the start of a document. So the old text falls into
+ * segments between cuts; a segment found unchanged in the new text keeps its blocks when it starts
+ * a line there and the run read before it ends closed too (else the run takes it in). Texts with front matter, a byte-order mark,
  * link reference or footnote definitions, or lone carriage returns are always read whole, since
  * their blocks read differently in the light of the rest of the text.
  */
@@ -22,8 +23,8 @@ import { dominantLineEnding, readingOf, recordSources, type SourceReading } from
 
 /** Top-level blocks that end for good at a blank line after them. */
 const CLOSED_KINDS = new Set(['paragraph', 'heading', 'thematicBreak', 'table']);
-/** How many times the end cut moves one block further when the changed middle does not end closed. */
-const MAX_RETRIES = 3;
+/** How many times a changed run may take in the kept segment after it before the text is read whole. */
+const MAX_RETRIES = 24;
 
 interface Block {
   source: BlockSource;
@@ -75,19 +76,6 @@ function cutBefore(blocks: Block[], index: number): number | null {
   return CLOSED_KINDS.has(before.kind) && lineEndings(separator) >= 2 ? lineStart : null;
 }
 
-function commonPrefix(a: string, b: string): number {
-  const limit = Math.min(a.length, b.length);
-  let at = 0;
-  while (at < limit && a.charCodeAt(at) === b.charCodeAt(at)) at += 1;
-  return at;
-}
-
-function commonSuffix(a: string, b: string, limit: number): number {
-  let length = 0;
-  while (length < limit && a.charCodeAt(a.length - 1 - length) === b.charCodeAt(b.length - 1 - length)) length += 1;
-  return length;
-}
-
 interface Middle {
   nodes: ProseNode[];
   blocks: BlockSource[];
@@ -120,68 +108,157 @@ function assemble(text: string, parts: Array<{ source: BlockSource; start: numbe
   return { blocks, suffix: text.slice(end), definitions: '' };
 }
 
+/** A stretch of the old text between two cuts: blocks `from` to `to` (exclusive). */
+interface Segment {
+  from: number;
+  to: number;
+  start: number;
+  end: number;
+}
+
+function segmentsOf(previous: Previous): Segment[] {
+  const { blocks, text } = previous;
+  const segments: Segment[] = [];
+  let from = 0;
+  let start = 0;
+  for (let index = 1; index <= blocks.length; index += 1) {
+    const at = index === blocks.length ? text.length : cutBefore(blocks, index);
+    if (at === null) continue;
+    segments.push({ from, to: index, start, end: at });
+    from = index;
+    start = at;
+  }
+  return segments;
+}
+
+/** Where an unchanged segment sits in the new text. */
+interface Kept {
+  segment: Segment;
+  at: number;
+}
+
+/**
+ * The old segments found unchanged in the new text, in order, each at a line start. Only which
+ * segments are kept depends on this; whether keeping them is sound is checked when the runs
+ * between them are read.
+ */
+function keptSegments(old: string, text: string, segments: Segment[]): Kept[] {
+  const kept: Kept[] = [];
+  let position = 0;
+  segments.forEach((segment, index) => {
+    const source = old.slice(segment.start, segment.end);
+    const last = segment.end === old.length;
+    let at = text.startsWith(source, position) ? position : text.indexOf(source, position);
+    while (at > 0 && text.charCodeAt(at - 1) !== 10) at = text.indexOf(source, at + 1);
+    if (at < 0 || source.length === 0) return;
+    // The end of the old text may only stay the end: anything after it would continue its last line.
+    if (last && at + source.length !== text.length) return;
+    // A short segment found further on may be a repeat (a rule, a common line) rather than the same
+    // one: it is taken only when the segment after it follows it there too.
+    if (at > position && source.length < 64 && !followedByNext(old, text, segments[index + 1], at + source.length)) return;
+    kept.push({ segment, at });
+    position = at + source.length;
+  });
+  return kept;
+}
+
+function followedByNext(old: string, text: string, next: Segment | undefined, at: number): boolean {
+  return next === undefined ? at === text.length : text.startsWith(old.slice(next.start, next.end), at);
+}
+
+interface Run {
+  /** Old blocks replaced by the run. */
+  from: number;
+  to: number;
+  /** The run's place in the new text. */
+  start: number;
+  end: number;
+}
+
+/** The changed runs between the kept segments (empty ones included where blocks were removed). */
+function runsBetween(kept: Kept[], blockCount: number, length: number): Run[] {
+  const runs: Run[] = [];
+  let from = 0;
+  let start = 0;
+  for (const { segment, at } of kept) {
+    if (at > start || segment.from > from) runs.push({ from, to: segment.from, start, end: at });
+    from = segment.to;
+    start = at + segment.end - segment.start;
+  }
+  if (start < length || from < blockCount) runs.push({ from, to: blockCount, start, end: length });
+  return runs;
+}
+
+interface ReadRun {
+  run: Run;
+  middle: Middle;
+}
+
 function readChange(ctx: Ctx, previous: Previous, text: string): ProseNode | null {
-  const { blocks } = previous;
   const old = previous.text;
-  const prefix = commonPrefix(old, text);
-  let first = 0;
-  let cut = 0;
-  for (let index = 1; index < blocks.length; index += 1) {
-    const at = cutBefore(blocks, index);
-    if (at !== null && at <= prefix) {
-      first = index;
-      cut = at;
-    }
-    if ((blocks[index] as Block).start > prefix) break;
-  }
-  const suffix = commonSuffix(old, text, Math.min(old.length, text.length) - cut);
+  const kept = keptSegments(old, text, segmentsOf(previous));
+  if (kept.length === 0) return null;
+  const read: ReadRun[] = [];
   let retries = 0;
-  for (let last = first; last <= blocks.length; last += 1) {
-    const oldEnd = last === blocks.length ? old.length : cutBefore(blocks, last);
-    if (oldEnd === null || old.length - oldEnd > suffix) continue;
-    const newEnd = text.length - (old.length - oldEnd);
-    // The kept tail must start a line in the new text too: text before it on its line (even
-    // spaces) would change how its first line reads.
-    if (last < blocks.length && newEnd > 0 && text.charCodeAt(newEnd - 1) !== 10) continue;
-    const middle = readMiddle(ctx, text.slice(cut, newEnd), last < blocks.length);
-    if (middle) return combine(previous, text, { first, last, cut, newEnd }, middle);
+  for (;;) {
+    const run = runsBetween(kept, previous.blocks.length, text.length)[read.length];
+    if (!run) break;
+    const middle = readMiddle(ctx, text.slice(run.start, run.end), run.end < text.length);
+    if (middle) {
+      read.push({ run, middle });
+      continue;
+    }
+    // The run does not end closed: it takes in the kept segment after it and is read again.
+    const next = kept.findIndex((item) => item.at === run.end);
     retries += 1;
-    if (retries > MAX_RETRIES) return null;
+    if (next < 0 || retries > MAX_RETRIES) return null;
+    kept.splice(next, 1);
   }
-  return null;
+  return combineRuns(previous, text, read);
 }
 
-interface Cuts {
-  first: number;
-  last: number;
-  cut: number;
-  newEnd: number;
-}
-
-function combine(previous: Previous, text: string, cuts: Cuts, middle: Middle): ProseNode | null {
-  const shift = text.length - previous.text.length;
-  const head = previous.blocks.slice(0, cuts.first);
-  const tail = previous.blocks.slice(cuts.last);
-  const middleStarts: number[] = [];
-  let at = cuts.cut;
-  for (const source of middle.blocks) {
-    at += source.separator.length;
-    middleStarts.push(at);
-    at += source.raw.length;
+function combineRuns(previous: Previous, text: string, read: ReadRun[]): ProseNode | null {
+  const parts: Array<{ source: BlockSource; start: number }> = [];
+  const nodes: ProseNode[] = [];
+  const kinds: string[] = [];
+  let block = 0;
+  // Kept blocks move by how much the text before them grew or shrank.
+  let shift = 0;
+  const keepUntil = (to: number) => {
+    for (; block < to; block += 1) {
+      const kept = previous.blocks[block] as Block;
+      parts.push({ source: kept.source, start: kept.start + shift });
+      nodes.push(kept.node);
+      kinds.push(kept.kind);
+    }
+  };
+  for (const { run, middle } of read) {
+    keepUntil(run.from);
+    let at = run.start;
+    middle.blocks.forEach((source, index) => {
+      at += source.separator.length;
+      parts.push({ source, start: at });
+      nodes.push(middle.nodes[index] as ProseNode);
+      kinds.push(middle.kinds[index] ?? '');
+      at += source.raw.length;
+    });
+    const oldStart = run.from < previous.blocks.length ? segmentStart(previous, run.from) : previous.text.length;
+    const oldEnd = run.to < previous.blocks.length ? segmentStart(previous, run.to) : previous.text.length;
+    shift += run.end - run.start - (oldEnd - oldStart);
+    block = run.to;
   }
-  const parts = [
-    ...head.map((block) => ({ source: block.source, start: block.start })),
-    ...middle.blocks.map((source, index) => ({ source, start: middleStarts[index] as number })),
-    ...tail.map((block) => ({ source: block.source, start: block.start + shift })),
-  ];
-  const nodes = [...head.map((block) => block.node), ...middle.nodes, ...tail.map((block) => block.node)];
+  keepUntil(previous.blocks.length);
   if (nodes.length === 0) return null;
   const doc = assignHeadingIds(previous.doc.copy(Fragment.fromArray(nodes)));
   if (doc.childCount !== parts.length) return null;
   recordSources(doc, assemble(text, parts), dominantLineEnding(text));
-  const kinds = [...head.map((block) => block.kind), ...middle.kinds, ...tail.map((block) => block.kind)];
   rememberRead(doc, text, kinds);
   return doc;
+}
+
+/** Where the old text's cut before block `index` is (a run always starts and ends at one). */
+function segmentStart(previous: Previous, index: number): number {
+  return index === 0 ? 0 : (cutBefore(previous.blocks, index) as number);
 }
 
 /**
