@@ -86,6 +86,18 @@ describe('diagram cards', () => {
     expect(await markdown()).toBe(text);
   });
 
+  it('highlights the code near the view of a long document, and further code once scrolled to', async () => {
+    const text = Array.from({ length: 300 }, (_, index) => `Paragraph ${index} of the notes.\n\n\`\`\`js\nconst v${index} = ${index};\n\`\`\`\n`).join('\n');
+    await load(text);
+    const blocks = page.locator('pre[data-language="js"]');
+    await expect.poll(() => blocks.first().locator('.hljs-keyword').count()).toBe(1);
+    const last = blocks.last();
+    expect(await last.locator('.hljs-keyword').count()).toBe(0);
+    await last.scrollIntoViewIfNeeded();
+    await expect.poll(() => last.locator('.hljs-keyword').count()).toBe(1);
+    expect(await markdown()).toBe(text);
+  });
+
   it('shows the renderer\'s message for a broken diagram and leaves the rest alone', async () => {
     await load(`Before.\n\n\`\`\`mermaid\nflowchart TD\n  A --> B -->\n\`\`\`\n\n${FLOW}\n\nAfter.\n`);
     const broken = page.locator('.mermaid-view').first();
