@@ -61,36 +61,51 @@ export function highlightDecorations(state: EditorState, from: number, to: numbe
   return DecorationSet.create(state.doc, decorations);
 }
 
+/** An edit this small keeps the range near the view; finding it again costs layout reads. */
+const SMALL_EDIT = 1000;
+
 function highlightView(view: EditorView) {
   let frame = 0;
   let shown = '';
   let changed = true;
+  // The range last found near the view, kept across small edits (typing) and found again on
+  // scrolls, resizes and larger changes.
+  let kept: { from: number; to: number } | null = null;
   const refresh = () => {
     frame = 0;
     if (!view.dom.isConnected) return;
-    const { from, to } = nearRange(view);
+    const size = view.state.doc.content.size;
+    const { from, to } = kept ? { from: Math.min(kept.from, size), to: Math.min(kept.to, size) } : nearRange(view);
+    kept = { from, to };
     const key = `${from}:${to}`;
     if (key === shown && !changed) return;
     [shown, changed] = [key, false];
     view.dispatch(view.state.tr.setMeta(codeHighlightKey, highlightDecorations(view.state, from, to)).setMeta('addToHistory', false));
   };
+  const look = () => {
+    kept = null;
+    schedule();
+  };
   const schedule = () => {
     if (!frame) frame = requestAnimationFrame(refresh);
   };
   const scroller = view.dom.closest('.editor-host') ?? window;
-  scroller.addEventListener('scroll', schedule, { passive: true });
-  window.addEventListener('resize', schedule);
+  scroller.addEventListener('scroll', look, { passive: true });
+  window.addEventListener('resize', look);
   schedule();
   return {
     update(updated: EditorView, previous: EditorState) {
       if (updated.state.doc === previous.doc) return;
       changed = true;
+      const grown = updated.state.doc.content.size - previous.doc.content.size;
+      if (kept && Math.abs(grown) < SMALL_EDIT) kept = { from: kept.from, to: Math.max(kept.from, kept.to + grown) };
+      else kept = null;
       schedule();
     },
     destroy() {
       cancelAnimationFrame(frame);
-      scroller.removeEventListener('scroll', schedule);
-      window.removeEventListener('resize', schedule);
+      scroller.removeEventListener('scroll', look);
+      window.removeEventListener('resize', look);
     },
   };
 }
