@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchEditorBrowser } from '../test/support/fixtures/editor-page/launch.mjs';
+import { installKeyLatencyRecorder } from './support/key-latency.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CORPUS = path.resolve(here, '../../shared/corpus/large');
@@ -86,21 +87,8 @@ async function prepareTyping(page, markdown) {
     let index = doc.childCount >> 1;
     while (index < doc.childCount - 1 && doc.child(index).type.name !== 'paragraph') index += 1;
     window.harness.placeCursor(index);
-    window.keyLatencies = [];
-    window.addEventListener(
-      'keydown',
-      (event) => {
-        const start = event.timeStamp;
-        requestAnimationFrame(() => {
-          // A message posted from the frame callback arrives once the frame has been painted.
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => window.keyLatencies.push(performance.now() - start);
-          channel.port2.postMessage(null);
-        });
-      },
-      true,
-    );
   }, markdown);
+  await page.evaluate(installKeyLatencyRecorder);
   await page.waitForTimeout(500);
 }
 
@@ -111,7 +99,7 @@ async function typeInMiddle(page) {
     await page.waitForTimeout(40);
   }
   await page.waitForTimeout(300);
-  return page.evaluate(() => window.keyLatencies);
+  return page.evaluate(() => window.__keyLatencies);
 }
 
 async function run() {

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseMenuItem, createAppHarness, editor, type AppHarness, type RunningApp } from '../support/fixtures/page/app-harness';
+import { createAppHarness, editor, type AppHarness, type RunningApp } from '../support/fixtures/page/app-harness';
+import { exportThroughMenu } from '../support/export-menu';
 import { DIAGRAM_DOCUMENT, DIAGRAMS } from '../support/diagram-document';
 import { checkDiagramDocx, checkDiagramHtml, checkDiagramPdf } from '../support/diagram-export-checks';
 
@@ -15,13 +16,7 @@ let app: RunningApp;
 let page: Page;
 let outDir: string;
 
-async function exportTo(menuItem: string, title: string, target: string): Promise<void> {
-  await chooseMenuItem(page, ['文件', menuItem]);
-  const dialog = (await app.dialogPage()).getByRole('dialog', { name: title });
-  await dialog.getByRole('textbox', { name: '路径' }).fill(target);
-  await dialog.getByRole('button', { name: '保存' }).click();
-  await expect.poll(() => fs.existsSync(target) && fs.statSync(target).size > 0, { timeout: 90_000 }).toBe(true);
-}
+const exportTo = (menuItem: string, title: string, target: string) => exportThroughMenu(app, page, menuItem, title, target, 90_000);
 
 beforeAll(async () => {
   harness = await createAppHarness('tolmar-app-export-diagrams-');

@@ -11,6 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, CHROMIUM_ARGS } from '../support/chromium.mjs';
 import { chooseMenuItem, createAppHarness, editor, type AppHarness, type RunningApp } from '../support/fixtures/page/app-harness';
+import { exportThroughMenu } from '../support/export-menu';
 import { convertWithLibreOffice, pdfFonts, pdfImageCount, pdfInfo, pdfText } from '../support/export-tools';
 
 const DOCUMENT = [
@@ -51,14 +52,7 @@ let app: RunningApp;
 let docPath: string;
 let outDir: string;
 
-async function exportTo(menuItem: string, title: string, target: string): Promise<void> {
-  await chooseMenuItem(page, ['文件', menuItem]);
-  // File dialogs are drawn in a page of their own, out of the document page's reach.
-  const dialog = (await app.dialogPage()).getByRole('dialog', { name: title });
-  await dialog.getByRole('textbox', { name: '路径' }).fill(target);
-  await dialog.getByRole('button', { name: '保存' }).click();
-  await expect.poll(() => fs.existsSync(target) && fs.statSync(target).size > 0, { timeout: 60_000 }).toBe(true);
-}
+const exportTo = (menuItem: string, title: string, target: string) => exportThroughMenu(app, page, menuItem, title, target, 60_000);
 
 beforeAll(async () => {
   harness = await createAppHarness('tolmar-app-exports-');
