@@ -34,6 +34,8 @@ beforeAll(async () => {
     bundle: true,
     platform: 'node',
     format: 'esm',
+    // The encodings library is CommonJS and asks for node's own modules with require().
+    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
     outfile: childScript,
     logLevel: 'silent',
   });
@@ -41,7 +43,7 @@ beforeAll(async () => {
 });
 
 /** Runs the saves and kills the process with SIGKILL `delay` ms after it reported `after` of them. */
-function runAndKill(filePath: string, after: number, delay: number): Promise<void> {
+function runAndKill(filePath: string, after: number, delay: number): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [childScript, filePath], { stdio: ['ignore', 'pipe', 'inherit'] });
     let reported = 0;
@@ -58,7 +60,7 @@ function runAndKill(filePath: string, after: number, delay: number): Promise<voi
       if (reported >= after) kill();
     });
     child.on('error', reject);
-    child.on('exit', () => resolve());
+    child.on('exit', (code, signal) => resolve({ code, signal }));
   });
 }
 
@@ -82,7 +84,9 @@ describe('a process killed while it saves a document', () => {
         const filePath = path.join(folder, 'notes.md');
         await fs.writeFile(filePath, textNumber(0));
         if (hardLinked) await fs.link(filePath, path.join(folder, 'second-name.md'));
-        await runAndKill(filePath, after, delay);
+        const ended = await runAndKill(filePath, after, delay);
+        // Killed, or done with every save: a child that died of its own error proves nothing.
+        expect(ended.signal === 'SIGKILL' || ended.code === 0).toBe(true);
         if (hardLinked) await recoverInterruptedSave(takesTheCopy, null, filePath, await fs.readdir(folder));
         expect(states.has(await fs.readFile(filePath, 'utf8'))).toBe(true);
         expect((await fs.readdir(folder)).filter((name) => name.endsWith('.saving'))).toEqual([]);

@@ -251,12 +251,18 @@ describe('the lock two instances take turns with', () => {
     expect([fs.readFileSync(file, 'utf8'), entries(dir)]).toEqual(['newer', ['doc.md']]);
   });
 
-  it('takes over at once a lock whose holder on this machine has exited', async () => {
+  const gone = () => spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout;
+  it.each([
+    { left: 'by a holder on this machine that has exited', holder: () => `${os.hostname()} ${gone()}`, ageMs: 0 },
+    // Killed after creating the lock, before writing its name in it.
+    { left: 'nameless, by a process killed while taking it', holder: () => '', ageMs: 2_000 },
+  ])('takes over at once a lock left $left', async ({ holder, ageMs }) => {
     const dir = folder();
     const file = path.join(dir, 'doc.md');
     fs.writeFileSync(file, 'old');
-    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout;
-    fs.writeFileSync(lockPathFor(file), `${os.hostname()} ${gone}`);
+    fs.writeFileSync(lockPathFor(file), holder());
+    const made = new Date(Date.now() - ageMs);
+    fs.utimesSync(lockPathFor(file), made, made);
     await writeDocumentFile(file, 'new');
     expect([fs.readFileSync(file, 'utf8'), entries(dir)]).toEqual(['new', ['doc.md']]);
   });

@@ -10,13 +10,18 @@ import os from 'node:os';
 export const LOCK_STALE_MS = 10_000;
 const LOCK_WAIT_MS = 5_000;
 const LOCK_POLL_MS = 2;
+// A holder writes its name the moment it creates the lock; a nameless lock older than this was
+// left by a process killed between the two steps.
+const LOCK_UNNAMED_MS = 1_000;
 const HOLDER = `${os.hostname()} ${process.pid}`;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** True when the lock's holder is a process of this machine that no longer runs. */
-async function holderGone(lock: string): Promise<boolean> {
-  const match = /^(.*) (\d+)$/.exec(await fs.readFile(lock, 'utf8').catch(() => ''));
+async function holderGone(lock: string, ageMs: number): Promise<boolean> {
+  const holder = await fs.readFile(lock, 'utf8').catch(() => null);
+  if (holder === '') return ageMs > LOCK_UNNAMED_MS;
+  const match = /^(.*) (\d+)$/.exec(holder ?? '');
   if (!match || match[1] !== os.hostname()) return false;
   try {
     process.kill(Number(match[2]), 0);
@@ -38,7 +43,8 @@ async function acquire(lock: string, busyMessage: string): Promise<boolean> {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return false;
     }
     const status = await fs.stat(lock).catch(() => null);
-    if (status && (Date.now() - status.mtimeMs > LOCK_STALE_MS || (await holderGone(lock)))) await fs.unlink(lock).catch(() => undefined);
+    const age = status ? Date.now() - status.mtimeMs : 0;
+    if (status && (age > LOCK_STALE_MS || (await holderGone(lock, age)))) await fs.unlink(lock).catch(() => undefined);
     else if (Date.now() > deadline) throw Object.assign(new Error(`${lock} ${busyMessage}`), { code: 'EBUSY' });
     else await sleep(LOCK_POLL_MS);
   }
