@@ -3,21 +3,13 @@
  * in place of the back end: capture, drafts written through in order, finishing, the panel's
  * states, deleting with undo, copying and clearing.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AnnotationRecord, AnnotationSnapshot } from '../../src/shared/annotation-types';
-import { calls, createPageHarness, editor, emit, hold, openDocument, release, waitForCall, type PageHarness } from '../support/fixtures/page/page-harness';
+import { calls, usePageHarness, editor, emit, hold, openDocument, release, waitForCall } from '../support/fixtures/page/page-harness';
 import { fakeStore, record, storeSnapshot } from '../support/fixtures/page/fake-annotation-store';
 
-let harness: PageHarness;
-
-beforeAll(async () => {
-  harness = await createPageHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = usePageHarness();
 
 const DOC = '# 计划\n\n## 范围\n\nAlpha beta gamma.\n\nSecond line here.\n';
 

@@ -3,19 +3,11 @@
  * deletion leaves a thin marker, a notice counts and steps through them, puts one back as an
  * ordinary edit and accepts them all. The marks never reach the saved text.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { calls, createPageHarness, emit, openDocument, tabSnapshots, waitForCall, type PageHarness } from '../support/fixtures/page/page-harness';
+import { calls, usePageHarness, emit, openDocument, tabSnapshots, waitForCall } from '../support/fixtures/page/page-harness';
 
-let harness: PageHarness;
-
-beforeAll(async () => {
-  harness = await createPageHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = usePageHarness();
 
 const paragraphs = Array.from({ length: 9 }, (_, index) => `Paragraph ${index}.`);
 const ORIGINAL = `${paragraphs.join('\n\n')}\n`;

@@ -3,19 +3,11 @@
  * typed text kept in the undo history, compare block by block and finish with the merged text, or
  * keep the typed text through the save that asks first. Neither text is lost on any path.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { calls, createPageHarness, editor, emit, lastReport, openDocument, reply, tabSnapshots, typeAtEnd, waitForCall, type PageHarness } from '../support/fixtures/page/page-harness';
+import { calls, usePageHarness, editor, emit, lastReport, openDocument, reply, tabSnapshots, typeAtEnd, waitForCall } from '../support/fixtures/page/page-harness';
 
-let harness: PageHarness;
-
-beforeAll(async () => {
-  harness = await createPageHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = usePageHarness();
 
 const MINE = '# Notes\n\nFirst, as I had it.\n\nShared middle.\n\nLast, as I had it.\n';
 const DISK = '# Notes\n\nFirst, as the agent wrote it.\n\nShared middle.\n\nLast, as the agent wrote it.\n\nAn added closing line.\n';

@@ -3,11 +3,10 @@
  * in real Chromium with a test transport in place of the back end. Autosave timing runs on
  * Playwright's fake clock, so no test waits on the wall clock.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   calls,
-  createPageHarness,
   editor,
   emit,
   hold,
@@ -18,18 +17,10 @@ import {
   reply,
   typeAtEnd,
   waitForCall,
-  type PageHarness,
+  usePageHarness,
 } from '../support/fixtures/page/page-harness';
 
-let harness: PageHarness;
-
-beforeAll(async () => {
-  harness = await createPageHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = usePageHarness();
 
 const CONFLICT_TEXT = '文件在外部发生了修改。当前内容已保留，自动保存已暂停；请确认后手动保存。';
 const OVERWRITE_QUESTION = '手动保存将覆盖外部修改。是否用当前内容覆盖磁盘文件？';

@@ -3,23 +3,18 @@
  * beyond typing: Markdown on the clipboard, pasted HTML and code, the code copy button, heading
  * anchors, following links, task boxes, images, and leaving a block at the end of the document.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pressAndSettle, selectText } from '../support/fixtures/page/editor-selection';
-import { calls, createPageHarness, editor, openDocument, reply, tabSnapshots, type PageHarness } from '../support/fixtures/page/page-harness';
+import { calls, usePageHarness, editor, openDocument, reply, tabSnapshots } from '../support/fixtures/page/page-harness';
 
-let harness: PageHarness;
+const harness = usePageHarness();
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  harness = await createPageHarness();
   ({ page, errors } = await harness.open({ clipboard: true }));
 }, 120_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
 
 let documents = 0;
 

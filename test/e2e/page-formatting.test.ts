@@ -2,23 +2,18 @@
  * The Format menu's commands in the rich editor of the built page: marks, lists and the link
  * dialog, driven by the menu's event and the real keyboard, checked in the text the page reports.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pressAndSettle, selectText } from '../support/fixtures/page/editor-selection';
-import { createPageHarness, editor, emit, openDocument, tabSnapshots, type PageHarness } from '../support/fixtures/page/page-harness';
+import { usePageHarness, editor, emit, openDocument, tabSnapshots } from '../support/fixtures/page/page-harness';
 
-let harness: PageHarness;
+const harness = usePageHarness();
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  harness = await createPageHarness();
   ({ page, errors } = await harness.open({ clipboard: true }));
 }, 120_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
 
 let documents = 0;
 

@@ -3,19 +3,11 @@
  * view (or the caret's block, when the caret is on screen) stays where it was on screen, and the
  * selection moves with its block; a block that is gone hands its place to the nearest survivor.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createPageHarness, editor, emit, openDocument, type PageHarness } from '../support/fixtures/page/page-harness';
+import { usePageHarness, editor, emit, openDocument } from '../support/fixtures/page/page-harness';
 
-let harness: PageHarness;
-
-beforeAll(async () => {
-  harness = await createPageHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = usePageHarness();
 
 const paragraphs = Array.from({ length: 60 }, (_, index) => `Paragraph ${index} says something about part ${index}.`);
 const ORIGINAL = `${paragraphs.join('\n\n')}\n`;

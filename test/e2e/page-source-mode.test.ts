@@ -3,11 +3,10 @@
  * end: the toggle, the per-tab choice, the source text's own undo history, the dirty path of its
  * edits, the text passed between the views unchanged, and the commands acting on the text.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   calls,
-  createPageHarness,
   editor,
   emit,
   lastReport,
@@ -16,18 +15,10 @@ import {
   tabSnapshots,
   typeAtEnd,
   waitForCall,
-  type PageHarness,
+  usePageHarness,
 } from '../support/fixtures/page/page-harness';
 
-let harness: PageHarness;
-
-beforeAll(async () => {
-  harness = await createPageHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = usePageHarness();
 
 const toggle = (page: Page) => page.locator('#source-mode-button');
 const field = (page: Page) => page.getByRole('textbox', { name: 'Markdown 源码' });

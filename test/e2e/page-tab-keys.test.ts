@@ -1,21 +1,16 @@
 /** The tab keys of a desktop editor in the built page, pressed on the real keyboard while the editor has the focus. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createPageHarness, editor, openDocument, type PageHarness } from '../support/fixtures/page/page-harness';
+import { usePageHarness, editor, openDocument } from '../support/fixtures/page/page-harness';
 
-let harness: PageHarness;
+const harness = usePageHarness();
 let page: Page;
 
 beforeAll(async () => {
-  harness = await createPageHarness();
   ({ page } = await harness.open());
   for (const name of ['alpha', 'beta', 'gamma', 'delta']) await openDocument(page, `document-${name}`, `/docs/${name}.md`, `# ${name}\n`);
   await editor(page).click();
 }, 120_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
 
 const selected = () => page.getByRole('tab', { selected: true }).textContent();
 

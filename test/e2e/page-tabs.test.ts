@@ -2,11 +2,10 @@
  * The window page's start-up and tab strip, in real Chromium with a test transport in place of
  * the back end: the page is built as shipped and driven through roles, labels and keys.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   calls,
-  createPageHarness,
   editor,
   emit,
   hold,
@@ -17,18 +16,10 @@ import {
   reply,
   typeAtEnd,
   waitForCall,
-  type PageHarness,
+  usePageHarness,
 } from '../support/fixtures/page/page-harness';
 
-let harness: PageHarness;
-
-beforeAll(async () => {
-  harness = await createPageHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = usePageHarness();
 
 const tabs = (page: Page) => page.getByRole('tablist', { name: '文档标签页' }).getByRole('tab');
 
