@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { bundleChild, endedAsPlanned, runAndKill } from '../../../test/support/killed-child';
 import { AnnotationStore } from './annotation-store';
 import { makeDraft, makeRecord, makeSnapshot, storeFileText, temporaryFolder } from './store-test-support';
 
@@ -40,14 +39,7 @@ beforeAll(async () => {
   await fs.writeFile(draftsPath, DRAFTS_SOURCE);
   const { draftNumber } = (await import(pathToFileURL(draftsPath).href)) as { draftNumber: (i: number) => unknown };
   childScript = path.join(folder, 'draft-stream.mjs');
-  await build({
-    stdin: { contents: childSource(draftsPath), resolveDir: here, loader: 'ts' },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    outfile: childScript,
-    logLevel: 'silent',
-  });
+  await bundleChild(childSource(draftsPath), here, childScript);
 
   // Every state the file passes through: the seed, then one per command.
   const records = Array.from({ length: 300 }, (_, index) => makeRecord(index + 1, { text: `意见 ${index + 1} `.repeat(20).trim() }));
@@ -63,31 +55,6 @@ beforeAll(async () => {
   return () => fs.rm(folder, { recursive: true, force: true });
 });
 
-/**
- * Runs the stream and kills it with SIGKILL `delay` milliseconds after it reported `after`
- * commands (0: right at start), so that the kill lands anywhere in a command.
- */
-function runAndKill(filePath: string, after: number, delay: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [childScript, filePath], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let reported = 0;
-    let killing = false;
-    const kill = () => {
-      if (killing) return;
-      killing = true;
-      setTimeout(() => child.kill('SIGKILL'), delay);
-    };
-    if (after === 0) kill();
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      reported += chunk.split('\n').length - 1;
-      if (reported >= after) kill();
-    });
-    child.on('error', reject);
-    child.on('exit', () => resolve());
-  });
-}
-
 describe('a process killed while it writes drafts', () => {
   it('leaves a valid file equal to one of the states it passed through', { timeout: 180_000 }, async () => {
     expect(states.size).toBe(COMMANDS + 1);
@@ -96,7 +63,7 @@ describe('a process killed while it writes drafts', () => {
         const folder = await temporaryFolder();
         const filePath = path.join(folder, 'annotations.json');
         await fs.writeFile(filePath, seedText);
-        await runAndKill(filePath, after, delay);
+        expect(endedAsPlanned(await runAndKill(childScript, [filePath], after, delay))).toBe(true);
         const text = await fs.readFile(filePath, 'utf8');
         expect(states.has(text)).toBe(true);
         // The next launch reads it without complaint.

@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { bundleChild, endedAsPlanned, runAndKill } from '../../../test/support/killed-child';
 import type { DialogService } from '../platform/shell';
 import { recoverInterruptedSave } from './save-leftovers';
 
@@ -29,40 +28,9 @@ let childScript = '';
 beforeAll(async () => {
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'tolmar-save-crash-'));
   childScript = path.join(folder, 'save-stream.mjs');
-  await build({
-    stdin: { contents: childSource, resolveDir: here, loader: 'ts' },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    // The encodings library is CommonJS and asks for node's own modules with require().
-    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
-    outfile: childScript,
-    logLevel: 'silent',
-  });
+  await bundleChild(childSource, here, childScript);
   return () => fs.rm(folder, { recursive: true, force: true });
 });
-
-/** Runs the saves and kills the process with SIGKILL `delay` ms after it reported `after` of them. */
-function runAndKill(filePath: string, after: number, delay: number): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [childScript, filePath], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let reported = 0;
-    let killing = false;
-    const kill = () => {
-      if (killing) return;
-      killing = true;
-      setTimeout(() => child.kill('SIGKILL'), delay);
-    };
-    if (after === 0) kill();
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      reported += chunk.split('\n').length - 1;
-      if (reported >= after) kill();
-    });
-    child.on('error', reject);
-    child.on('exit', (code, signal) => resolve({ code, signal }));
-  });
-}
 
 /** A person who always takes the copy when asked. */
 const takesTheCopy: DialogService = {
@@ -84,9 +52,7 @@ describe('a process killed while it saves a document', () => {
         const filePath = path.join(folder, 'notes.md');
         await fs.writeFile(filePath, textNumber(0));
         if (hardLinked) await fs.link(filePath, path.join(folder, 'second-name.md'));
-        const ended = await runAndKill(filePath, after, delay);
-        // Killed, or done with every save: a child that died of its own error proves nothing.
-        expect(ended.signal === 'SIGKILL' || ended.code === 0).toBe(true);
+        expect(endedAsPlanned(await runAndKill(childScript, [filePath], after, delay))).toBe(true);
         if (hardLinked) await recoverInterruptedSave(takesTheCopy, null, filePath, await fs.readdir(folder));
         expect(states.has(await fs.readFile(filePath, 'utf8'))).toBe(true);
         expect((await fs.readdir(folder)).filter((name) => name.endsWith('.saving'))).toEqual([]);
