@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { bundleChild, endedAsPlanned, runAndKill } from '../../../test/support/killed-child';
+import { bundleChild, endedAsPlanned, runAndKill } from '../../../test/support/child-process/killed-child';
 import { AnnotationStore } from './annotation-store';
 import { makeDraft, makeRecord, makeSnapshot, storeFileText, temporaryFolder } from './store-test-support';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { bundleChild, endedAsPlanned, runAndKill } from '../../../test/support/killed-child';
+import { bundleChild, endedAsPlanned, runAndKill } from '../../../test/support/child-process/killed-child';
 import type { DialogService } from '../platform/shell';
 import { recoverInterruptedSave } from './save-leftovers';
 
