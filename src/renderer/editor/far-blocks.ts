@@ -16,6 +16,7 @@ import { $prose } from '@milkdown/kit/utils';
 import { schemaCtx } from '@milkdown/kit/core';
 import { lazyRenderingCtx, type LazyRendering } from './lazy-blocks';
 import { estimateHeight, type Metrics } from './far-block-height';
+import { arrangeRuns, inRun, memberBox, type Box, type Run, type RunMember } from './far-runs';
 
 /** Shorter documents (in document positions, about characters of text) are rendered whole. */
 export const FAR_BLOCKS_FROM = 40_000;
@@ -26,14 +27,56 @@ export const FAR_BLOCK_CLASS = 'tolmar-far-block';
 const farBlocksKey = new PluginKey<DecorationSet>('tolmar-far-blocks');
 const NEAR = 'tolmarNearBlock';
 let nearCount = 0;
+// Every live stand-in by its element, for measuring a block's place without showing it.
+const standIns = new WeakMap<Element, FarBlock>();
+
+/**
+ * The place on screen of the top-level block whose element is `element`: a stand-in hidden in a
+ * run has none of its own, so its place within the run is given. Null for other elements.
+ */
+export function farBlockBox(element: Element): Box | null {
+  const block = standIns.get(element);
+  return block ? memberBox(block) : null;
+}
+
+/** The place of any top-level element, stand-in or not. */
+function boxOf(element: Element): Box {
+  return farBlockBox(element) ?? element.getBoundingClientRect();
+}
+
+// Each view's own element lookup, which shows no stand-in on its own.
+const plainLookups = new WeakMap<EditorView, (pos: number) => Node | null>();
+
+/**
+ * The place on screen of the top-level block at `pos`, measured without changing any runs: for
+ * searches by place over many blocks. Null when the block has no element.
+ */
+export function blockBox(view: EditorView, pos: number): Box | null {
+  const dom = (plainLookups.get(view) ?? view.nodeDOM.bind(view))(pos);
+  return dom instanceof Element ? boxOf(dom) : null;
+}
+
+/** The position of each stand-in, counted on from the one before where they follow each other. */
+function positionsOf(view: EditorView, blocks: FarBlock[]): (number | undefined)[] {
+  const { doc } = view.state;
+  let next: number | undefined;
+  return blocks.map((block) => {
+    // Asking the view costs a walk over the blocks before; neighbours are found by adding sizes.
+    const pos = next !== undefined && next < doc.content.size && doc.nodeAt(next) === block.node ? next : block.position();
+    next = pos === undefined ? undefined : pos + block.node.nodeSize;
+    return pos;
+  });
+}
 
 /** Turns the given stand-ins into their real blocks, in one transaction. */
 function makeReal(view: EditorView, blocks: Iterable<FarBlock>): void {
   if (view.isDestroyed) return;
   const { doc } = view.state;
   const decorations: Decoration[] = [];
-  for (const block of blocks) {
-    const pos = block.position();
+  const list = [...blocks];
+  const positions = positionsOf(view, list);
+  for (const [index, block] of list.entries()) {
+    const pos = positions[index];
     // The view keeps a block's element for an equal node of a later document, so the node there
     // may be another object than the one the stand-in was made for.
     const node = pos === undefined ? null : doc.nodeAt(pos);
@@ -53,24 +96,44 @@ function makeRealSurely(view: EditorView, blocks: FarBlock[], tries = 3): void {
   if (left.length && tries > 1) makeRealSurely(view, left, tries - 1);
 }
 
-/** The top-level elements of `view` within a screen of the window, by a binary search on their places. */
-function nearElements(view: EditorView): Element[] {
-  const children = Array.from(view.dom.children);
+/** The top-level elements among `children` within a screen of the window, by a binary search on their places. */
+function nearElements(children: readonly Element[]): Element[] {
   const margin = window.innerHeight;
   let low = 0;
   let high = children.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if ((children[middle] as Element).getBoundingClientRect().bottom < -margin) low = middle + 1;
+    if (boxOf(children[middle] as Element).bottom < -margin) low = middle + 1;
     else high = middle;
   }
   const near: Element[] = [];
   for (let index = low; index < children.length; index += 1) {
     const child = children[index] as Element;
-    if (child.getBoundingClientRect().top > window.innerHeight + margin) break;
+    if (boxOf(child).top > window.innerHeight + margin) break;
     near.push(child);
   }
   return near;
+}
+
+/**
+ * Code outside asks the view for a position's element or coordinates to measure or scroll to it:
+ * the block there is shown on its own first, as a stand-in hidden in a run has no place.
+ */
+function revealBeforeMeasuring(view: EditorView, watcher: Watcher): void {
+  const { coordsAtPos, domAtPos, nodeDOM } = view;
+  plainLookups.set(view, nodeDOM.bind(view));
+  view.coordsAtPos = (pos, side) => {
+    watcher.revealAt(pos);
+    return coordsAtPos.call(view, pos, side);
+  };
+  view.domAtPos = (pos, side) => {
+    watcher.revealAt(pos);
+    return domAtPos.call(view, pos, side);
+  };
+  view.nodeDOM = (pos) => {
+    watcher.revealAt(pos);
+    return nodeDOM.call(view, pos);
+  };
 }
 
 /**
@@ -81,13 +144,26 @@ function nearElements(view: EditorView): Element[] {
 class Watcher {
   private readonly blocks = new Map<Element, FarBlock>();
   private frame: number | null = null;
+  /** Stand-ins came, went or changed height since the runs were last arranged. */
+  private changed = false;
+  /** The view's top-level elements, kept while none comes or goes: typing changes none of them. */
+  private children: Element[] | null = null;
+  private readonly childList = new MutationObserver(() => {
+    this.children = null;
+  });
 
   private readonly print = () => this.all();
   private readonly look = () => this.schedule();
   /** The editor's line height and width, measured outside rendering. */
   metrics: Metrics | null = null;
 
+  /** The view's own lookup of a block's element, which shows nothing. */
+  private readonly nodeDOM: (pos: number) => Node | null;
+
   constructor(private readonly view: EditorView) {
+    this.nodeDOM = view.nodeDOM.bind(view);
+    revealBeforeMeasuring(view, this);
+    this.childList.observe(view.dom, { childList: true });
     window.addEventListener('beforeprint', this.print);
     document.addEventListener('scroll', this.look, { capture: true, passive: true });
     window.addEventListener('resize', this.look);
@@ -95,11 +171,50 @@ class Watcher {
 
   add(block: FarBlock): void {
     this.blocks.set(block.dom, block);
+    standIns.set(block.dom, block);
+    this.changed = true;
     this.schedule();
   }
 
   remove(block: FarBlock): void {
     this.blocks.delete(block.dom);
+    standIns.delete(block.dom);
+    this.changed = true;
+  }
+
+  resized(): void {
+    this.changed = true;
+  }
+
+  /** Groups the stand-ins into runs again if anything changed: after every update of the view. */
+  arrange(): void {
+    if (!this.changed || this.view.isDestroyed) return;
+    this.changed = false;
+    arrangeRuns(this.view.dom.children, this.blocks);
+  }
+
+  /**
+   * Shows the stand-ins of the top-level blocks at `pos` on their own, so that their elements
+   * have a place on screen: for anything about to measure or scroll to that position.
+   */
+  revealAt(pos: number): void {
+    if (this.blocks.size === 0) return;
+    const { doc } = this.view.state;
+    if (pos < 0 || pos > doc.content.size) return;
+    const $pos = doc.resolve(pos);
+    const starts =
+      $pos.depth > 0
+        ? [$pos.before(1)]
+        : [$pos.nodeAfter ? pos : -1, $pos.nodeBefore ? pos - $pos.nodeBefore.nodeSize : -1].filter((start) => start >= 0);
+    for (const start of starts) {
+      const dom = this.nodeDOM(start);
+      const block = dom instanceof Element ? this.blocks.get(dom) : undefined;
+      if (block && inRun(block)) {
+        block.alone = true;
+        this.changed = true;
+      }
+    }
+    this.arrange();
   }
 
   /** Every stand-in made real now, as printing needs the whole document laid out. */
@@ -113,12 +228,16 @@ class Watcher {
     this.frame = requestAnimationFrame(() => {
       this.frame = null;
       if (this.view.isDestroyed || this.blocks.size === 0) return;
-      const near = nearElements(this.view).flatMap((element) => this.blocks.get(element) ?? []);
+      this.arrange();
+      if (this.childList.takeRecords().length) this.children = null;
+      this.children ??= Array.from(this.view.dom.children);
+      const near = nearElements(this.children).flatMap((element) => this.blocks.get(element) ?? []);
       if (near.length) makeRealSurely(this.view, near);
     });
   }
 
   destroy(): void {
+    this.childList.disconnect();
     window.removeEventListener('beforeprint', this.print);
     document.removeEventListener('scroll', this.look, { capture: true });
     window.removeEventListener('resize', this.look);
@@ -128,10 +247,16 @@ class Watcher {
 }
 
 /** The stand-in of one far block. */
-class FarBlock implements NodeView {
+class FarBlock implements NodeView, RunMember {
   readonly dom: HTMLElement;
   /** Set once the block is to be real: the next update hands it back to the view. */
   wanted = false;
+  height = 0;
+  alone: boolean;
+  run: Run | null = null;
+  index = 0;
+  hidden = false;
+  shown = -1;
 
   constructor(
     public node: ProseNode,
@@ -140,6 +265,8 @@ class FarBlock implements NodeView {
     private readonly metrics: Metrics,
   ) {
     const heading = node.type.name === 'heading';
+    // Headings keep elements of their own: outline jumps and in-document links scroll to them.
+    this.alone = heading;
     this.dom = document.createElement(heading ? `h${Math.min(6, Math.max(1, Number(node.attrs.level) || 1))}` : 'div');
     this.dom.className = FAR_BLOCK_CLASS;
     // Outline jumps find headings by their element, and the jump notice reads its text.
@@ -172,7 +299,14 @@ class FarBlock implements NodeView {
   }
 
   private size(): void {
-    this.dom.style.height = `${Math.round(estimateHeight(this.node, this.metrics))}px`;
+    const height = Math.round(estimateHeight(this.node, this.metrics));
+    if (height === this.height) return;
+    this.height = height;
+    if (this.run) this.watcher.resized();
+    else {
+      this.shown = height;
+      this.dom.style.height = `${height}px`;
+    }
   }
 }
 
@@ -223,6 +357,11 @@ function farBlocksPlugin(rendering: LazyRendering, types: string[]): Plugin {
     },
     props: {
       decorations: (state) => farBlocksKey.getState(state),
+      // The selection's block needs its own place before the view scrolls to it.
+      handleScrollToSelection: (view) => {
+        watchers.get(view)?.revealAt(view.state.selection.head);
+        return false;
+      },
       // A factory giving nothing leaves the block to its kind's own rendering.
       nodeViews: Object.fromEntries(types.map((type) => [type, factoryOf(type) as NodeViewConstructor])),
     },
@@ -240,8 +379,12 @@ function farBlocksPlugin(rendering: LazyRendering, types: string[]): Plugin {
       remeasure();
       window.addEventListener('resize', remeasure);
       return {
-        // An edit or a jump may bring stand-ins into the view without any scrolling.
-        update: () => own.schedule(),
+        // An edit or a jump may bring stand-ins into the view without any scrolling; the runs
+        // are arranged before the browser lays the update out.
+        update: () => {
+          own.arrange();
+          own.schedule();
+        },
         destroy: () => {
           window.removeEventListener('resize', remeasure);
           queueMicrotask(() => {
