@@ -16,7 +16,8 @@ import { $prose } from '@milkdown/kit/utils';
 import { schemaCtx } from '@milkdown/kit/core';
 import { lazyRenderingCtx, type LazyRendering } from './lazy-blocks';
 import { estimateHeight, type Metrics } from './far-block-height';
-import { arrangeRuns, inRun, memberBox, type Box, type Run, type RunMember } from './far-runs';
+import { inRun, Runs, type Run, type RunMember } from './far-runs';
+import { blockStartAt, boxOf, nearElements, noteStandIn, revealBeforeMeasuring, scrollArea } from './far-places';
 
 /** Shorter documents (in document positions, about characters of text) are rendered whole. */
 export const FAR_BLOCKS_FROM = 40_000;
@@ -27,35 +28,6 @@ export const FAR_BLOCK_CLASS = 'tolmar-far-block';
 const farBlocksKey = new PluginKey<DecorationSet>('tolmar-far-blocks');
 const NEAR = 'tolmarNearBlock';
 let nearCount = 0;
-// Every live stand-in by its element, for measuring a block's place without showing it.
-const standIns = new WeakMap<Element, FarBlock>();
-
-/**
- * The place on screen of the top-level block whose element is `element`: a stand-in hidden in a
- * run has none of its own, so its place within the run is given. Null for other elements.
- */
-export function farBlockBox(element: Element): Box | null {
-  const block = standIns.get(element);
-  return block ? memberBox(block) : null;
-}
-
-/** The place of any top-level element, stand-in or not. */
-function boxOf(element: Element): Box {
-  return farBlockBox(element) ?? element.getBoundingClientRect();
-}
-
-// Each view's own element lookup, which shows no stand-in on its own.
-const plainLookups = new WeakMap<EditorView, (pos: number) => Node | null>();
-
-/**
- * The place on screen of the top-level block at `pos`, measured without changing any runs: for
- * searches by place over many blocks. Null when the block has no element.
- */
-export function blockBox(view: EditorView, pos: number): Box | null {
-  const dom = (plainLookups.get(view) ?? view.nodeDOM.bind(view))(pos);
-  return dom instanceof Element ? boxOf(dom) : null;
-}
-
 /** The position of each stand-in, counted on from the one before where they follow each other. */
 function positionsOf(view: EditorView, blocks: FarBlock[]): (number | undefined)[] {
   const { doc } = view.state;
@@ -96,46 +68,6 @@ function makeRealSurely(view: EditorView, blocks: FarBlock[], tries = 3): void {
   if (left.length && tries > 1) makeRealSurely(view, left, tries - 1);
 }
 
-/** The top-level elements among `children` within a screen of the window, by a binary search on their places. */
-function nearElements(children: readonly Element[]): Element[] {
-  const margin = window.innerHeight;
-  let low = 0;
-  let high = children.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (boxOf(children[middle] as Element).bottom < -margin) low = middle + 1;
-    else high = middle;
-  }
-  const near: Element[] = [];
-  for (let index = low; index < children.length; index += 1) {
-    const child = children[index] as Element;
-    if (boxOf(child).top > window.innerHeight + margin) break;
-    near.push(child);
-  }
-  return near;
-}
-
-/**
- * Code outside asks the view for a position's element or coordinates to measure or scroll to it:
- * the block there is shown on its own first, as a stand-in hidden in a run has no place.
- */
-function revealBeforeMeasuring(view: EditorView, watcher: Watcher): void {
-  const { coordsAtPos, domAtPos, nodeDOM } = view;
-  plainLookups.set(view, nodeDOM.bind(view));
-  view.coordsAtPos = (pos, side) => {
-    watcher.revealAt(pos);
-    return coordsAtPos.call(view, pos, side);
-  };
-  view.domAtPos = (pos, side) => {
-    watcher.revealAt(pos);
-    return domAtPos.call(view, pos, side);
-  };
-  view.nodeDOM = (pos) => {
-    watcher.revealAt(pos);
-    return nodeDOM.call(view, pos);
-  };
-}
-
 /**
  * Watches one view's stand-ins and turns those that come near the view real. It looks when
  * anything scrolls, the window resizes or the view updates, once per frame: an intersection
@@ -144,8 +76,7 @@ function revealBeforeMeasuring(view: EditorView, watcher: Watcher): void {
 class Watcher {
   private readonly blocks = new Map<Element, FarBlock>();
   private frame: number | null = null;
-  /** Stand-ins came, went or changed height since the runs were last arranged. */
-  private changed = false;
+  private readonly runs = new Runs((element) => this.blocks.get(element));
   /** The view's top-level elements, kept while none comes or goes: typing changes none of them. */
   private children: Element[] | null = null;
   private readonly childList = new MutationObserver(() => {
@@ -162,7 +93,7 @@ class Watcher {
 
   constructor(private readonly view: EditorView) {
     this.nodeDOM = view.nodeDOM.bind(view);
-    revealBeforeMeasuring(view, this);
+    revealBeforeMeasuring(view, (pos) => this.revealAt(pos));
     this.childList.observe(view.dom, { childList: true });
     window.addEventListener('beforeprint', this.print);
     document.addEventListener('scroll', this.look, { capture: true, passive: true });
@@ -171,26 +102,24 @@ class Watcher {
 
   add(block: FarBlock): void {
     this.blocks.set(block.dom, block);
-    standIns.set(block.dom, block);
-    this.changed = true;
+    noteStandIn(block.dom, block);
+    this.runs.added(block);
     this.schedule();
   }
 
   remove(block: FarBlock): void {
     this.blocks.delete(block.dom);
-    standIns.delete(block.dom);
-    this.changed = true;
+    noteStandIn(block.dom, null);
+    this.runs.changed(block);
   }
 
-  resized(): void {
-    this.changed = true;
+  resized(block: FarBlock): void {
+    this.runs.changed(block);
   }
 
   /** Groups the stand-ins into runs again if anything changed: after every update of the view. */
   arrange(): void {
-    if (!this.changed || this.view.isDestroyed) return;
-    this.changed = false;
-    arrangeRuns(this.view.dom.children, this.blocks);
+    if (this.runs.pending && !this.view.isDestroyed) this.runs.arrange();
   }
 
   /**
@@ -211,7 +140,7 @@ class Watcher {
       const block = dom instanceof Element ? this.blocks.get(dom) : undefined;
       if (block && inRun(block)) {
         block.alone = true;
-        this.changed = true;
+        this.runs.changed(block);
       }
     }
     this.arrange();
@@ -231,9 +160,41 @@ class Watcher {
       this.arrange();
       if (this.childList.takeRecords().length) this.children = null;
       this.children ??= Array.from(this.view.dom.children);
-      const near = nearElements(this.children).flatMap((element) => this.blocks.get(element) ?? []);
-      if (near.length) makeRealSurely(this.view, near);
+      const elements = nearElements(this.children);
+      const near = elements.flatMap((element) => this.blocks.get(element) ?? []);
+      if (!near.length) return;
+      const pivot = this.pivot(elements);
+      makeRealSurely(this.view, near);
+      if (pivot) this.keepInPlace(pivot);
     });
+  }
+
+  /** The block at the top of the scrolled area and its place, before blocks turn real. */
+  private pivot(elements: Element[]): { pos: number; top: number; area: Element | null } | null {
+    const area = scrollArea(this.view.dom);
+    const areaTop = area ? area.getBoundingClientRect().top : 0;
+    for (const element of elements) {
+      const box = boxOf(element);
+      if (box.bottom <= areaTop) continue;
+      const pos = this.blocks.get(element)?.position() ?? blockStartAt(this.view, element);
+      return pos === undefined ? null : { pos, top: box.top, area };
+    }
+    return null;
+  }
+
+  /**
+   * Puts the block at the top of the view back where it was: blocks above it turning real take
+   * their real height, which the browser's own scroll anchoring does not follow where the anchor
+   * was a stand-in now gone or a run that only shrank at its end.
+   */
+  private keepInPlace(pivot: { pos: number; top: number; area: Element | null }): void {
+    if (this.view.isDestroyed || pivot.pos >= this.view.state.doc.content.size) return;
+    const dom = this.nodeDOM(pivot.pos);
+    if (!(dom instanceof Element)) return;
+    const moved = boxOf(dom).top - pivot.top;
+    if (Math.abs(moved) < 1) return;
+    if (pivot.area) pivot.area.scrollTop += moved;
+    else window.scrollBy(0, moved);
   }
 
   destroy(): void {
@@ -302,7 +263,7 @@ class FarBlock implements NodeView, RunMember {
     const height = Math.round(estimateHeight(this.node, this.metrics));
     if (height === this.height) return;
     this.height = height;
-    if (this.run) this.watcher.resized();
+    if (this.run) this.watcher.resized(this);
     else {
       this.shown = height;
       this.dom.style.height = `${height}px`;

@@ -77,30 +77,70 @@ function settle(members: RunMember[]): void {
   });
 }
 
-/**
- * Groups the stand-ins among `children` (the view's top-level elements, in order) into runs of
- * consecutive ones; any other element, or a stand-in that stays alone, ends a run.
- */
-export function arrangeRuns(children: HTMLCollection, members: ReadonlyMap<Element, RunMember>): void {
+/** Whether `next` follows `member` directly among the view's top-level elements. */
+function follows(member: RunMember, next: RunMember): boolean {
+  return member.dom.nextElementSibling === next.dom;
+}
+
+/** Settles `members` (in the order of their elements) as runs of those that follow each other. */
+function group(members: RunMember[]): void {
   let current: RunMember[] = [];
   const flush = () => {
     if (current.length) settle(current);
     current = [];
   };
-  for (let index = 0; index < children.length; index += 1) {
-    const member = members.get(children[index] as Element);
-    if (!member) {
-      flush();
-      continue;
-    }
+  for (const member of members) {
     if (member.alone) {
       flush();
       settle([member]);
       continue;
     }
+    const last = current[current.length - 1];
+    if (last && !follows(last, member)) flush();
     current.push(member);
   }
   flush();
+}
+
+/**
+ * The runs of one view, arranged again only where stand-ins came, went, changed height or were
+ * asked to stand alone: walking every top-level element after each update would cost each frame
+ * time in proportion to the document again.
+ */
+export class Runs {
+  private readonly touched = new Set<Run>();
+  private loose: RunMember[] = [];
+
+  constructor(private readonly memberOf: (element: Element) => RunMember | undefined) {}
+
+  private readonly alive = (member: RunMember): boolean => member.dom.isConnected && this.memberOf(member.dom) === member;
+
+  /** A stand-in made by the view (they are made in the order of the document). */
+  added(member: RunMember): void {
+    this.loose.push(member);
+  }
+
+  /** A stand-in that went, changed height or is to stand alone. */
+  changed(member: RunMember): void {
+    if (member.run) this.touched.add(member.run);
+  }
+
+  get pending(): boolean {
+    return this.touched.size > 0 || this.loose.length > 0;
+  }
+
+  arrange(): void {
+    for (const run of this.touched) group(run.members.filter(this.alive));
+    this.touched.clear();
+    const loose = this.loose.filter(this.alive);
+    this.loose = [];
+    if (!loose.length) return;
+    // New stand-ins join the stand-ins just before them (a long text arrives at its end).
+    const previous = (loose[0] as RunMember).dom.previousElementSibling;
+    const before = previous ? this.memberOf(previous) : undefined;
+    const joined = !before || before.alone ? [] : before.run ? before.run.members.filter(this.alive) : [before];
+    group([...joined, ...loose]);
+  }
 }
 
 /** The place on screen of a stand-in's own block: within its run, or its element's. */

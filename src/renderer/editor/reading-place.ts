@@ -7,7 +7,7 @@ import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { Selection, TextSelection } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
 import { blockStart, matchBlocks, nearestSurvivor } from './block-match';
-import { blockBox } from './far-blocks';
+import { blockBox } from './far-places';
 
 interface BlockPoint {
   block: number;

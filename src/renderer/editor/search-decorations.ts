@@ -10,7 +10,7 @@ import { Plugin } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
 import { $prose } from '@milkdown/kit/utils';
 import type { TextMatch } from './find-text';
-import { blockBox } from './far-blocks';
+import { blockBox } from './far-places';
 
 export const MATCH_HIGHLIGHT = 'tolmar-search';
 export const CURRENT_HIGHLIGHT = 'tolmar-search-current';
