@@ -7,7 +7,8 @@
  *
  * The document itself is whole all along, so selection, copying, search, annotations and writing
  * back work on it unchanged; positions inside a stand-in map to the stand-in's element, which is
- * where the view scrolls to before the block turns real.
+ * where the view scrolls to before the block turns real. Consecutive stand-ins are laid out as one
+ * element per run (far-runs.ts); a block about to be measured or scrolled to is shown alone first.
  */
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { Plugin, PluginKey, type EditorState } from '@milkdown/kit/prose/state';
@@ -28,6 +29,7 @@ export const FAR_BLOCK_CLASS = 'tolmar-far-block';
 const farBlocksKey = new PluginKey<DecorationSet>('tolmar-far-blocks');
 const NEAR = 'tolmarNearBlock';
 let nearCount = 0;
+
 /** The position of each stand-in, counted on from the one before where they follow each other. */
 function positionsOf(view: EditorView, blocks: FarBlock[]): (number | undefined)[] {
   const { doc } = view.state;
