@@ -210,6 +210,9 @@ async function run() {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heap = (metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
     const nodes = metrics.find((metric) => metric.name === 'Nodes')?.value ?? 0;
+    // What stays once the garbage of reading is collected: the part the document itself holds.
+    await cdp.send('HeapProfiler.collectGarbage');
+    const live = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
     const keys = await typing(page);
     const { jumps, wheel } = await scrolling(page);
     const landed = await ends(page);
@@ -226,7 +229,7 @@ async function run() {
     console.log(`stock framework, 1.1 MB changelog load (baseline): ${ms(stock)}`);
     console.log(`20 MB open to editable:       ${ms(loaded.editable)}  (${(loaded.editable / stock).toFixed(2)}x the baseline; goal <= 8000 ms)`);
     console.log(`20 MB whole document read:    ${ms(loaded.whole)}  (${(loaded.whole / stock).toFixed(2)}x the baseline)`);
-    console.log(`renderer memory, peak RSS:    ${peak.toFixed(0)} MB (goal <= 1024) while opening, typing, scrolling; JS heap after load ${heap.toFixed(0)} MB; DOM nodes ${nodes}`);
+    console.log(`renderer memory, peak RSS:    ${peak.toFixed(0)} MB (goal <= 1024) while opening, typing, scrolling; JS heap after load ${heap.toFixed(0)} MB (${live.toFixed(0)} MB live after a collection); DOM nodes ${nodes}`);
     console.log(`typing, median / p95:         ${ms(percentile(keys, 0.5))} / ${ms(percentile(keys, 0.95))} (goal p95 <= 33 ms)`);
     console.log(`top-to-bottom jumps, longest: ${ms(Math.max(...jumps))}; p95 ${ms(percentile(jumps, 0.95))} (goal: none over 50 ms)`);
     console.log(`wheel scrolling, longest:     ${ms(Math.max(...wheel))}; p95 ${ms(percentile(wheel, 0.95))}`);

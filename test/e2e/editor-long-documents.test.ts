@@ -205,3 +205,110 @@ describe('blocks far from the view of a long document', () => {
     expect(written.replace(' Added.', '')).toBe(text);
   });
 });
+
+// Sections without headings, so that the far blocks follow each other in long runs.
+function runsDocument(sections: number): string {
+  const parts: string[] = [];
+  for (let i = 0; i < sections; i += 1) {
+    parts.push(`Paragraph ${i}, long enough to wrap over more than one line of the editor. `.repeat(3).trim());
+    parts.push(`- item ${i}a\n- item ${i}b`, '```\n' + `code ${i}\n`.repeat(3) + '```');
+  }
+  return `${parts.join('\n\n')}\n`;
+}
+
+interface Stretches {
+  /** For each stretch of consecutive stand-ins among the top-level elements: its size and how many of it are laid out. */
+  stretches: { size: number; laidOut: number }[];
+  scrollHeight: number;
+}
+
+function stretches(): Promise<Stretches> {
+  return page.evaluate(() => {
+    const found: { size: number; laidOut: number }[] = [];
+    let current: { size: number; laidOut: number } | null = null;
+    for (const child of document.querySelector('#editor .ProseMirror')!.children) {
+      if (!child.classList.contains('tolmar-far-block')) {
+        current = null;
+        continue;
+      }
+      if (!current) found.push((current = { size: 0, laidOut: 0 }));
+      current.size += 1;
+      if (child.getClientRects().length > 0) current.laidOut += 1;
+    }
+    return { stretches: found, scrollHeight: document.documentElement.scrollHeight };
+  });
+}
+
+describe('runs of far blocks', () => {
+  const text = runsDocument(300);
+
+  beforeEach(async () => {
+    await page.evaluate(async (markdown) => {
+      await window.harness.load(markdown);
+      window.scrollTo(0, 0);
+    }, text);
+    await settle();
+  });
+
+  it('are laid out as one element each, and a block asked for its place gets it in the run', async () => {
+    const before = await stretches();
+    expect(before.stretches.length).toBeGreaterThan(0);
+    expect(before.stretches.some((stretch) => stretch.size > 1)).toBe(true);
+    for (const stretch of before.stretches) expect(stretch.laidOut).toBe(1);
+    // A block in the middle of the run: its coordinates are those of its own place, below the
+    // blocks before it, and showing it alone moves nothing.
+    const place = await page.evaluate(() => {
+      const view = window.harness.view()!;
+      const { doc } = view.state;
+      const index = Math.floor(doc.childCount * 0.6);
+      let pos = 0;
+      for (let i = 0; i < index; i += 1) pos += doc.child(i).nodeSize;
+      const coords = view.coordsAtPos(pos + 1);
+      const element = view.nodeDOM(pos) as HTMLElement;
+      const previous = element.previousElementSibling!.getBoundingClientRect();
+      const own = element.getBoundingClientRect();
+      return { coords: coords.top, top: own.top, bottom: own.bottom, previousBottom: previous.bottom, laidOut: element.getClientRects().length > 0 };
+    });
+    expect(place.laidOut).toBe(true);
+    expect(place.top).toBeGreaterThan(700);
+    expect(place.coords).toBeGreaterThanOrEqual(place.top);
+    expect(place.coords).toBeLessThanOrEqual(place.bottom);
+    expect(Math.abs(place.top - place.previousBottom)).toBeLessThan(1);
+    const after = await stretches();
+    expect(after.scrollHeight).toBe(before.scrollHeight);
+    expect(await page.evaluate(() => window.harness.save())).toBe(text);
+  });
+
+  it('keep the block at the top of the view in place while the blocks above it turn real', async () => {
+    const start = await page.evaluate(() => {
+      const view = window.harness.view()!;
+      const { doc } = view.state;
+      const index = Math.floor(doc.childCount * 0.5);
+      let pos = 0;
+      for (let i = 0; i < index; i += 1) pos += doc.child(i).nodeSize;
+      const element = view.nodeDOM(pos) as HTMLElement;
+      element.scrollIntoView({ block: 'start' });
+      return { pos, top: element.getBoundingClientRect().top, standIn: element.classList.contains('tolmar-far-block') };
+    });
+    expect(start.standIn).toBe(true);
+    await settle();
+    const after = await page.evaluate((pos) => {
+      const element = window.harness.view()!.nodeDOM(pos) as HTMLElement;
+      return { top: element.getBoundingClientRect().top, standIn: element.classList.contains('tolmar-far-block') };
+    }, start.pos);
+    expect(after.standIn).toBe(false);
+    expect(Math.abs(after.top - start.top)).toBeLessThan(2);
+    expect((await shown()).standInsInView).toBe(0);
+  });
+
+  it('are selected across to the end of the document', async () => {
+    await page.evaluate(() => window.harness.placeCursor(1, true));
+    await page.keyboard.press('Shift+Control+End');
+    const selected = await page.evaluate(() => {
+      const { selection, doc } = window.harness.view()!.state;
+      return doc.textBetween(selection.from, selection.to, '\n');
+    });
+    expect(selected).toContain('Paragraph 150');
+    expect(selected).toContain('code 299');
+  });
+});

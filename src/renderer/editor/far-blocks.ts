@@ -7,7 +7,8 @@
  *
  * The document itself is whole all along, so selection, copying, search, annotations and writing
  * back work on it unchanged; positions inside a stand-in map to the stand-in's element, which is
- * where the view scrolls to before the block turns real.
+ * where the view scrolls to before the block turns real. Consecutive stand-ins are laid out as one
+ * element per run (far-runs.ts); a block about to be measured or scrolled to is shown alone first.
  */
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { Plugin, PluginKey, type EditorState } from '@milkdown/kit/prose/state';
@@ -16,6 +17,8 @@ import { $prose } from '@milkdown/kit/utils';
 import { schemaCtx } from '@milkdown/kit/core';
 import { lazyRenderingCtx, type LazyRendering } from './lazy-blocks';
 import { estimateHeight, type Metrics } from './far-block-height';
+import { inRun, Runs, type Run, type RunMember } from './far-runs';
+import { blockStartAt, boxOf, nearElements, noteStandIn, revealBeforeMeasuring, scrollArea } from './far-places';
 
 /** Shorter documents (in document positions, about characters of text) are rendered whole. */
 export const FAR_BLOCKS_FROM = 40_000;
@@ -27,13 +30,27 @@ const farBlocksKey = new PluginKey<DecorationSet>('tolmar-far-blocks');
 const NEAR = 'tolmarNearBlock';
 let nearCount = 0;
 
+/** The position of each stand-in, counted on from the one before where they follow each other. */
+function positionsOf(view: EditorView, blocks: FarBlock[]): (number | undefined)[] {
+  const { doc } = view.state;
+  let next: number | undefined;
+  return blocks.map((block) => {
+    // Asking the view costs a walk over the blocks before; neighbours are found by adding sizes.
+    const pos = next !== undefined && next < doc.content.size && doc.nodeAt(next) === block.node ? next : block.position();
+    next = pos === undefined ? undefined : pos + block.node.nodeSize;
+    return pos;
+  });
+}
+
 /** Turns the given stand-ins into their real blocks, in one transaction. */
 function makeReal(view: EditorView, blocks: Iterable<FarBlock>): void {
   if (view.isDestroyed) return;
   const { doc } = view.state;
   const decorations: Decoration[] = [];
-  for (const block of blocks) {
-    const pos = block.position();
+  const list = [...blocks];
+  const positions = positionsOf(view, list);
+  for (const [index, block] of list.entries()) {
+    const pos = positions[index];
     // The view keeps a block's element for an equal node of a later document, so the node there
     // may be another object than the one the stand-in was made for.
     const node = pos === undefined ? null : doc.nodeAt(pos);
@@ -53,26 +70,6 @@ function makeRealSurely(view: EditorView, blocks: FarBlock[], tries = 3): void {
   if (left.length && tries > 1) makeRealSurely(view, left, tries - 1);
 }
 
-/** The top-level elements of `view` within a screen of the window, by a binary search on their places. */
-function nearElements(view: EditorView): Element[] {
-  const children = Array.from(view.dom.children);
-  const margin = window.innerHeight;
-  let low = 0;
-  let high = children.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if ((children[middle] as Element).getBoundingClientRect().bottom < -margin) low = middle + 1;
-    else high = middle;
-  }
-  const near: Element[] = [];
-  for (let index = low; index < children.length; index += 1) {
-    const child = children[index] as Element;
-    if (child.getBoundingClientRect().top > window.innerHeight + margin) break;
-    near.push(child);
-  }
-  return near;
-}
-
 /**
  * Watches one view's stand-ins and turns those that come near the view real. It looks when
  * anything scrolls, the window resizes or the view updates, once per frame: an intersection
@@ -81,13 +78,25 @@ function nearElements(view: EditorView): Element[] {
 class Watcher {
   private readonly blocks = new Map<Element, FarBlock>();
   private frame: number | null = null;
+  private readonly runs = new Runs((element) => this.blocks.get(element));
+  /** The view's top-level elements, kept while none comes or goes: typing changes none of them. */
+  private children: Element[] | null = null;
+  private readonly childList = new MutationObserver(() => {
+    this.children = null;
+  });
 
   private readonly print = () => this.all();
   private readonly look = () => this.schedule();
   /** The editor's line height and width, measured outside rendering. */
   metrics: Metrics | null = null;
 
+  /** The view's own lookup of a block's element, which shows nothing. */
+  private readonly nodeDOM: (pos: number) => Node | null;
+
   constructor(private readonly view: EditorView) {
+    this.nodeDOM = view.nodeDOM.bind(view);
+    revealBeforeMeasuring(view, (pos) => this.revealAt(pos));
+    this.childList.observe(view.dom, { childList: true });
     window.addEventListener('beforeprint', this.print);
     document.addEventListener('scroll', this.look, { capture: true, passive: true });
     window.addEventListener('resize', this.look);
@@ -95,11 +104,48 @@ class Watcher {
 
   add(block: FarBlock): void {
     this.blocks.set(block.dom, block);
+    noteStandIn(block.dom, block);
+    this.runs.added(block);
     this.schedule();
   }
 
   remove(block: FarBlock): void {
     this.blocks.delete(block.dom);
+    noteStandIn(block.dom, null);
+    this.runs.changed(block);
+  }
+
+  resized(block: FarBlock): void {
+    this.runs.changed(block);
+  }
+
+  /** Groups the stand-ins into runs again if anything changed: after every update of the view. */
+  arrange(): void {
+    if (this.runs.pending && !this.view.isDestroyed) this.runs.arrange();
+  }
+
+  /**
+   * Shows the stand-ins of the top-level blocks at `pos` on their own, so that their elements
+   * have a place on screen: for anything about to measure or scroll to that position.
+   */
+  revealAt(pos: number): void {
+    if (this.blocks.size === 0) return;
+    const { doc } = this.view.state;
+    if (pos < 0 || pos > doc.content.size) return;
+    const $pos = doc.resolve(pos);
+    const starts =
+      $pos.depth > 0
+        ? [$pos.before(1)]
+        : [$pos.nodeAfter ? pos : -1, $pos.nodeBefore ? pos - $pos.nodeBefore.nodeSize : -1].filter((start) => start >= 0);
+    for (const start of starts) {
+      const dom = this.nodeDOM(start);
+      const block = dom instanceof Element ? this.blocks.get(dom) : undefined;
+      if (block && inRun(block)) {
+        block.alone = true;
+        this.runs.changed(block);
+      }
+    }
+    this.arrange();
   }
 
   /** Every stand-in made real now, as printing needs the whole document laid out. */
@@ -113,12 +159,48 @@ class Watcher {
     this.frame = requestAnimationFrame(() => {
       this.frame = null;
       if (this.view.isDestroyed || this.blocks.size === 0) return;
-      const near = nearElements(this.view).flatMap((element) => this.blocks.get(element) ?? []);
-      if (near.length) makeRealSurely(this.view, near);
+      this.arrange();
+      if (this.childList.takeRecords().length) this.children = null;
+      this.children ??= Array.from(this.view.dom.children);
+      const elements = nearElements(this.children);
+      const near = elements.flatMap((element) => this.blocks.get(element) ?? []);
+      if (!near.length) return;
+      const pivot = this.pivot(elements);
+      makeRealSurely(this.view, near);
+      if (pivot) this.keepInPlace(pivot);
     });
   }
 
+  /** The block at the top of the scrolled area and its place, before blocks turn real. */
+  private pivot(elements: Element[]): { pos: number; top: number; area: Element | null } | null {
+    const area = scrollArea(this.view.dom);
+    const areaTop = area ? area.getBoundingClientRect().top : 0;
+    for (const element of elements) {
+      const box = boxOf(element);
+      if (box.bottom <= areaTop) continue;
+      const pos = this.blocks.get(element)?.position() ?? blockStartAt(this.view, element);
+      return pos === undefined ? null : { pos, top: box.top, area };
+    }
+    return null;
+  }
+
+  /**
+   * Puts the block at the top of the view back where it was: blocks above it turning real take
+   * their real height, which the browser's own scroll anchoring does not follow where the anchor
+   * was a stand-in now gone or a run that only shrank at its end.
+   */
+  private keepInPlace(pivot: { pos: number; top: number; area: Element | null }): void {
+    if (this.view.isDestroyed || pivot.pos >= this.view.state.doc.content.size) return;
+    const dom = this.nodeDOM(pivot.pos);
+    if (!(dom instanceof Element)) return;
+    const moved = boxOf(dom).top - pivot.top;
+    if (Math.abs(moved) < 1) return;
+    if (pivot.area) pivot.area.scrollTop += moved;
+    else window.scrollBy(0, moved);
+  }
+
   destroy(): void {
+    this.childList.disconnect();
     window.removeEventListener('beforeprint', this.print);
     document.removeEventListener('scroll', this.look, { capture: true });
     window.removeEventListener('resize', this.look);
@@ -128,10 +210,16 @@ class Watcher {
 }
 
 /** The stand-in of one far block. */
-class FarBlock implements NodeView {
+class FarBlock implements NodeView, RunMember {
   readonly dom: HTMLElement;
   /** Set once the block is to be real: the next update hands it back to the view. */
   wanted = false;
+  height = 0;
+  alone: boolean;
+  run: Run | null = null;
+  index = 0;
+  hidden = false;
+  shown = -1;
 
   constructor(
     public node: ProseNode,
@@ -140,6 +228,8 @@ class FarBlock implements NodeView {
     private readonly metrics: Metrics,
   ) {
     const heading = node.type.name === 'heading';
+    // Headings keep elements of their own: outline jumps and in-document links scroll to them.
+    this.alone = heading;
     this.dom = document.createElement(heading ? `h${Math.min(6, Math.max(1, Number(node.attrs.level) || 1))}` : 'div');
     this.dom.className = FAR_BLOCK_CLASS;
     // Outline jumps find headings by their element, and the jump notice reads its text.
@@ -172,7 +262,14 @@ class FarBlock implements NodeView {
   }
 
   private size(): void {
-    this.dom.style.height = `${Math.round(estimateHeight(this.node, this.metrics))}px`;
+    const height = Math.round(estimateHeight(this.node, this.metrics));
+    if (height === this.height) return;
+    this.height = height;
+    if (this.run) this.watcher.resized(this);
+    else {
+      this.shown = height;
+      this.dom.style.height = `${height}px`;
+    }
   }
 }
 
@@ -223,6 +320,11 @@ function farBlocksPlugin(rendering: LazyRendering, types: string[]): Plugin {
     },
     props: {
       decorations: (state) => farBlocksKey.getState(state),
+      // The selection's block needs its own place before the view scrolls to it.
+      handleScrollToSelection: (view) => {
+        watchers.get(view)?.revealAt(view.state.selection.head);
+        return false;
+      },
       // A factory giving nothing leaves the block to its kind's own rendering.
       nodeViews: Object.fromEntries(types.map((type) => [type, factoryOf(type) as NodeViewConstructor])),
     },
@@ -240,8 +342,12 @@ function farBlocksPlugin(rendering: LazyRendering, types: string[]): Plugin {
       remeasure();
       window.addEventListener('resize', remeasure);
       return {
-        // An edit or a jump may bring stand-ins into the view without any scrolling.
-        update: () => own.schedule(),
+        // An edit or a jump may bring stand-ins into the view without any scrolling; the runs
+        // are arranged before the browser lays the update out.
+        update: () => {
+          own.arrange();
+          own.schedule();
+        },
         destroy: () => {
           window.removeEventListener('resize', remeasure);
           queueMicrotask(() => {

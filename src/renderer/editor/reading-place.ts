@@ -7,6 +7,7 @@ import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { Selection, TextSelection } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
 import { blockStart, matchBlocks, nearestSurvivor } from './block-match';
+import { blockBox } from './far-places';
 
 interface BlockPoint {
   block: number;
@@ -45,7 +46,7 @@ function topBlock(view: EditorView, doc: ProseNode, rootTop: number): number {
   let high = starts.length - 1;
   while (low < high) {
     const middle = (low + high) >> 1;
-    const rect = blockElement(view, starts[middle] as number)?.getBoundingClientRect();
+    const rect = blockBox(view, starts[middle] as number);
     if (rect && rect.bottom > rootTop + 1) high = middle;
     else low = middle + 1;
   }

@@ -10,6 +10,7 @@ import { Plugin } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
 import { $prose } from '@milkdown/kit/utils';
 import type { TextMatch } from './find-text';
+import { blockBox } from './far-places';
 
 export const MATCH_HIGHLIGHT = 'tolmar-search';
 export const CURRENT_HIGHLIGHT = 'tolmar-search-current';
@@ -65,13 +66,13 @@ function startsOf(doc: ProseNode): number[] {
 
 /**
  * The positions of the top-level blocks drawn between `top` and `bottom` (client coordinates),
- * found by halving over the blocks' elements (stand-ins of far blocks have their height too);
+ * found by halving over the blocks' places (stand-ins of far blocks have their height too);
  * null when the blocks have no elements to measure.
  */
 export function rangeBetween(view: EditorView, top: number, bottom: number): PositionRange | null {
   const { doc } = view.state;
   const starts = startsOf(doc);
-  const rect = (index: number) => (view.nodeDOM(starts[index]!) as Element | null)?.getBoundingClientRect() ?? null;
+  const rect = (index: number) => blockBox(view, starts[index]!);
   const firstBelow = (y: number): number | null => {
     let low = 0;
     let high = starts.length;
