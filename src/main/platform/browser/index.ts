@@ -24,6 +24,7 @@ import { NodeProcessService } from './processes';
 import { createFeedUpdateClient } from './update-client';
 import { BrowserRuntime, type BindingSource } from './runtime';
 import { BrowserScreen } from './screen';
+import { startupMark } from '../startup-trace';
 import { handleShellUiMessage } from './shell-ui-host';
 import type { BrowserShellWindow } from './window';
 import { BrowserWindowManager } from './window-manager';
@@ -90,6 +91,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const onBridge = async (source: BindingSource, args: unknown[]): Promise<unknown> => {
     const [kind, operation, list] = args;
     const window = windowOf(source);
+    startupMark(`bridge ${String(operation)}`);
     if (kind === 'files') return window ? window.droppedFilePaths().catch(() => []) : [];
     return bridge.dispatch(window, kind, operation, list);
   };
@@ -99,6 +101,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     const window = page ? windows.fromPage(page) : null;
     const own = window !== null && page !== null && window.showsOwnPage(page.mainFrame().url()) ? window : null;
     const allow = (filePath: string) => own !== null && app.mayShowLocalImage(own, filePath);
+    startupMark(`page request ${address}`);
     return answerPageRequest(address, BROWSER_PAGE_ORIGIN, pageFolder, allow);
   };
   const onShellUi = async (source: BindingSource, message: unknown): Promise<unknown> => {
@@ -129,13 +132,16 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         runtime = BrowserRuntime.launch({ executablePath, userDataDir, headless, env, distDir: options.distDir, platform, onBridge, onShellUi, onPageRequest });
         const started = await runtime;
         windowControls = await pageDrawsWindowControls(headless, platform, env);
+        startupMark('window controls known');
         if (debuggingPort !== null) gateway = await openDebuggingGateway(debuggingPort, path.join(userDataDir, DEVTOOLS_PORT_FILE));
         started.onClose(() => {
           void gateway?.close();
           app.browserGone();
         });
+        startupMark('debugging gateway open');
         const helper = await started.helperPage().catch(() => null);
         if (helper) await screen.refresh(helper);
+        startupMark('screen read');
       },
       shutdown: async () => {
         await print.close();

@@ -15,6 +15,7 @@ import { BROWSER_PAGE_ORIGIN, pageAddressOf, type PageResponse } from '../page-o
 import { AppWindowRequests } from './app-windows';
 import { chromiumSwitches, runsAsRoot } from './launch-options';
 import { prepareProfilePreferences } from './profile-preferences';
+import { startupMark } from '../startup-trace';
 
 /** The caller of a binding, as Playwright reports it. */
 export interface BindingSource {
@@ -130,6 +131,7 @@ export class BrowserRuntime {
     const startUrl = writeStartPage(options.userDataDir);
     prepareProfilePreferences(options.userDataDir);
     const asRoot = runsAsRoot();
+    startupMark('chromium launching');
     const context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath: options.executablePath,
       headless: options.headless,
@@ -142,6 +144,7 @@ export class BrowserRuntime {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    startupMark('chromium launched');
     try {
       const browser = context.browser();
       if (!browser) throw new Error('Chromium gave no browser session.');
@@ -160,6 +163,7 @@ export class BrowserRuntime {
         const answer = await options.onPageRequest(page, route.request().url());
         await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body }).catch(() => {});
       });
+      startupMark('page route set');
       const appWindows = new AppWindowRequests<TargetPage>({
         executablePath: options.executablePath,
         userDataDir: options.userDataDir,

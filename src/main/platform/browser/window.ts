@@ -22,6 +22,7 @@ import { EventTable } from './listeners';
 import type { BrowserRuntime, WindowPage } from './runtime';
 import { ChromiumWindowBounds } from './window-bounds';
 import { WindowState, type ShowState } from './window-state';
+import { startupMark } from '../startup-trace';
 
 /** What a window needs from the rest of the shell. */
 export interface WindowHost {
@@ -80,7 +81,9 @@ export class BrowserShellWindow implements ShellWindow {
       .runtime()
       .then(async (runtime) => {
         this.runtimeRef = runtime;
-        return this.attach(await runtime.openWindowPage());
+        const opened = await runtime.openWindowPage();
+        startupMark('window page opened');
+        return this.attach(opened);
       })
       .catch((error: unknown) => {
         if (!this.destroyedFlag) console.error(error);
@@ -175,6 +178,7 @@ export class BrowserShellWindow implements ShellWindow {
     const title = await page.title().catch(() => '');
     if (title) this.title = title;
     await this.syncShellUi(page);
+    startupMark('did-finish-load');
     if (!this.destroyedFlag) this.events.emit('did-finish-load');
   }
 
@@ -403,6 +407,7 @@ export class BrowserShellWindow implements ShellWindow {
     if ('url' in target) await this.runtimeRef!.grantOrigin(url);
     this.allowedUrl = url;
     this.navigating = true;
+    startupMark('page load begins');
     const run = windowPage.page
       .goto(url, { waitUntil: 'load', timeout: 0 })
       .then(() => undefined)
@@ -411,6 +416,7 @@ export class BrowserShellWindow implements ShellWindow {
       });
     this.loading = run.catch(() => undefined);
     await run;
+    startupMark('page loaded');
     await this.afterLoad(windowPage.page);
   }
 
@@ -438,6 +444,7 @@ export class BrowserShellWindow implements ShellWindow {
           },
           [BRIDGE_DELIVER, event, payload] as [string, string, unknown],
         );
+        startupMark(`event ${event} delivered`);
       })
       .catch(() => {});
   }
