@@ -91,7 +91,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const onBridge = async (source: BindingSource, args: unknown[]): Promise<unknown> => {
     const [kind, operation, list] = args;
     const window = windowOf(source);
-    startupMark(`bridge ${String(operation)}`);
+    // A page's call may hold anything: only a name is written out.
+    startupMark(`bridge ${typeof operation === 'string' ? operation : typeof operation}`);
     if (kind === 'files') return window ? window.droppedFilePaths().catch(() => []) : [];
     return bridge.dispatch(window, kind, operation, list);
   };
@@ -139,8 +140,11 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
           app.browserGone();
         });
         startupMark('debugging gateway open');
-        const helper = await started.helperPage().catch(() => null);
+        // The start page reads the screen where it is; its move to its file page (for the
+        // clipboard) goes on meanwhile instead of holding up the first window.
+        const helper = started.startPage();
         if (helper) await screen.refresh(helper);
+        void started.helperPage().catch(() => null);
         startupMark('screen read');
       },
       shutdown: async () => {

@@ -9,13 +9,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { BRIDGE_BINDING, SHELL_BINDING } from '../../../bridge/shell-ui-protocol';
 import { BROWSER_PAGE_ORIGIN, pageAddressOf, type PageResponse } from '../page-origin';
 import { AppWindowRequests } from './app-windows';
 import { chromiumSwitches, runsAsRoot } from './launch-options';
 import { prepareProfilePreferences } from './profile-preferences';
 import { startupMark } from '../startup-trace';
+import { chromiumLauncher } from './playwright';
 
 /** The caller of a binding, as Playwright reports it. */
 export interface BindingSource {
@@ -71,7 +72,17 @@ function writeDialogPage(userDataDir: string): string {
   return pathToFileURL(file).href;
 }
 
-export function readAppScripts(distDir: string, platform: NodeJS.Platform): { transport: string; shellUi: string | null } {
+export interface AppScripts {
+  transport: string;
+  shellUi: string | null;
+  /** A window page's init script: the transport, then the shell UI, each failing on its own. */
+  windowPage: string;
+}
+
+/** Runs `source` so that an error in it is reported and does not stop the script after it. */
+const ownFailure = (source: string) => `try {\n${source}\n} catch (error) {\n  console.error(error);\n}`;
+
+export function readAppScripts(distDir: string, platform: NodeJS.Platform): AppScripts {
   const transportFile = path.join(distDir, 'bridge', 'browser-transport.js');
   let transport: string;
   try {
@@ -88,9 +99,12 @@ export function readAppScripts(distDir: string, platform: NodeJS.Platform): { tr
   const options = JSON.stringify({ platform });
   // Init scripts run in every frame; the bridge and the shell UI belong to the top page only.
   const topOnly = (source: string) => `if (window.top === window) {\n${source}\n}`;
+  const transportScript = topOnly(`globalThis.__tolmarTransportOptions = ${options};\n${transport}`);
+  const shellUiScript = shellUi === null ? null : topOnly(shellUi);
   return {
-    transport: topOnly(`globalThis.__tolmarTransportOptions = ${options};\n${transport}`),
-    shellUi: shellUi === null ? null : topOnly(shellUi),
+    transport: transportScript,
+    shellUi: shellUiScript,
+    windowPage: [transportScript, shellUiScript].filter((script): script is string => script !== null).map(ownFailure).join('\n'),
   };
 }
 
@@ -101,6 +115,7 @@ export class BrowserRuntime {
   private initialPage: Page | null;
   /** Window pages being opened whose page may not have been matched yet. */
   private pendingOpens = 0;
+  private helperMove: Promise<void> | null = null;
   private closed = false;
   private readonly closeListeners: (() => void)[] = [];
 
@@ -108,7 +123,7 @@ export class BrowserRuntime {
     readonly context: BrowserContext,
     readonly session: CDPSession,
     readonly headless: boolean,
-    readonly scripts: { transport: string; shellUi: string | null },
+    readonly scripts: AppScripts,
     private readonly startUrl: string,
     private readonly appWindows: AppWindowRequests<TargetPage>,
     private readonly bindings: Pick<RuntimeLaunch, 'onBridge' | 'onShellUi'>,
@@ -131,8 +146,9 @@ export class BrowserRuntime {
     const startUrl = writeStartPage(options.userDataDir);
     prepareProfilePreferences(options.userDataDir);
     const asRoot = runsAsRoot();
+    const launcher = chromiumLauncher();
     startupMark('chromium launching');
-    const context = await chromium.launchPersistentContext(options.userDataDir, {
+    const context = await launcher.launchPersistentContext(options.userDataDir, {
       executablePath: options.executablePath,
       headless: options.headless,
       chromiumSandbox: !asRoot,
@@ -203,8 +219,11 @@ export class BrowserRuntime {
   /** Gives one of the app's window pages the bridge and shell-UI bindings; no other page has them. */
   async exposeBindings(page: Page): Promise<void> {
     const { onBridge, onShellUi } = this.bindings;
-    await page.exposeBinding(BRIDGE_BINDING, (source, ...args: unknown[]) => onBridge(source, args));
-    await page.exposeBinding(SHELL_BINDING, (source, message: unknown) => onShellUi(source, message));
+    // Two round trips to the browser at once: neither binding needs the other.
+    await Promise.all([
+      page.exposeBinding(BRIDGE_BINDING, (source, ...args: unknown[]) => onBridge(source, args)),
+      page.exposeBinding(SHELL_BINDING, (source, message: unknown) => onShellUi(source, message)),
+    ]);
   }
 
   /** Lets an address of a development server use the clipboard like the app's own file pages. */
@@ -309,6 +328,12 @@ export class BrowserRuntime {
     });
   }
 
+  /** The page the browser started with, where it is still no window (it is not moved anywhere). */
+  startPage(): Page | null {
+    const page = this.initialPage;
+    return page && !page.isClosed() ? page : null;
+  }
+
   /**
    * A page of ours that is no window: headless, the start page, moved to a local file so that
    * it may use the clipboard. Null when the browser has none (a headful start page became a window).
@@ -316,7 +341,17 @@ export class BrowserRuntime {
   async helperPage(): Promise<Page | null> {
     const page = this.initialPage;
     if (!page || page.isClosed()) return null;
-    if (!page.url().startsWith('file:')) await page.goto(this.startUrl);
+    if (!page.url().startsWith('file:')) {
+      // One move at a time: the start-up's and the clipboard's calls share it.
+      this.helperMove ??= page.goto(this.startUrl).then(
+        () => undefined,
+        (error: unknown) => {
+          this.helperMove = null;
+          throw error;
+        },
+      );
+      await this.helperMove;
+    }
     return page;
   }
 

@@ -102,9 +102,9 @@ export class BrowserShellWindow implements ShellWindow {
       return null;
     }
     const runtime = this.runtimeRef!;
+    // The bindings first (scripts added later may use them at once), then the page's scripts.
     await runtime.exposeBindings(page);
-    await page.addInitScript({ content: runtime.scripts.transport });
-    if (runtime.scripts.shellUi) await page.addInitScript({ content: runtime.scripts.shellUi });
+    await page.addInitScript({ content: runtime.scripts.windowPage });
     page.on('dialog', (dialog) => this.onDialog(dialog));
     page.on('popup', (popup) => void popup.close().catch(() => {}));
     page.on('close', () => this.pageGone());
@@ -165,18 +165,18 @@ export class BrowserShellWindow implements ShellWindow {
   private async afterLoadOnce(page: Page): Promise<void> {
     if (this.destroyedFlag || this.allowedUrl === null) return;
     if (withoutHash(page.url()) !== withoutHash(this.allowedUrl)) return;
-    const first = await page
+    // One round trip: whether this document is new to us, and its title.
+    const seen = await page
       .evaluate(() => {
         const scope = window as unknown as { __tolmarShellSynced?: boolean };
-        if (scope.__tolmarShellSynced) return false;
+        if (scope.__tolmarShellSynced) return null;
         Object.defineProperty(scope, '__tolmarShellSynced', { value: true });
-        return true;
+        return { title: document.title };
       })
-      .catch(() => false);
-    if (!first) return;
+      .catch(() => null);
+    if (!seen) return;
     if (this.attached) await this.runtimeRef?.useRealFocus(this.attached.session);
-    const title = await page.title().catch(() => '');
-    if (title) this.title = title;
+    if (seen.title) this.title = seen.title;
     await this.syncShellUi(page);
     startupMark('did-finish-load');
     if (!this.destroyedFlag) this.events.emit('did-finish-load');
