@@ -25,6 +25,7 @@ import { createFeedUpdateClient } from './update-client';
 import { BrowserRuntime, type BindingSource } from './runtime';
 import { BrowserScreen } from './screen';
 import { startupMark } from '../startup-trace';
+import { saveCompiledCode } from './playwright';
 import { handleShellUiMessage } from './shell-ui-host';
 import type { BrowserShellWindow } from './window';
 import { BrowserWindowManager } from './window-manager';
@@ -148,6 +149,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         startupMark('screen read');
       },
       shutdown: async () => {
+        saveCompiledCode();
         await print.close();
         await gateway?.close();
         if (runtime) await (await runtime.catch(() => null))?.close();
@@ -168,6 +170,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   windows.created.add((window) => {
     window.on('did-finish-load', () => {
       if (window.page) void screen.refresh(window.page);
+      // After the first document has arrived, out of its way.
+      setTimeout(saveCompiledCode, 1000).unref();
     });
   });
 

@@ -16,7 +16,7 @@ import { AppWindowRequests } from './app-windows';
 import { chromiumSwitches, runsAsRoot } from './launch-options';
 import { prepareProfilePreferences } from './profile-preferences';
 import { startupMark } from '../startup-trace';
-import { chromiumLauncher } from './playwright';
+import { chromiumLauncher, CODE_CACHE_FOLDER } from './playwright';
 
 /** The caller of a binding, as Playwright reports it. */
 export interface BindingSource {
@@ -146,7 +146,7 @@ export class BrowserRuntime {
     const startUrl = writeStartPage(options.userDataDir);
     prepareProfilePreferences(options.userDataDir);
     const asRoot = runsAsRoot();
-    const launcher = chromiumLauncher();
+    const launcher = chromiumLauncher(path.join(options.userDataDir, CODE_CACHE_FOLDER));
     startupMark('chromium launching');
     const context = await launcher.launchPersistentContext(options.userDataDir, {
       executablePath: options.executablePath,
