@@ -165,10 +165,13 @@ export class BrowserRuntime {
       const browser = context.browser();
       if (!browser) throw new Error('Chromium gave no browser session.');
       const session = await browser.newBrowserCDPSession();
-      await session.send('Browser.grantPermissions', { origin: 'file://', permissions: CLIPBOARD_PERMISSIONS as never });
-      await session.send('Browser.grantPermissions', { origin: BROWSER_PAGE_ORIGIN, permissions: CLIPBOARD_PERMISSIONS as never });
+      // Three independent round trips to the browser, sent at once; no page of ours exists yet.
+      const grants = [
+        session.send('Browser.grantPermissions', { origin: 'file://', permissions: CLIPBOARD_PERMISSIONS as never }),
+        session.send('Browser.grantPermissions', { origin: BROWSER_PAGE_ORIGIN, permissions: CLIPBOARD_PERMISSIONS as never }),
+      ];
       // The app's origin is answered here, from the built page folder: no network or port serves it.
-      await context.route(`${BROWSER_PAGE_ORIGIN}/**`, async (route) => {
+      const routed = context.route(`${BROWSER_PAGE_ORIGIN}/**`, async (route) => {
         let page: Page | null;
         try {
           page = route.request().frame().page();
@@ -179,6 +182,7 @@ export class BrowserRuntime {
         const answer = await options.onPageRequest(page, route.request().url());
         await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body }).catch(() => {});
       });
+      await Promise.all([...grants, routed]);
       startupMark('page route set');
       const appWindows = new AppWindowRequests<TargetPage>({
         executablePath: options.executablePath,
