@@ -1,6 +1,6 @@
 // Start-up benchmark, in the real app (headless browser shell, reached over CDP). (a) From
 // spawning the back end with one file to the start of that file's text in #editor, editable, and
-// to the next painted frame (a long text shows its first part first), and to the whole text there: a ~10 KB and a ~1 MB document of the corpus, median of a few launches on one
+// to the next painted frame (a long text shows its first part first), and to the whole text there: a ~10 KB and a ~1 MB document of the corpus, median of several launches on one
 // warmed profile. (b) Switching between two tabs that hold different 1 MB documents (parked editor
 // states): from the click on the other tab to its text in #editor, and to the next painted frame.
 // (c) Where the launch time goes: the back end's start-up steps (TOLMAR_STARTUP_TRACE) and the
@@ -19,7 +19,7 @@ const SIZES = [
   { name: '10 KB', bytes: 10 * 1024 },
   { name: '1 MB', bytes: 1024 * 1024 },
 ];
-const LAUNCHES = 5;
+const LAUNCHES = 7;
 const BASELINE = process.env.STARTUP_BASELINE ? path.resolve(process.env.STARTUP_BASELINE) : null;
 /** The back end's timeline lines (see src/main/platform/startup-trace.ts). */
 const TRACE_LINE = /^tolmar-startup (\d+) \S+ (.+)$/;
