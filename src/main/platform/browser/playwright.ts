@@ -11,7 +11,8 @@ import { cacheCompiledCode, isPlaywrightFile, type CodeCache } from './code-cach
 /** The folder of the compiled-code cache inside the browser profile. */
 export const CODE_CACHE_FOLDER = 'tolmar-code-cache';
 
-const requireHere = createRequire(import.meta.url);
+/** A require of this file's place: the app's ES module build names it by URL, a CommonJS build (a test's fixture) by path. */
+const requireHere = () => createRequire(typeof __filename === 'string' ? __filename : import.meta.url);
 let launcher: BrowserType | null = null;
 let unsavedCode: CodeCache | null = null;
 
@@ -21,7 +22,7 @@ export function chromiumLauncher(codeCacheFolder?: string): BrowserType {
   // The cache stays on until it is saved: playwright-core requires its larger bundle on first use.
   unsavedCode = codeCacheFolder ? cacheCompiledCode(codeCacheFolder, isPlaywrightFile) : null;
   try {
-    launcher = (requireHere('playwright-core') as typeof Playwright).chromium;
+    launcher = (requireHere()('playwright-core') as typeof Playwright).chromium;
   } catch (error) {
     saveCompiledCode();
     throw error;
