@@ -1,8 +1,12 @@
 // Start-up benchmark, in the real app (headless browser shell, reached over CDP). (a) From
 // spawning the back end with one file to the start of that file's text in #editor, editable, and
-// to the next painted frame (a long text shows its first part first), and to the whole text there: a ~10 KB and a ~1 MB document of the corpus, median of a few launches on one
+// to the next painted frame (a long text shows its first part first), and to the whole text there: a ~10 KB and a ~1 MB document of the corpus, median of several launches on one
 // warmed profile. (b) Switching between two tabs that hold different 1 MB documents (parked editor
 // states): from the click on the other tab to its text in #editor, and to the next painted frame.
+// (c) Where the launch time goes: the back end's start-up steps (TOLMAR_STARTUP_TRACE) and the
+// page's (its load and its own marks), median moment after the spawn.
+// With STARTUP_BASELINE=<another checkout, built> (an earlier commit's worktree, say) each launch
+// of (a) is also made with that checkout's app, alternating, so both are measured under one load.
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,7 +19,23 @@ const SIZES = [
   { name: '10 KB', bytes: 10 * 1024 },
   { name: '1 MB', bytes: 1024 * 1024 },
 ];
-const LAUNCHES = 5;
+const LAUNCHES = 7;
+const BASELINE = process.env.STARTUP_BASELINE ? path.resolve(process.env.STARTUP_BASELINE) : null;
+/** The back end's timeline lines (see src/main/platform/startup-trace.ts). */
+const TRACE_LINE = /^tolmar-startup (\d+) \S+ (.+)$/;
+/** The steps of the breakdown, in launch order: the back end's, then the page's. */
+const BACK_END_STEPS = [
+  'modules loaded',
+  'settings read',
+  'instance lock held',
+  'chromium launching',
+  'chromium launched',
+  'platform ready',
+  'first window made',
+  'window page opened',
+  'page load begins',
+];
+const LATE_BACK_END_STEPS = ['page loaded', 'did-finish-load', 'file read', 'event onFileOpened delivered'];
 const SWITCHES = 10;
 const WARM_UP_SWITCHES = 2;
 
@@ -100,7 +120,7 @@ function startupRecorder() {
  * the recorder made it in time, and `stop()`.
  */
 async function launch({ entry, files, cwd, profile, probes }) {
-  const app = await spawnApp({ entry, files, cwd, profile });
+  const app = await spawnApp({ entry, files, cwd, profile, env: { TOLMAR_STARTUP_TRACE: '1' } });
   try {
     const browser = await app.connect({ pollMs: 20 });
     await browser.contexts()[0].addInitScript(`window.__startupProbes = ${JSON.stringify(probes)}; (${startupRecorder.toString()})();`);
@@ -133,7 +153,55 @@ async function startupTimes(app, probes) {
   return { pageStart: null, present: now, painted: now, whole: now };
 }
 
-async function measureStartup(entry, work, size) {
+/** The first moment (epoch ms) of each back-end step in the app's output. */
+function traceSteps(output) {
+  const steps = new Map();
+  for (const line of output.join('').split('\n')) {
+    const match = TRACE_LINE.exec(line.trim());
+    if (match && !steps.has(match[2])) steps.set(match[2], Number(match[1]));
+  }
+  return steps;
+}
+
+/** The page's own moments (epoch ms): its response, its script run, its start-up done. */
+function pageMoments(page) {
+  return page
+    .evaluate(() => {
+      const at = (entry) => (entry ? performance.timeOrigin + entry.startTime : null);
+      const navigation = performance.getEntriesByType('navigation')[0];
+      return {
+        'page response read': navigation ? performance.timeOrigin + navigation.responseEnd : null,
+        'page script run': at(performance.getEntriesByName('tolmar:script')[0]),
+        'page editor made': at(performance.getEntriesByName('tolmar:rich editor')[0]),
+        'page start-up done': at(performance.getEntriesByName('tolmar:ready')[0]),
+        'page load event': navigation?.loadEventEnd ? performance.timeOrigin + navigation.loadEventEnd : null,
+      };
+    })
+    .catch(() => ({}));
+}
+
+/** One launch of `build` on the file: its moments after the spawn. */
+async function measureLaunch(build, filePath, folder, probes) {
+  const app = await launch({ entry: build.entry, files: [filePath], cwd: folder, profile: build.profile, probes });
+  try {
+    const times = await startupTimes(app, probes);
+    const steps = traceSteps(app.output);
+    const moments = { ...Object.fromEntries(steps), ...(await pageMoments(app.page)) };
+    const since = (moment) => (typeof moment === 'number' ? moment - app.spawned : NaN);
+    return {
+      late: !app.recorded,
+      pageStart: times.pageStart === null ? NaN : times.pageStart - app.spawned,
+      present: times.present - app.spawned,
+      painted: times.painted - app.spawned,
+      whole: times.whole - app.spawned,
+      steps: Object.fromEntries(Object.entries(moments).map(([name, moment]) => [name, since(moment)])),
+    };
+  } finally {
+    await app.stop();
+  }
+}
+
+async function measureStartup(builds, work, size) {
   const source = corpusFile(size.bytes);
   const folder = path.join(work, `start-${size.bytes}`);
   fs.mkdirSync(folder);
@@ -141,27 +209,19 @@ async function measureStartup(entry, work, size) {
   const filePath = path.join(folder, path.basename(source.path));
   fs.writeFileSync(filePath, document.text);
   const probes = { first: document.first, last: document.last };
-  const profile = path.join(folder, 'profile');
-  const runs = [];
-  let late = 0;
-  // The first launch makes the browser profile and is not counted.
+  const results = builds.map((build) => ({ build, runs: [], late: 0, profile: path.join(folder, `profile-${build.key}`) }));
+  // The first launch of each makes its browser profile and is not counted; the builds take turns,
+  // each run starting with the other one, so that neither always follows the same.
   for (let run = 0; run <= LAUNCHES; run += 1) {
-    const app = await launch({ entry, files: [filePath], cwd: folder, profile, probes });
-    try {
-      const times = await startupTimes(app, probes);
+    const order = run % 2 === 0 ? results : [...results].reverse();
+    for (const result of order) {
+      const measured = await measureLaunch({ ...result.build, profile: result.profile }, filePath, folder, probes);
       if (run === 0) continue;
-      if (!app.recorded) late += 1;
-      runs.push({
-        pageStart: times.pageStart === null ? NaN : times.pageStart - app.spawned,
-        present: times.present - app.spawned,
-        painted: times.painted - app.spawned,
-        whole: times.whole - app.spawned,
-      });
-    } finally {
-      await app.stop();
+      if (measured.late) result.late += 1;
+      result.runs.push(measured);
     }
   }
-  return { size, source, bytes: Buffer.byteLength(document.text), runs, late };
+  return { size, source, bytes: Buffer.byteLength(document.text), results };
 }
 
 /** Installs the switch recorder: the click on a tab, and when the tab's first probe shows. */
@@ -235,32 +295,38 @@ const { folder: work, remove } = temporaryFolder('tolmar-bench-startup-');
 let startups;
 let switches;
 try {
-  const entry = await buildApp(path.join(work, 'app'));
+  const builds = [{ key: 'current', label: 'this checkout', entry: await buildApp(path.join(work, 'app')) }];
+  if (BASELINE) builds.push({ key: 'baseline', label: `baseline ${path.basename(BASELINE)}`, entry: await buildApp(path.join(work, 'baseline-app'), { root: BASELINE }) });
   startups = [];
-  for (const size of SIZES) startups.push(await measureStartup(entry, work, size));
-  switches = await measureSwitches(entry, work);
+  for (const size of SIZES) startups.push(await measureStartup(builds, work, size));
+  switches = await measureSwitches(builds[0].entry, work);
 } finally {
   remove();
 }
 
 console.log(`\n(a) Launch to the first document shown — spawn of the back end to the start of the file's text in #editor (contenteditable), median of ${LAUNCHES} launches after one warm-up launch`);
 table(
-  ['document', 'size', 'page start', 'text in #editor', 'painted', 'min', 'max', 'whole text'],
-  startups.map(({ size, source, bytes: length, runs }) => {
+  ['document', 'size', 'app', 'page start', 'text in #editor', 'painted', 'min', 'max', 'whole text', 'ratio'],
+  startups.flatMap(({ size, source, bytes: length, results }) =>
+    results.map(({ build, runs }) => {
     const shown = runs.map((run) => run.present);
+    const base = results.find((result) => result.build.key === 'baseline');
+    const ratio = base && base !== results[0] ? median(results[0].runs.map((run) => run.present)) / median(base.runs.map((run) => run.present)) : NaN;
     return [
       `${size.name}: ${path.relative(CORPUS, source.path)}`,
       bytes(length),
+      build.label,
       ms(median(runs.map((run) => run.pageStart)), 0),
       ms(median(shown), 0),
       ms(median(runs.map((run) => run.painted)), 0),
       ms(Math.min(...shown), 0),
       ms(max(shown), 0),
       ms(median(runs.map((run) => run.whole)), 0),
+      build.key === 'current' && Number.isFinite(ratio) ? `${ratio.toFixed(2)}× baseline` : '',
     ];
-  }),
+  })),
 );
-const late = startups.reduce((sum, entry) => sum + entry.late, 0);
+const late = startups.reduce((sum, entry) => sum + entry.results.reduce((count, result) => count + result.late, 0), 0);
 console.log(
   '    (page start = the window page began loading; painted = the next frame after the text was there' +
     (late ? `; ${late} launch(es) measured from outside, the page having loaded before the recorder was in place)` : ')'),
@@ -274,5 +340,17 @@ table(
     ['painted (next frame)', ms(median(switches.painted), 1), ms(percentile(switches.painted, 0.95), 1), ms(max(switches.painted), 1)],
   ],
 );
+const breakdown = startups.find((entry) => entry.size.bytes === 1024 * 1024) ?? startups[0];
+console.log(`\n(c) Where the launch of the ${breakdown.size.name} document goes — median moment after the spawn (— where that app records no such step)`);
+const stepNames = [...BACK_END_STEPS, 'page response read', 'page script run', 'page editor made', 'page start-up done', 'page load event', ...LATE_BACK_END_STEPS];
+table(
+  ['step', ...breakdown.results.map(({ build }) => build.label)],
+  [
+    ...stepNames.map((name) => [name, ...breakdown.results.map(({ runs }) => ms(median(runs.map((run) => run.steps[name] ?? NaN).filter(Number.isFinite)), 0))]),
+    ['text in #editor', ...breakdown.results.map(({ runs }) => ms(median(runs.map((run) => run.present)), 0))],
+    ['painted', ...breakdown.results.map(({ runs }) => ms(median(runs.map((run) => run.painted)), 0))],
+  ],
+);
+
 console.log(`\ntotal time ${((performance.now() - began) / 1000).toFixed(1)} s`);
 process.exit(0);

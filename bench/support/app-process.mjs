@@ -12,21 +12,24 @@ import { chromiumPath } from '../../test/support/chromium.mjs';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Lays out `folder` like the checkout (dist/, resources/, package.json, node_modules) and builds into it. */
-export async function buildApp(folder) {
-  const page = path.join(ROOT, 'dist', 'renderer', 'index.html');
+/**
+ * Lays out `folder` like the checkout (dist/, resources/, package.json, node_modules) and builds
+ * into it; from another checkout (`root`, an earlier commit's, say) to compare with it.
+ */
+export async function buildApp(folder, { root = ROOT } = {}) {
+  const page = path.join(root, 'dist', 'renderer', 'index.html');
   if (!fs.existsSync(page)) {
-    const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'inherit' });
+    const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
     if (built.status !== 0) throw new Error('the build of dist/ failed');
   }
   const dist = path.join(folder, 'dist');
   fs.mkdirSync(dist, { recursive: true });
   // A copy, so that a rebuild of the shared dist/ meanwhile cannot change the page under the run.
-  fs.cpSync(path.join(ROOT, 'dist', 'renderer'), path.join(dist, 'renderer'), { recursive: true });
-  fs.copyFileSync(path.join(ROOT, 'package.json'), path.join(folder, 'package.json'));
-  fs.symlinkSync(path.join(ROOT, 'resources'), path.join(folder, 'resources'), 'dir');
+  fs.cpSync(path.join(root, 'dist', 'renderer'), path.join(dist, 'renderer'), { recursive: true });
+  fs.copyFileSync(path.join(root, 'package.json'), path.join(folder, 'package.json'));
+  fs.symlinkSync(path.join(root, 'resources'), path.join(folder, 'resources'), 'dir');
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
-  const common = { absWorkingDir: ROOT, bundle: true, logLevel: 'error', target: 'es2022' };
+  const common = { absWorkingDir: root, bundle: true, logLevel: 'error', target: 'es2022' };
   const entry = path.join(dist, 'main', 'index.mjs');
   await Promise.all([
     build({
@@ -75,7 +78,7 @@ export function processesMentioning(marker) {
  * the spawn time, `connect()` (attaches over CDP, polling every `pollMs` until `timeoutMs`) and
  * `stop()`, which ends the app (and so its Chromium) and any Chromium left on this profile.
  */
-export async function spawnApp({ entry, files, cwd, profile }) {
+export async function spawnApp({ entry, files, cwd, profile, env = {} }) {
   const port = await freePort();
   const output = [];
   const spawned = Date.now();
@@ -87,6 +90,7 @@ export async function spawnApp({ entry, files, cwd, profile }) {
       TOLMAR_PROFILE_DIR: profile,
       TOLMAR_REMOTE_DEBUGGING_PORT: String(port),
       TOLMAR_CHROMIUM: chromiumPath(),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

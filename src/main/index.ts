@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { startApplication } from './app/start';
 import { parseExportCommand, runExportCommand } from './app/export-command';
 import { createBrowserShell } from './platform/browser';
+import { startupMark } from './platform/startup-trace';
 
 /** How long a stop signal waits for the pages' unsaved text before the app ends anyway. */
 const SIGNAL_FLUSH_LIMIT_MS = 2500;
@@ -42,6 +43,7 @@ async function exportFromCommandLine(args: string[]): Promise<never> {
 }
 
 async function main(): Promise<void> {
+  startupMark('modules loaded');
   if (process.argv[2] === 'export') return exportFromCommandLine(process.argv.slice(3));
   const shell = createBrowserShell({
     distDir: path.join(projectRoot, 'dist'),

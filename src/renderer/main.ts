@@ -31,6 +31,8 @@ import { search } from './features/search/search';
 import { startPage } from './page/start-page';
 import { themes } from './themes/theme-feature';
 
+// The page's script has been read and its modules evaluated.
+performance.mark('tolmar:script');
 const api = window.tolmar;
 if (api) {
   void startPage(api, [

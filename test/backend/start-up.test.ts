@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createFakeShell } from '../support/fake-shell';
 import { startApplication } from '../../src/main/app/start';
-import { makeRoot, openedCount, startFixture } from './app-fixture';
+import { makeRoot, opened, openedCount, startFixture } from './app-fixture';
 
 describe('start-up', () => {
   it('opens two command-line files as two tabs of one window, in argument order', async () => {
@@ -99,6 +99,32 @@ describe('start-up', () => {
     expect(control.app.exitCode).toBe(0);
     expect(control.windowsCreated()).toHaveLength(0);
     expect(control.app.ready).toBe(false);
+  });
+
+  it.each([
+    { name: 'before its load is reported', loadReported: true, argv: ['a.md', 'b.md'], expected: ['a.md', 'b.md'] },
+    { name: 'and its load is never reported', loadReported: false, argv: ['a.md'], expected: ['a.md'] },
+  ])('opens the first document when the page reports ready $name, each file once and in order', async ({ loadReported, argv, expected }) => {
+    const { control, app, file } = await startFixture({
+      files: { 'a.md': '# A', 'b.md': '# B' },
+      argv,
+      beforeStart: (shell, fake) => {
+        // The page has started and listens before the shell tells that it has loaded.
+        fake.onPage((page) => page.api.reportRendererReady());
+        if (loadReported) return;
+        const create = shell.windows.create.bind(shell.windows);
+        shell.windows.create = (options) => {
+          const window = create(options);
+          const on = window.on.bind(window) as (event: string, listener: (...args: never[]) => unknown) => () => void;
+          (window as { on: typeof on }).on = (event, listener) => (event === 'did-finish-load' ? () => undefined : on(event, listener));
+          return window;
+        };
+      },
+    });
+    const documents = await openedCount(control, app.firstWindow, expected.length as 1 | 2);
+    expect(documents.map(([, filePath, content]) => [filePath, content])).toEqual(expected.map((name) => [file(name), `# ${name[0]!.toUpperCase()}`]));
+    await control.settle();
+    expect(opened(control, app.firstWindow)).toHaveLength(expected.length);
   });
 
   it('opens the paths handed over before the first window first, then the command-line files not among them', async () => {

@@ -233,6 +233,21 @@ describe('the title bar', () => {
     await page.clock.runFor(250);
     await expect.poll(() => stats.getAttribute('title')).toBe('8 字 · 8 词 · 2 段');
   });
+
+  it('counts a long document once it has been painted, and a count never replaces a newer one', async () => {
+    const { page } = await harness.open();
+    const stats = page.getByRole('button', { name: '文档统计' });
+    await openDocument(page, 'document-1', '/docs/short.md', 'Hello world\n');
+    await openDocument(page, 'document-2', '/docs/long.md', 'ab cd\n\n'.repeat(12_000));
+    await expect.poll(() => stats.getAttribute('title')).toBe('48000 字 · 24000 词 · 12000 段');
+    // The long text is shown again and, in the same moment, the short one: only the newest is counted.
+    await page.evaluate(() => {
+      for (const id of ['document-1', 'document-2', 'document-1']) document.querySelector<HTMLElement>(`.tab-item [data-tab-id="${id}"]`)!.click();
+    });
+    await page.locator('.tab-item.active').filter({ has: page.locator('[data-tab-id="document-1"]') }).waitFor();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => setTimeout(resolve, 50)), 0))));
+    expect(await stats.getAttribute('title')).toBe('10 字 · 2 词 · 1 段');
+  });
 });
 
 describe('closing the window', () => {

@@ -29,6 +29,7 @@ import { ACCESS_FILE, StoreFileAccess } from '../documents/access-grants';
 import { createConfinedAccess } from '../documents/file-access-gate';
 import { createHelpLink } from './help-setup';
 import { createUpdateLink } from './update-setup';
+import { startupMark } from '../platform/startup-trace';
 
 export interface StartOptions {
   env: NodeJS.ProcessEnv;
@@ -130,6 +131,7 @@ function whenPlatformReady(backend: Backend, launch: Launch): ShellWindow {
 export async function startApplication(shell: Shell, options: StartOptions): Promise<RunningApp | null> {
   const logError = options.logError ?? ((error: unknown) => console.error(error));
   const { settingsDir, config } = prepareSettings(shell, options, logError);
+  startupMark('settings read');
   const updates = createUpdateLink();
   const help = createHelpLink(shell, options.env, logError);
   config.menuExtensions = { ...updates.menuExtensions, ...help.menuExtensions, ...config.menuExtensions };
@@ -156,6 +158,7 @@ export async function startApplication(shell: Shell, options: StartOptions): Pro
     confirmWindowClose: (window) => backend.confirmClose(window),
     logError,
   });
+  startupMark('back end made');
   registerBridge(shell.bridge, { ...updates.handlers, ...requestHandlers(backend) }, oneWayHandlers(backend), logError);
 
   if (!(await shell.app.requestSingleInstanceLock())) {
@@ -163,6 +166,7 @@ export async function startApplication(shell: Shell, options: StartOptions): Pro
     return null;
   }
 
+  startupMark('instance lock held');
   const launch = createLaunch({
     registry: backend.registry,
     argv: shell.app.argv,
@@ -179,8 +183,10 @@ export async function startApplication(shell: Shell, options: StartOptions): Pro
   const journaled = backend.journaling.journal.readEntries();
 
   await shell.app.whenReady();
+  startupMark('platform ready');
   updates.start(shell, backend, { env: options.env, workingDirectory: options.workingDirectory, settingsDir });
   const firstWindow = whenPlatformReady(backend, launch);
+  startupMark('first window made');
   restoreJournal(backend.journaling, firstWindow, journaled).catch(logError);
   return {
     settingsDir,

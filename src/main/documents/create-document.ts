@@ -11,6 +11,7 @@ import { createDocumentEntry, type DocumentEntry, type WindowState } from '../wi
 import { isCurrent, type DocumentContext } from './document-context';
 import { encodingLabel, UTF8, type DecodedDocument } from './document-encoding';
 import { sameFilePath } from './same-file-path';
+import { startupMark } from '../platform/startup-trace';
 
 /** What the page is told beside the text: a tab brought back from the journal, and whether its file moved on. */
 export interface OpenedMarks {
@@ -118,6 +119,7 @@ function loadInQueue(context: DocumentContext, window: ShellWindow, state: Windo
       const { text, ...decoded } = context.readDocumentFile
         ? await context.readDocumentFile(absolute)
         : { text: await context.readTextFile(absolute), encoding: UTF8, readOnly: false };
+      startupMark('file read');
       if (isCurrent(context, window, state)) {
         createDocument(context, window, state, absolute, text, { decoded });
         askForFolder(context, window, absolute);

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { TabSnapshot } from '../../bridge/records';
 import type { DialogService, FileFilter, OsIntegration, ShellWindow } from '../platform/shell';
+import { loadFirstDocument } from '../windows/create-window';
 import { hasDirtyDocument } from '../windows/window-state';
 import { createDocument } from './create-document';
 import { checkChosenFile, checkDocumentPath, REFUSED_DOCUMENT_MESSAGE } from './document-path-checks';
@@ -57,7 +58,9 @@ export function reportDirty(context: DocumentContext, window: ShellWindow, dirty
 
 export function reportRendererReady(context: DocumentContext, window: ShellWindow): void {
   const state = context.registry.find(window);
-  if (state) state.rendererReady = true;
+  if (!state) return;
+  state.rendererReady = true;
+  loadFirstDocument(state);
 }
 
 export function newTab(context: DocumentContext, window: ShellWindow): void {

@@ -15,6 +15,21 @@ import { defineWindowSlot, releaseWindowSlots, type WindowState } from './window
 /** Windows made to open a file: their page keeps its initial document out of sight meanwhile. */
 const openedForFile = defineWindowSlot(() => ({ value: false }));
 
+/** The window's first document, still to be loaded; taken by whichever comes first, the page's ready report or its load. */
+const firstDocument = defineWindowSlot((): { load: (() => void) | null } => ({ load: null }));
+
+/**
+ * The page has started (it listens for its documents): its first document is loaded now rather
+ * than once the page's load has been reported back, which comes a few round trips later.
+ */
+export function loadFirstDocument(state: WindowState): void {
+  const slot = firstDocument.peek(state);
+  const load = slot?.load;
+  if (!slot || !load) return;
+  slot.load = null;
+  load();
+}
+
 /** Whether the window was made to open a file and its page has not started yet. */
 export function awaitsFirstFile(state: WindowState): boolean {
   return openedForFile.peek(state)?.value === true && !state.rendererReady;
@@ -77,13 +92,16 @@ export function createWindow(context: WindowFactoryContext, options: CreateWindo
   };
   window.on('focus', gainFocus);
 
+  firstDocument.get(state).load = () => {
+    if (options.filePath !== undefined) context.loadFileInWindow(window, options.filePath).catch(context.logError);
+    else context.createDocument(window, state, null, options.initialContent ?? '');
+  };
   let loaded = false;
   window.on('did-finish-load', () => {
     if (loaded) return;
     loaded = true;
     window.setZoomFactor(geometry.current()?.zoomFactor ?? 1);
-    if (options.filePath !== undefined) context.loadFileInWindow(window, options.filePath).catch(context.logError);
-    else context.createDocument(window, state, null, options.initialContent ?? '');
+    loadFirstDocument(state);
   });
   window.on('enter-full-screen', () => sendEvent(window, 'onFullscreenChange', true));
   window.on('leave-full-screen', () => sendEvent(window, 'onFullscreenChange', false));

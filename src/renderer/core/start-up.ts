@@ -16,6 +16,8 @@ export async function runStartup(steps: readonly StartupStep[]): Promise<boolean
   for (const entry of steps) {
     try {
       await entry.run();
+      // Named marks let a profile or a benchmark see how long each step of the page's start took.
+      performance.mark(`tolmar:${entry.name}`);
     } catch (error) {
       console.error(INIT_FAILED, error);
       return false;

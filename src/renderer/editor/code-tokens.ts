@@ -10,11 +10,14 @@ export interface CodeSpan {
   className: string;
 }
 
-const lowlight = createLowlight(common);
+// Made with the first code block: registering the languages runs each one's definition, work
+// the page's start does not need.
+let lowlight: ReturnType<typeof createLowlight> | null = null;
+const highlighter = () => (lowlight ??= createLowlight(common));
 
 /** Whether code of `language` is highlighted. */
 export function highlightsLanguage(language: string): boolean {
-  return language !== '' && lowlight.registered(language);
+  return language !== '' && highlighter().registered(language);
 }
 
 interface TreeNode {
@@ -41,6 +44,6 @@ export function codeSpans(code: string, language: string): CodeSpan[] {
       spans.push({ from: start, to: offset, className: names.join(' ') });
     }
   };
-  visit(lowlight.highlight(language, code) as unknown as TreeNode);
+  visit(highlighter().highlight(language, code) as unknown as TreeNode);
   return spans;
 }

@@ -24,6 +24,8 @@ import { NodeProcessService } from './processes';
 import { createFeedUpdateClient } from './update-client';
 import { BrowserRuntime, type BindingSource } from './runtime';
 import { BrowserScreen } from './screen';
+import { startupMark } from '../startup-trace';
+import { saveCompiledCode } from './playwright';
 import { handleShellUiMessage } from './shell-ui-host';
 import type { BrowserShellWindow } from './window';
 import { BrowserWindowManager } from './window-manager';
@@ -90,6 +92,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const onBridge = async (source: BindingSource, args: unknown[]): Promise<unknown> => {
     const [kind, operation, list] = args;
     const window = windowOf(source);
+    // A page's call may hold anything: only a name is written out.
+    startupMark(`bridge ${typeof operation === 'string' ? operation : typeof operation}`);
     if (kind === 'files') return window ? window.droppedFilePaths().catch(() => []) : [];
     return bridge.dispatch(window, kind, operation, list);
   };
@@ -99,6 +103,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     const window = page ? windows.fromPage(page) : null;
     const own = window !== null && page !== null && window.showsOwnPage(page.mainFrame().url()) ? window : null;
     const allow = (filePath: string) => own !== null && app.mayShowLocalImage(own, filePath);
+    startupMark(`page request ${address}`);
     return answerPageRequest(address, BROWSER_PAGE_ORIGIN, pageFolder, allow);
   };
   const onShellUi = async (source: BindingSource, message: unknown): Promise<unknown> => {
@@ -129,15 +134,22 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         runtime = BrowserRuntime.launch({ executablePath, userDataDir, headless, env, distDir: options.distDir, platform, onBridge, onShellUi, onPageRequest });
         const started = await runtime;
         windowControls = await pageDrawsWindowControls(headless, platform, env);
+        startupMark('window controls known');
         if (debuggingPort !== null) gateway = await openDebuggingGateway(debuggingPort, path.join(userDataDir, DEVTOOLS_PORT_FILE));
         started.onClose(() => {
           void gateway?.close();
           app.browserGone();
         });
-        const helper = await started.helperPage().catch(() => null);
+        startupMark('debugging gateway open');
+        // The start page reads the screen where it is; its move to its file page (for the
+        // clipboard) goes on meanwhile instead of holding up the first window.
+        const helper = started.startPage();
         if (helper) await screen.refresh(helper);
+        void started.helperPage().catch(() => null);
+        startupMark('screen read');
       },
       shutdown: async () => {
+        saveCompiledCode();
         await print.close();
         await gateway?.close();
         if (runtime) await (await runtime.catch(() => null))?.close();
@@ -158,6 +170,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   windows.created.add((window) => {
     window.on('did-finish-load', () => {
       if (window.page) void screen.refresh(window.page);
+      // After the first document has arrived, out of its way.
+      setTimeout(saveCompiledCode, 1000).unref();
     });
   });
 

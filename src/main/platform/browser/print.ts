@@ -4,7 +4,8 @@
  * a separate headless browser, launched at the first print. Timers do not run in a page whose
  * scripts are off, so every wait is timed here, not in the page.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromiumLauncher } from './playwright';
 import type { PdfOptions, PrintPage, PrintService } from '../shell';
 
 export interface PrintDeps {
@@ -81,7 +82,7 @@ export class BrowserPrintService implements PrintService {
   private async browser(): Promise<Browser> {
     const main = await this.deps.headlessBrowser();
     if (main) return main;
-    this.separate ??= chromium.launch({
+    this.separate ??= chromiumLauncher().launch({
       executablePath: this.deps.executablePath(),
       headless: true,
       chromiumSandbox: process.getuid?.() !== 0,

@@ -9,12 +9,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { BRIDGE_BINDING, SHELL_BINDING } from '../../../bridge/shell-ui-protocol';
 import { BROWSER_PAGE_ORIGIN, pageAddressOf, type PageResponse } from '../page-origin';
 import { AppWindowRequests } from './app-windows';
 import { chromiumSwitches, runsAsRoot } from './launch-options';
 import { prepareProfilePreferences } from './profile-preferences';
+import { startupMark } from '../startup-trace';
+import { chromiumLauncher, CODE_CACHE_FOLDER } from './playwright';
 
 /** The caller of a binding, as Playwright reports it. */
 export interface BindingSource {
@@ -70,7 +72,17 @@ function writeDialogPage(userDataDir: string): string {
   return pathToFileURL(file).href;
 }
 
-export function readAppScripts(distDir: string, platform: NodeJS.Platform): { transport: string; shellUi: string | null } {
+export interface AppScripts {
+  transport: string;
+  shellUi: string | null;
+  /** A window page's init script: the transport, then the shell UI, each failing on its own. */
+  windowPage: string;
+}
+
+/** Runs `source` so that an error in it is reported and does not stop the script after it. */
+const ownFailure = (source: string) => `try {\n${source}\n} catch (error) {\n  console.error(error);\n}`;
+
+export function readAppScripts(distDir: string, platform: NodeJS.Platform): AppScripts {
   const transportFile = path.join(distDir, 'bridge', 'browser-transport.js');
   let transport: string;
   try {
@@ -87,9 +99,12 @@ export function readAppScripts(distDir: string, platform: NodeJS.Platform): { tr
   const options = JSON.stringify({ platform });
   // Init scripts run in every frame; the bridge and the shell UI belong to the top page only.
   const topOnly = (source: string) => `if (window.top === window) {\n${source}\n}`;
+  const transportScript = topOnly(`globalThis.__tolmarTransportOptions = ${options};\n${transport}`);
+  const shellUiScript = shellUi === null ? null : topOnly(shellUi);
   return {
-    transport: topOnly(`globalThis.__tolmarTransportOptions = ${options};\n${transport}`),
-    shellUi: shellUi === null ? null : topOnly(shellUi),
+    transport: transportScript,
+    shellUi: shellUiScript,
+    windowPage: [transportScript, shellUiScript].filter((script): script is string => script !== null).map(ownFailure).join('\n'),
   };
 }
 
@@ -100,6 +115,7 @@ export class BrowserRuntime {
   private initialPage: Page | null;
   /** Window pages being opened whose page may not have been matched yet. */
   private pendingOpens = 0;
+  private helperMove: Promise<void> | null = null;
   private closed = false;
   private readonly closeListeners: (() => void)[] = [];
 
@@ -107,7 +123,7 @@ export class BrowserRuntime {
     readonly context: BrowserContext,
     readonly session: CDPSession,
     readonly headless: boolean,
-    readonly scripts: { transport: string; shellUi: string | null },
+    readonly scripts: AppScripts,
     private readonly startUrl: string,
     private readonly appWindows: AppWindowRequests<TargetPage>,
     private readonly bindings: Pick<RuntimeLaunch, 'onBridge' | 'onShellUi'>,
@@ -130,7 +146,9 @@ export class BrowserRuntime {
     const startUrl = writeStartPage(options.userDataDir);
     prepareProfilePreferences(options.userDataDir);
     const asRoot = runsAsRoot();
-    const context = await chromium.launchPersistentContext(options.userDataDir, {
+    const launcher = chromiumLauncher(path.join(options.userDataDir, CODE_CACHE_FOLDER));
+    startupMark('chromium launching');
+    const context = await launcher.launchPersistentContext(options.userDataDir, {
       executablePath: options.executablePath,
       headless: options.headless,
       chromiumSandbox: !asRoot,
@@ -142,14 +160,18 @@ export class BrowserRuntime {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    startupMark('chromium launched');
     try {
       const browser = context.browser();
       if (!browser) throw new Error('Chromium gave no browser session.');
       const session = await browser.newBrowserCDPSession();
-      await session.send('Browser.grantPermissions', { origin: 'file://', permissions: CLIPBOARD_PERMISSIONS as never });
-      await session.send('Browser.grantPermissions', { origin: BROWSER_PAGE_ORIGIN, permissions: CLIPBOARD_PERMISSIONS as never });
+      // Three independent round trips to the browser, sent at once; no page of ours exists yet.
+      const grants = [
+        session.send('Browser.grantPermissions', { origin: 'file://', permissions: CLIPBOARD_PERMISSIONS as never }),
+        session.send('Browser.grantPermissions', { origin: BROWSER_PAGE_ORIGIN, permissions: CLIPBOARD_PERMISSIONS as never }),
+      ];
       // The app's origin is answered here, from the built page folder: no network or port serves it.
-      await context.route(`${BROWSER_PAGE_ORIGIN}/**`, async (route) => {
+      const routed = context.route(`${BROWSER_PAGE_ORIGIN}/**`, async (route) => {
         let page: Page | null;
         try {
           page = route.request().frame().page();
@@ -160,6 +182,8 @@ export class BrowserRuntime {
         const answer = await options.onPageRequest(page, route.request().url());
         await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body }).catch(() => {});
       });
+      await Promise.all([...grants, routed]);
+      startupMark('page route set');
       const appWindows = new AppWindowRequests<TargetPage>({
         executablePath: options.executablePath,
         userDataDir: options.userDataDir,
@@ -199,8 +223,11 @@ export class BrowserRuntime {
   /** Gives one of the app's window pages the bridge and shell-UI bindings; no other page has them. */
   async exposeBindings(page: Page): Promise<void> {
     const { onBridge, onShellUi } = this.bindings;
-    await page.exposeBinding(BRIDGE_BINDING, (source, ...args: unknown[]) => onBridge(source, args));
-    await page.exposeBinding(SHELL_BINDING, (source, message: unknown) => onShellUi(source, message));
+    // Two round trips to the browser at once: neither binding needs the other.
+    await Promise.all([
+      page.exposeBinding(BRIDGE_BINDING, (source, ...args: unknown[]) => onBridge(source, args)),
+      page.exposeBinding(SHELL_BINDING, (source, message: unknown) => onShellUi(source, message)),
+    ]);
   }
 
   /** Lets an address of a development server use the clipboard like the app's own file pages. */
@@ -305,6 +332,12 @@ export class BrowserRuntime {
     });
   }
 
+  /** The page the browser started with, where it is still no window (it is not moved anywhere). */
+  startPage(): Page | null {
+    const page = this.initialPage;
+    return page && !page.isClosed() ? page : null;
+  }
+
   /**
    * A page of ours that is no window: headless, the start page, moved to a local file so that
    * it may use the clipboard. Null when the browser has none (a headful start page became a window).
@@ -312,7 +345,17 @@ export class BrowserRuntime {
   async helperPage(): Promise<Page | null> {
     const page = this.initialPage;
     if (!page || page.isClosed()) return null;
-    if (!page.url().startsWith('file:')) await page.goto(this.startUrl);
+    if (!page.url().startsWith('file:')) {
+      // One move at a time: the start-up's and the clipboard's calls share it.
+      this.helperMove ??= page.goto(this.startUrl).then(
+        () => undefined,
+        (error: unknown) => {
+          this.helperMove = null;
+          throw error;
+        },
+      );
+      await this.helperMove;
+    }
     return page;
   }
 

@@ -22,6 +22,7 @@ import { EventTable } from './listeners';
 import type { BrowserRuntime, WindowPage } from './runtime';
 import { ChromiumWindowBounds } from './window-bounds';
 import { WindowState, type ShowState } from './window-state';
+import { startupMark } from '../startup-trace';
 
 /** What a window needs from the rest of the shell. */
 export interface WindowHost {
@@ -80,7 +81,9 @@ export class BrowserShellWindow implements ShellWindow {
       .runtime()
       .then(async (runtime) => {
         this.runtimeRef = runtime;
-        return this.attach(await runtime.openWindowPage());
+        const opened = await runtime.openWindowPage();
+        startupMark('window page opened');
+        return this.attach(opened);
       })
       .catch((error: unknown) => {
         if (!this.destroyedFlag) console.error(error);
@@ -99,9 +102,9 @@ export class BrowserShellWindow implements ShellWindow {
       return null;
     }
     const runtime = this.runtimeRef!;
+    // The bindings first (scripts added later may use them at once), then the page's scripts.
     await runtime.exposeBindings(page);
-    await page.addInitScript({ content: runtime.scripts.transport });
-    if (runtime.scripts.shellUi) await page.addInitScript({ content: runtime.scripts.shellUi });
+    await page.addInitScript({ content: runtime.scripts.windowPage });
     page.on('dialog', (dialog) => this.onDialog(dialog));
     page.on('popup', (popup) => void popup.close().catch(() => {}));
     page.on('close', () => this.pageGone());
@@ -162,19 +165,20 @@ export class BrowserShellWindow implements ShellWindow {
   private async afterLoadOnce(page: Page): Promise<void> {
     if (this.destroyedFlag || this.allowedUrl === null) return;
     if (withoutHash(page.url()) !== withoutHash(this.allowedUrl)) return;
-    const first = await page
+    // One round trip: whether this document is new to us, and its title.
+    const seen = await page
       .evaluate(() => {
         const scope = window as unknown as { __tolmarShellSynced?: boolean };
-        if (scope.__tolmarShellSynced) return false;
+        if (scope.__tolmarShellSynced) return null;
         Object.defineProperty(scope, '__tolmarShellSynced', { value: true });
-        return true;
+        return { title: document.title };
       })
-      .catch(() => false);
-    if (!first) return;
+      .catch(() => null);
+    if (!seen) return;
     if (this.attached) await this.runtimeRef?.useRealFocus(this.attached.session);
-    const title = await page.title().catch(() => '');
-    if (title) this.title = title;
+    if (seen.title) this.title = seen.title;
     await this.syncShellUi(page);
+    startupMark('did-finish-load');
     if (!this.destroyedFlag) this.events.emit('did-finish-load');
   }
 
@@ -403,6 +407,7 @@ export class BrowserShellWindow implements ShellWindow {
     if ('url' in target) await this.runtimeRef!.grantOrigin(url);
     this.allowedUrl = url;
     this.navigating = true;
+    startupMark('page load begins');
     const run = windowPage.page
       .goto(url, { waitUntil: 'load', timeout: 0 })
       .then(() => undefined)
@@ -411,6 +416,7 @@ export class BrowserShellWindow implements ShellWindow {
       });
     this.loading = run.catch(() => undefined);
     await run;
+    startupMark('page loaded');
     await this.afterLoad(windowPage.page);
   }
 
@@ -438,6 +444,7 @@ export class BrowserShellWindow implements ShellWindow {
           },
           [BRIDGE_DELIVER, event, payload] as [string, string, unknown],
         );
+        startupMark(`event ${event} delivered`);
       })
       .catch(() => {});
   }

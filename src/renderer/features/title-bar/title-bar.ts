@@ -8,6 +8,9 @@ import type { PageFeature } from '../../core/page-feature';
 import { shownText } from '../../core/page-host';
 import { showAgentActivity, showFileTitle, showWordCount } from './title-indicators';
 
+/** Texts shorter than this (~2 ms of counting) are counted as they arrive. */
+const COUNT_AT_ONCE_LENGTH = 64 * 1024;
+
 export const titleBar: PageFeature = {
   name: 'title bar',
   start(page) {
@@ -19,8 +22,23 @@ export const titleBar: PageFeature = {
     const updateTitle = () => showFileTitle(fileTitle, tabs.active()?.path ?? null, tabs.active()?.encoding ?? null, api.platform);
     hooks.on('shown', updateTitle);
     hooks.on('saved', updateTitle);
-    hooks.on('text', (text) => showWordCount(wordCount, text));
-    showWordCount(wordCount, shownText(page));
+    // Counting a long text takes a while (~30 ms a megabyte) and only the tooltip shows it: its
+    // count runs after the next paint, for the newest text only. A short text is counted at once.
+    let countVersion = 0;
+    const countAfterPaint = (text: string) => {
+      const version = ++countVersion;
+      if (text.length < COUNT_AT_ONCE_LENGTH) {
+        showWordCount(wordCount, text);
+        return;
+      }
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (version === countVersion) showWordCount(wordCount, text);
+        }, 0),
+      );
+    };
+    hooks.on('text', countAfterPaint);
+    countAfterPaint(shownText(page));
     fileTitle.addEventListener('click', () => logFailure(api.revealFile()));
     api.onAgentActivity((activity) => showAgentActivity(agentDot, activity));
   },
