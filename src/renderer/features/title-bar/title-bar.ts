@@ -7,6 +7,7 @@ import { logFailure } from '../../core/log-failure';
 import type { PageFeature } from '../../core/page-feature';
 import { shownText } from '../../core/page-host';
 import { showAgentActivity, showFileTitle, showWordCount } from './title-indicators';
+import { WordCounter } from './word-count';
 
 export const titleBar: PageFeature = {
   name: 'title bar',
@@ -19,8 +20,9 @@ export const titleBar: PageFeature = {
     const updateTitle = () => showFileTitle(fileTitle, tabs.active()?.path ?? null, tabs.active()?.encoding ?? null, api.platform);
     hooks.on('shown', updateTitle);
     hooks.on('saved', updateTitle);
-    hooks.on('text', (text) => showWordCount(wordCount, text));
-    showWordCount(wordCount, shownText(page));
+    const counter = new WordCounter();
+    hooks.on('text', (text) => showWordCount(wordCount, text, counter));
+    showWordCount(wordCount, shownText(page), counter);
     fileTitle.addEventListener('click', () => logFailure(api.revealFile()));
     api.onAgentActivity((activity) => showAgentActivity(agentDot, activity));
   },
