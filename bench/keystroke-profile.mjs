@@ -17,7 +17,7 @@ import { machineNote, median, ms, percentile } from './support/stats.mjs';
 
 const ALONE = process.argv.includes('--alone');
 const KEYS = 40;
-const GAP = 80;
+const GAP = Number(process.env.KEY_GAP_MS ?? 80);
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
 
 /** Maps a position in the window page (its inline script) to the page's source module. */
@@ -143,6 +143,15 @@ function summariseTrace(events, mapFrame, keys) {
       const firstMapped = first.url.includes('index.html') ? mapFrame(first.lineNumber - 1, first.columnNumber - 1) : null;
       add(forced, `${event.name} forced from ${firstMapped ? `${firstMapped.source}:${firstMapped.line} ${firstMapped.name ?? first.functionName}` : first.functionName} ← ${top ? `${top.source}:${top.line}` : '?'}`, duration);
     }
+  }
+  // Raster and drawing happen off the main thread; the painted area tells how much was redrawn.
+  for (const event of events) {
+    if (event.ph !== 'X') continue;
+    if (/^(RasterTask|DrawFrame|Display::DrawAndSwap|ImageDecodeTask|GpuRasterization)$/.test(event.name)) add(totals, `other threads: ${event.name}`, (event.dur ?? 0) / 1000);
+  }
+  for (const event of thread) {
+    const clip = event.name === 'Paint' ? event.args?.data?.clip : null;
+    if (clip?.length === 8) add(totals, 'Paint: painted area (kpx²)', (Math.abs(clip[2] - clip[0]) * Math.abs(clip[5] - clip[1])) / 1000);
   }
   printTop('timeline, main thread', totals, keys, 30);
   printTop('forced layouts and style recalcs (with the script that forced them)', forced, keys, 25);

@@ -62,10 +62,21 @@ async function caretInMiddle(page) {
     const host = document.querySelector('#editor');
     host.scrollTop = (host.scrollHeight - host.clientHeight) / 2;
   });
-  await sleep(1500);
-  const point = await page.evaluate(() => {
+  // The blocks there stand in until they come near the view; a loaded machine takes longer.
+  let point = null;
+  for (let tries = 0; tries < 20 && !point; tries += 1) {
+    await sleep(500);
+    point = await paragraphNearMiddle(page);
+  }
+  if (!point) throw new Error('no paragraph in view in the middle of the document');
+  await page.mouse.click(point.x, point.y);
+  await page.keyboard.press('End');
+}
+
+function paragraphNearMiddle(page) {
+  return page.evaluate(() => {
     const middle = window.innerHeight / 2;
-    const paragraphs = [...document.querySelectorAll('#editor .ProseMirror > p')].filter((element) => {
+    const paragraphs = [...document.querySelectorAll('#editor .ProseMirror p')].filter((element) => {
       const box = element.getBoundingClientRect();
       return box.top > 100 && box.bottom < window.innerHeight - 100 && element.textContent.length > 20;
     });
@@ -73,9 +84,6 @@ async function caretInMiddle(page) {
     const box = paragraphs[0]?.getBoundingClientRect();
     return box ? { x: box.left + 10, y: box.top + 5 } : null;
   });
-  if (!point) throw new Error('no paragraph in view in the middle of the document');
-  await page.mouse.click(point.x, point.y);
-  await page.keyboard.press('End');
 }
 
 async function typeInApp(folder, entry, label, file, round) {
