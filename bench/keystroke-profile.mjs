@@ -7,7 +7,6 @@
 // document; --alone: the editor alone, in its test page)
 import fs from 'node:fs';
 import path from 'node:path';
-import { SourceMapConsumer } from 'source-map-js';
 import { buildApp, startApp } from './support/app-process.mjs';
 import { launchEditorBrowser } from '../test/support/fixtures/editor-page/launch.mjs';
 import { temporaryFolder } from './support/bundle.mjs';
@@ -20,11 +19,60 @@ const KEYS = 40;
 const GAP = Number(process.env.KEY_GAP_MS ?? 80);
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
 
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** A version 3 source map's segments by generated line: [column, source, line, column, name?]. */
+function decodeMappings(mappings) {
+  const lines = [];
+  const state = [0, 0, 0, 0, 0];
+  for (const line of mappings.split(';')) {
+    state[0] = 0;
+    const segments = [];
+    for (const text of line.split(',')) {
+      if (!text) continue;
+      const fields = [];
+      let value = 0;
+      let shift = 0;
+      for (const char of text) {
+        const digit = BASE64.indexOf(char);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      for (let index = 0; index < fields.length; index += 1) state[index] += fields[index];
+      segments.push(fields.length >= 4 ? state.slice(0, fields.length) : [state[0]]);
+    }
+    lines.push(segments);
+  }
+  return lines;
+}
+
+function sourceMapLookup(map) {
+  const lines = decodeMappings(map.mappings);
+  return (line, column) => {
+    const segments = lines[line] ?? [];
+    let low = 0;
+    let high = segments.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (segments[middle][0] <= column) low = middle + 1;
+      else high = middle;
+    }
+    const segment = segments[low - 1];
+    if (!segment || segment.length < 4) return null;
+    return { source: map.sources[segment[1]], line: segment[2] + 1, name: segment.length > 4 ? map.names[segment[4]] : null };
+  };
+}
+
 /** Maps a position in the window page (its inline script) to the page's source module. */
 function pageSourceMapper(dist) {
   const html = fs.readFileSync(path.join(dist, 'renderer', 'index.html'), 'utf8');
   const code = fs.readFileSync(path.join(dist, 'renderer', 'assets', 'index.js'), 'utf8');
-  const map = new SourceMapConsumer(JSON.parse(fs.readFileSync(path.join(dist, 'renderer', 'assets', 'index.js.map'), 'utf8')));
+  const lookup = sourceMapLookup(JSON.parse(fs.readFileSync(path.join(dist, 'renderer', 'assets', 'index.js.map'), 'utf8')));
   // The inline copy escapes "<" before "/script", "/" and "!--" as "\x3C" (three more characters each).
   const escapes = [];
   for (const match of code.matchAll(/<(?=\/?script|!--)/gi)) escapes.push(match.index);
@@ -58,8 +106,8 @@ function pageSourceMapper(dist) {
         else hi = mid - 1;
       }
       const codeLine = lo;
-      const found = map.originalPositionFor({ line: codeLine + 1, column: offset - codeLineStarts[codeLine] });
-      if (found.source) result = { source: found.source.replace(/^(\.\.\/)+/, ''), line: found.line, name: found.name };
+      const found = lookup(codeLine, offset - codeLineStarts[codeLine]);
+      if (found?.source) result = { source: found.source.replace(/^(\.\.\/)+/, ''), line: found.line, name: found.name };
     }
     cache.set(key, result);
     return result;
