@@ -3,7 +3,7 @@
 // trace running, and prints per key: the time by source module of the page (via the page's
 // source map), by native call (layout reads, selection calls), and the timeline's layout, style
 // and paint work (forced layouts with the script line that forced them).
-// Usage: node bench/keystroke-profile.mjs [--alone] [file.md ...]   (none: a generated 1 MB
+// Usage: node bench/keystroke-profile.mjs [--alone | --base DIR] [file.md ...]   (none: a generated 1 MB
 // document; --alone: the editor alone, in its test page)
 import fs from 'node:fs';
 import path from 'node:path';
@@ -312,11 +312,14 @@ async function profileFile(folder, entry, file, mapFrame) {
 async function run() {
   const { folder, remove } = temporaryFolder('tolmar-key-profile-');
   try {
-    const entry = await buildApp(path.join(folder, 'app'));
-    const mapFrame = pageSourceMapper(path.join(folder, 'app', 'dist'));
+    // --base DIR: the app built in another checkout (npm run build there), to profile a change's base.
+    const baseAt = process.argv.indexOf('--base');
+    const base = baseAt < 0 ? null : path.resolve(process.argv[baseAt + 1]);
+    const entry = base ? path.join(base, 'dist', 'main', 'index.mjs') : await buildApp(path.join(folder, 'app'));
+    const mapFrame = pageSourceMapper(base ? path.join(base, 'dist') : path.join(folder, 'app', 'dist'));
     const documents = path.join(folder, 'documents');
     fs.mkdirSync(documents, { recursive: true });
-    const named = process.argv.slice(2).filter((name) => !name.startsWith('--'));
+    const named = process.argv.slice(2).filter((name, index, all) => !name.startsWith('--') && all[index - 1] !== '--base');
     const files = [];
     if (named.length === 0) {
       const file = path.join(documents, 'generated.md');
