@@ -98,6 +98,22 @@ describe('diagram cards', () => {
     expect(await markdown()).toBe(text);
   });
 
+  it('keeps the highlighted words in place while text is typed before the code, and highlights what is typed in it', async () => {
+    await load('Intro paragraph.\n\n```js\nconst a = 1;\n```\n\nOutro.\n');
+    const keywords = () => page.locator('pre[data-language="js"] .hljs-keyword').allTextContents();
+    await expect.poll(keywords).toEqual(['const']);
+    await page.locator('.ProseMirror > p', { hasText: 'Intro' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' More words here.');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await keywords()).toEqual(['const']);
+    await page.locator('pre[data-language="js"] code').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('\nlet b = 2;');
+    await expect.poll(keywords).toEqual(['const', 'let']);
+    expect(await markdown()).toBe('Intro paragraph. More words here.\n\n```js\nconst a = 1;\nlet b = 2;\n```\n\nOutro.\n');
+  });
+
   it('shows the renderer\'s message for a broken diagram and leaves the rest alone', async () => {
     await load(`Before.\n\n\`\`\`mermaid\nflowchart TD\n  A --> B -->\n\`\`\`\n\n${FLOW}\n\nAfter.\n`);
     const broken = page.locator('.mermaid-view').first();

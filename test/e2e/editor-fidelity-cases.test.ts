@@ -403,6 +403,31 @@ describe('raw HTML as the browser lays it out', () => {
     expect(opened.errors).toEqual([]);
   });
 
+  it('keeps <details> bodies hidden and their summaries working while text is typed before, between and after them', async () => {
+    const input = 'Before.\n\n<details>\n<summary>More</summary>\n\nHidden.\n\n</details>\n\nAfter.\n';
+    await opened.page.evaluate((text) => window.harness.load(text), input);
+    const shown = () =>
+      opened.page.evaluate(() =>
+        [...document.querySelectorAll('.ProseMirror > p')].filter((p) => getComputedStyle(p).display !== 'none').map((p) => p.textContent?.trim() ?? ''),
+      );
+    // Typing before the element moves it; its body stays hidden and its summary still opens it.
+    await opened.page.evaluate(() => window.harness.placeCursor(0));
+    await press(' Typed');
+    expect(await shown()).toEqual(['Before. Typed', 'More', 'After.']);
+    await opened.page.locator('summary', { hasText: 'More' }).click();
+    await expect.poll(shown).toEqual(['Before. Typed', 'More', 'Hidden.', 'After.']);
+    // Typing in the shown body and after the element keeps it open; deleting text before it too.
+    await opened.page.evaluate(() => window.harness.placeCursor(2));
+    await press(' Inside');
+    await opened.page.evaluate(() => window.harness.placeCursor(0));
+    await press('{Backspace}{Backspace}{Backspace}{Backspace}{Backspace}{Backspace}');
+    expect(await shown()).toEqual(['Before.', 'More', 'Hidden. Inside', 'After.']);
+    await opened.page.locator('summary', { hasText: 'More' }).click();
+    await expect.poll(shown).toEqual(['Before.', 'More', 'After.']);
+    expect(await opened.page.evaluate(() => window.harness.save())).toBe(input.replace('Hidden.', 'Hidden. Inside'));
+    expect(opened.errors).toEqual([]);
+  });
+
   it('shows a paragraph of one "$$…$$" formula in display style, a formula among text inline, and writes both as they were', async () => {
     const input = '$$a^2+b^2=c^2$$\n\nText $$x$$ and $y$.\n';
     await opened.page.evaluate((text) => window.harness.load(text), input);

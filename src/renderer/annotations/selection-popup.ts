@@ -6,6 +6,7 @@
 import type { AnnotationSelection } from '../../shared/annotation-types';
 import { COPY_TOOLTIP } from './panel-view';
 import { button, element, icon } from './panel-dom';
+import { setHidden } from '../core/dom';
 
 export const ADD_LABEL = '添加批注';
 
@@ -96,7 +97,7 @@ export class SelectionPopup {
   private update(mouse: MouseEvent | null): void {
     // The right click's own mouse-up comes after the context menu opened: the menu offers the passage.
     if (this.host.resizing() || !this.menu.hidden) {
-      this.floating.hidden = true;
+      setHidden(this.floating, true);
       return;
     }
     // A collapsed selection in the rich view is the common case while typing: no capture then.
@@ -155,12 +156,12 @@ export class SelectionPopup {
   }
 
   private hideFloating(): void {
-    if (!this.floating.hidden) this.floating.hidden = true;
+    setHidden(this.floating, true);
     if (this.menu.hidden) this.host.offer(null);
   }
 
   hide(): void {
-    this.floating.hidden = true;
-    this.menu.hidden = true;
+    setHidden(this.floating, true);
+    setHidden(this.menu, true);
   }
 }

@@ -9,9 +9,20 @@ export interface ChangedRange {
   toNew: number;
 }
 
+// Several plugins ask for the same pair of documents in one transaction; documents never change,
+// so the last answer stands for as long as the same two are asked about.
+let last: { before: ProseNode; after: ProseNode; range: ChangedRange | null } | null = null;
+
 /** The one range that covers every difference between `before` and `after`, or null when they are equal. */
 export function changedRange(before: ProseNode, after: ProseNode): ChangedRange | null {
   if (before === after) return null;
+  if (last && last.before === before && last.after === after) return last.range && { ...last.range };
+  const range = findChangedRange(before, after);
+  last = { before, after, range };
+  return range && { ...range };
+}
+
+function findChangedRange(before: ProseNode, after: ProseNode): ChangedRange | null {
   const from = before.content.findDiffStart(after.content);
   if (from == null) return null;
   const end = before.content.findDiffEnd(after.content);

@@ -8,6 +8,7 @@ import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { Plugin, PluginKey, type EditorState } from '@milkdown/kit/prose/state';
 import { Decoration, DecorationSet, type EditorView } from '@milkdown/kit/prose/view';
 import { $prose } from '@milkdown/kit/utils';
+import { changedRange } from './changed-range';
 import { codeSpans, highlightsLanguage, type CodeSpan } from './code-tokens';
 
 const codeHighlightKey = new PluginKey<DecorationSet>('tolmar-code-highlight');
@@ -61,6 +62,21 @@ export function highlightDecorations(state: EditorState, from: number, to: numbe
   return DecorationSet.create(state.doc, decorations);
 }
 
+/** Whether the change from `before` to `after` touched a code block in either of them. */
+function touchesCode(before: ProseNode, after: ProseNode): boolean {
+  const range = changedRange(before, after);
+  if (!range) return false;
+  const holdsCode = (doc: ProseNode, from: number, to: number) => {
+    let found = false;
+    doc.nodesBetween(Math.max(0, from - 1), Math.min(doc.content.size, to + 1), (node) => {
+      if (node.type.name === 'code_block') found = true;
+      return !found && !node.isTextblock;
+    });
+    return found;
+  };
+  return holdsCode(before, range.from, range.toOld) || holdsCode(after, range.from, range.toNew);
+}
+
 /** An edit this small keeps the range near the view; finding it again costs layout reads. */
 const SMALL_EDIT = 1000;
 
@@ -96,10 +112,15 @@ function highlightView(view: EditorView) {
   return {
     update(updated: EditorView, previous: EditorState) {
       if (updated.state.doc === previous.doc) return;
-      changed = true;
       const grown = updated.state.doc.content.size - previous.doc.content.size;
       if (kept && Math.abs(grown) < SMALL_EDIT) kept = { from: kept.from, to: Math.max(kept.from, kept.to + grown) };
       else kept = null;
+      // Typing outside code: the spans moved with the edit (the state maps them), nothing to find.
+      if (kept && !changed && !frame && !touchesCode(previous.doc, updated.state.doc)) {
+        shown = `${kept.from}:${kept.to}`;
+        return;
+      }
+      changed = true;
       schedule();
     },
     destroy() {

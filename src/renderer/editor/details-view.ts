@@ -10,6 +10,7 @@ import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { Plugin, PluginKey, type EditorState, type Transaction } from '@milkdown/kit/prose/state';
 import { Decoration, DecorationSet, type EditorView } from '@milkdown/kit/prose/view';
 import { $prose } from '@milkdown/kit/utils';
+import { changedRange } from './changed-range';
 
 const HIDDEN_CLASS = 'tolmar-details-hidden';
 const TAGS = /<(\/?)details\b([^>]*)>/gi;
@@ -102,11 +103,47 @@ function closedAround(state: DetailsState, doc: ProseNode, pos: number): Pair | 
   return state.pairs.find((pair) => !isOpen(state, pair) && pos > pair.opening + (doc.nodeAt(pair.opening)?.nodeSize ?? 0) && pos < pair.closingEnd);
 }
 
+const mentionsDetails = (block: ProseNode): boolean => htmlOf(block)?.toLowerCase().includes('details') ?? false;
+
+/**
+ * Whether `tr` changed nothing but the inside of one top-level block that is no `<details>` block,
+ * before or after (typing in a paragraph): the pairs then only move, and the whole document need
+ * not be read again.
+ */
+function onlyInsidePlainBlock(tr: Transaction): boolean {
+  const range = changedRange(tr.before, tr.doc);
+  if (!range) return true;
+  if (tr.before.childCount !== tr.doc.childCount) return false;
+  const inOneBlock = (doc: ProseNode, from: number, to: number): ProseNode | null => {
+    const start = doc.resolve(from);
+    const end = doc.resolve(to);
+    return start.depth >= 1 && end.depth >= 1 && start.index(0) === end.index(0) ? start.node(1) : null;
+  };
+  const before = inOneBlock(tr.before, range.from, range.toOld);
+  const after = inOneBlock(tr.doc, range.from, range.toNew);
+  return before !== null && after !== null && !mentionsDetails(before) && !mentionsDetails(after);
+}
+
+function mapped(tr: Transaction, previous: DetailsState): DetailsState {
+  const map = (pos: number, side: number) => tr.mapping.map(pos, side);
+  const pairs = previous.pairs.map((pair) => ({
+    ...pair,
+    opening: map(pair.opening, 1),
+    closingStart: map(pair.closingStart, 1),
+    closingEnd: map(pair.closingEnd, -1),
+  }));
+  const toggled = new Map<number, boolean>();
+  for (const [opening, open] of previous.toggled) toggled.set(map(opening, 1), open);
+  return { toggled, pairs, decorations: previous.decorations.map(tr.mapping, tr.doc) };
+}
+
 function apply(tr: Transaction, previous: DetailsState): DetailsState {
   const toggle = tr.getMeta(detailsKey) as Toggle | undefined;
   if (!tr.docChanged && !toggle && !tr.selectionSet) return previous;
   let next = previous;
-  if (tr.docChanged || toggle) {
+  if (tr.docChanged && !toggle && onlyInsidePlainBlock(tr)) {
+    next = mapped(tr, previous);
+  } else if (tr.docChanged || toggle) {
     const toggled = new Map<number, boolean>();
     for (const [opening, open] of previous.toggled) {
       const mapped = tr.mapping.mapResult(opening, 1);

@@ -95,10 +95,11 @@ export function installFootnotePreviews(
     return ref ? { view, ref } : null;
   };
 
+  // Called on every key: the same value written again would count as a change of the element.
   const hide = () => {
     current = null;
-    preview.hidden = true;
-    preview.textContent = '';
+    if (!preview.hidden) preview.hidden = true;
+    if (preview.firstChild) preview.textContent = '';
   };
 
   const show = (anchor: HTMLElement, text: string) => {

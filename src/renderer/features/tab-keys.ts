@@ -32,10 +32,11 @@ export const tabKeys: PageFeature = {
     window.addEventListener(
       'keydown',
       (event) => {
-        if (event.defaultPrevented || event.isComposing || document.querySelector('dialog[open]')) return;
+        if (event.defaultPrevented || event.isComposing) return;
         const ids = page.tabs.all().map((tab) => tab.id);
         const target = tabForKey(event, ids, page.tabs.activeId, page.api.platform);
-        if (target === null) return;
+        // Looked for only on a tab key: a search of the whole page on every typed letter is not free.
+        if (target === null || document.querySelector('dialog[open]')) return;
         event.preventDefault();
         event.stopPropagation();
         if (target !== page.tabs.activeId) void queueActivation(page, target);

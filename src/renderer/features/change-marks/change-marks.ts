@@ -8,6 +8,7 @@ import './change-marks.css';
 import type { PageFeature } from '../../core/page-feature';
 import type { PageHost } from '../../core/page-host';
 import { RICH_VIEW } from '../../core/tab-record';
+import { setHidden } from '../../core/dom';
 import { blockChanges, changeDecorations, clearChanges, revertChange, showChanges, shownChanges } from '../../editor/change-decorations';
 import { lineChanges, revertLineChange, type LineChange } from './line-changes';
 import { SourceMarks } from './source-marks';
@@ -108,7 +109,7 @@ function start(page: PageHost): void {
   ]);
   const update = () => {
     const count = changes().length;
-    notice.root.hidden = count === 0;
+    setHidden(notice.root, count === 0);
     if (count > 0) notice.text.textContent = `外部修改了 ${count} 处（第 ${Math.min(current, count - 1) + 1} 处）`;
   };
 

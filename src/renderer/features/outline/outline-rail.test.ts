@@ -26,8 +26,11 @@ describe('the outline rail', () => {
     { name: 'at the top the first heading is current even far below the threshold', tops: [400, 900], current: 0 },
     { name: 'the last heading at most 60 px below the top', tops: [-300, 20, 60, 61], current: 2 },
     { name: 'a heading above the top stays current until the next arrives', tops: [-500, 200], current: 0 },
+    { name: 'all headings above the top: the last', tops: [-900, -500, -100], current: 2 },
+    { name: 'one heading below the top', tops: [300], current: 0 },
+    { name: 'a long document read in the middle', tops: Array.from({ length: 1001 }, (_, index) => (index - 500) * 40), current: 501 },
   ])('current heading: $name', ({ tops, current }) => {
-    expect(currentHeading(tops, 0)).toBe(current);
+    expect(currentHeading(tops.length, (index) => tops[index]!, 0)).toBe(current);
   });
 });
 

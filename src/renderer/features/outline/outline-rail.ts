@@ -31,15 +31,22 @@ export function barLook(index: number, hovered: number, level: number): { width:
   return { width: baseWidth(level), alpha: 16 };
 }
 
-/** The current heading: the last whose top lies at most 60 px below the editor's top; the first when all lie lower. */
-export function currentHeading(tops: readonly number[], editorTop: number): number {
-  if (tops.length === 0) return -1;
-  let current = 0;
-  for (let index = 0; index < tops.length; index += 1) {
-    if (tops[index]! - editorTop > CURRENT_THRESHOLD) break;
-    current = index;
+/**
+ * The current heading among `count` in document order, `topOf` giving each one's top: the last
+ * whose top lies at most 60 px below the editor's top; the first when all lie lower. Tops grow in
+ * document order, so a binary search reads a few of them, not every heading above the view (each
+ * read is a layout query).
+ */
+export function currentHeading(count: number, topOf: (index: number) => number, editorTop: number): number {
+  if (count === 0) return -1;
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (topOf(middle) - editorTop > CURRENT_THRESHOLD) high = middle;
+    else low = middle + 1;
   }
-  return current;
+  return Math.max(0, low - 1);
 }
 
 export interface RailHost {
@@ -142,13 +149,8 @@ export class OutlineRail {
 
   private updateCurrent(): void {
     const editorTop = this.root.getBoundingClientRect().top;
-    const tops: number[] = [];
-    for (let index = 0; index < this.headings.length; index += 1) {
-      const top = this.headingElement(index)?.getBoundingClientRect().top ?? Infinity;
-      tops.push(top);
-      if (top - editorTop > CURRENT_THRESHOLD) break;
-    }
-    const next = this.headings.length === 0 ? -1 : currentHeading(tops, editorTop);
+    const topOf = (index: number) => this.headingElement(index)?.getBoundingClientRect().top ?? Infinity;
+    const next = currentHeading(this.headings.length, topOf, editorTop);
     if (next === this.current) return;
     this.rows[this.current]?.classList.remove('current');
     this.current = next;

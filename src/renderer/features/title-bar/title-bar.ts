@@ -7,6 +7,7 @@ import { logFailure } from '../../core/log-failure';
 import type { PageFeature } from '../../core/page-feature';
 import { shownText } from '../../core/page-host';
 import { showAgentActivity, showFileTitle, showWordCount } from './title-indicators';
+import { WordCounter } from './word-count';
 
 /** Texts shorter than this (~2 ms of counting) are counted as they arrive. */
 const COUNT_AT_ONCE_LENGTH = 64 * 1024;
@@ -24,16 +25,17 @@ export const titleBar: PageFeature = {
     hooks.on('saved', updateTitle);
     // Counting a long text takes a while (~30 ms a megabyte) and only the tooltip shows it: its
     // count runs after the next paint, for the newest text only. A short text is counted at once.
+    const counter = new WordCounter();
     let countVersion = 0;
     const countAfterPaint = (text: string) => {
       const version = ++countVersion;
       if (text.length < COUNT_AT_ONCE_LENGTH) {
-        showWordCount(wordCount, text);
+        showWordCount(wordCount, text, counter);
         return;
       }
       requestAnimationFrame(() =>
         setTimeout(() => {
-          if (version === countVersion) showWordCount(wordCount, text);
+          if (version === countVersion) showWordCount(wordCount, text, counter);
         }, 0),
       );
     };

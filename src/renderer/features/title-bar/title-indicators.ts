@@ -1,7 +1,7 @@
 /** The title bar's three indicators: the file title, the word count and the agent dot. */
 import { agentDotLook } from './agent-activity';
 import { fileNameOf } from '../../tabs/tab-labels';
-import { countWords, wordCountLabel } from './word-count';
+import { wordCountLabel, type WordCounter } from './word-count';
 
 const UNTITLED_TITLE = '未命名';
 const UNTITLED_TOOLTIP = '未命名文档尚无文件位置';
@@ -22,8 +22,8 @@ export function showFileTitle(element: HTMLButtonElement, filePath: string | nul
   element.disabled = filePath === null;
 }
 
-export function showWordCount(element: HTMLElement, text: string): void {
-  element.title = wordCountLabel(countWords(text));
+export function showWordCount(element: HTMLElement, text: string, counter: WordCounter): void {
+  element.title = wordCountLabel(counter.count(text));
 }
 
 export function showAgentActivity(element: HTMLElement, activity: unknown): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countWords, wordCountLabel } from './word-count';
+import { countWords, WordCounter, wordCountLabel } from './word-count';
 
 describe('word count', () => {
   it.each([
@@ -22,6 +22,22 @@ describe('word count', () => {
   ])('$text', ({ text, expected }) => {
     const { characters, words, paragraphs } = countWords(text);
     expect([characters, words, paragraphs]).toEqual(expected);
+  });
+
+  it('counts each version of an edited document as a fresh count does, reusing the blocks it counted before', () => {
+    const counter = new WordCounter();
+    const versions = [
+      '# Title\n\nFirst paragraph here.\n\n第二段文字\n',
+      '# Title\n\nFirst paragraph here, longer.\n\n第二段文字\n',
+      '# Title\n\nFirst paragraph here, longer.\n\n\n\n第二段文字\n\nnew block\n',
+      '# Title\r\n\r\nFirst paragraph here, longer.\r\n\r\n第二段文字\r\rnew block',
+      '# Title\n\nFirst paragraph here, longer.\n\n第二段文字\n\nnew block\n\nnew block\n',
+      '',
+      '  \n ',
+      'one\n  \t \ntwo\nstill two\n\n\n\nthree',
+      'one\n  \t \ntwo\nstill two\n\nthree and four',
+    ];
+    for (const text of versions) expect(counter.count(text), JSON.stringify(text)).toEqual(countWords(text));
   });
 
   it('reads as characters, words and paragraphs', () => {

@@ -12,12 +12,45 @@ const WHITE_SPACE = /\p{White_Space}/gu;
 const WORD = /[\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\u3040-\u30FF\uAC00-\uD7AF]|[A-Za-z]+(?:['\u2019\\-][A-Za-z]+)*|[0-9]+(?:[.,][0-9]+)*/g;
 const BLOCK_SEPARATOR = /\n\s*\n/;
 
+interface BlockCount {
+  characters: number;
+  words: number;
+  blank: boolean;
+}
+
+function countBlock(text: string): BlockCount {
+  return { characters: text.replace(WHITE_SPACE, '').length, words: text.match(WORD)?.length ?? 0, blank: text.trim() === '' };
+}
+
+/**
+ * The counts of successive versions of one document. Blank lines are white space and no word
+ * spans them, so the counts are sums over the blocks between them; each block is counted once and
+ * kept by its text, and a later version counts only the blocks an edit changed (counting all of a
+ * 1 MB document takes tens of milliseconds, at every pause in typing).
+ */
+export class WordCounter {
+  private blocks = new Map<string, BlockCount>();
+
+  count(text: string): WordCount {
+    const normalized = text.replace(/\r\n?/g, '\n').trim();
+    const next = new Map<string, BlockCount>();
+    const total = { characters: 0, words: 0, paragraphs: 0 };
+    if (normalized !== '') {
+      for (const block of normalized.split(BLOCK_SEPARATOR)) {
+        const counted = next.get(block) ?? this.blocks.get(block) ?? countBlock(block);
+        next.set(block, counted);
+        total.characters += counted.characters;
+        total.words += counted.words;
+        if (!counted.blank) total.paragraphs += 1;
+      }
+    }
+    this.blocks = next;
+    return total;
+  }
+}
+
 export function countWords(text: string): WordCount {
-  const characters = text.replace(WHITE_SPACE, '').length;
-  const words = text.match(WORD)?.length ?? 0;
-  const normalized = text.replace(/\r\n?/g, '\n').trim();
-  const paragraphs = normalized === '' ? 0 : normalized.split(BLOCK_SEPARATOR).filter((piece) => piece.trim() !== '').length;
-  return { characters, words, paragraphs };
+  return new WordCounter().count(text);
 }
 
 export function wordCountLabel({ characters, words, paragraphs }: WordCount): string {
