@@ -93,6 +93,37 @@ describe('switching views', () => {
     expect(await toggle(page).getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('keeps each view its own selection across switches, and the page selection is in the shown view', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/pick.md', 'First words here\n\nSecond paragraph\n');
+    // "words" in the rich view, by the page selection the user makes.
+    await page.evaluate(() => {
+      const text = document.querySelector('#editor .ProseMirror p')!.firstChild!;
+      document.querySelector<HTMLElement>('#editor .ProseMirror')!.focus();
+      document.getSelection()!.setBaseAndExtent(text, 6, text, 11);
+    });
+    await expect.poll(() => page.evaluate(() => document.getSelection()!.toString())).toBe('words');
+    const pageSelection = () =>
+      page.evaluate(() => {
+        const selection = document.getSelection()!;
+        const inField = document.activeElement?.id === 'source-editor';
+        return { inField, inEditor: !inField && !!selection.anchorNode?.parentElement?.closest('#editor'), text: selection.toString() };
+      });
+
+    await toggle(page).click();
+    expect(await pageSelection()).toMatchObject({ inField: true, inEditor: false });
+    await page.evaluate(() => document.querySelector<HTMLTextAreaElement>('#source-editor')!.setSelectionRange(18, 24));
+
+    await toggle(page).click();
+    await expect.poll(pageSelection).toEqual({ inField: false, inEditor: true, text: 'words' });
+    await page.keyboard.type('W');
+    expect(await editor(page).textContent()).toContain('First W here');
+
+    await toggle(page).click();
+    expect(await fieldSelection(page)).toEqual([18, 24]);
+    expect(await fieldValue(page)).toBe('First W here\n\nSecond paragraph\n');
+  });
+
   it('writes back exactly the bytes it read after switching to source and back without typing', async () => {
     const { page } = await harness.open();
     const documents = [
