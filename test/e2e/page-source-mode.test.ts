@@ -124,6 +124,28 @@ describe('switching views', () => {
     expect(await fieldValue(page)).toBe('First W here\n\nSecond paragraph\n');
   });
 
+  it('takes mouse clicks in the shown view, never in the parked one lying under it', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/click.md', 'Click somewhere in this line\n\nAnother line\n');
+    const clickIn = async (selector: string) => {
+      const box = (await page.locator(selector).first().boundingBox())!;
+      await page.mouse.click(box.x + 20, box.y + 10);
+    };
+    const focusedView = () => page.evaluate(() => (document.activeElement?.closest('#editor') ? 'rich' : document.activeElement?.id));
+    for (const round of [1, 2]) {
+      await toggle(page).click();
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await clickIn('#source-editor');
+      expect(await focusedView(), `round ${round}, source`).toBe('source-editor');
+      await page.keyboard.type('S');
+      await toggle(page).click();
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await clickIn('#editor .ProseMirror p');
+      expect(await focusedView(), `round ${round}, rich`).toBe('rich');
+    }
+    expect(await editor(page).textContent()).toMatch(/S.*S/);
+  });
+
   it('writes back exactly the bytes it read after switching to source and back without typing', async () => {
     const { page } = await harness.open();
     const documents = [

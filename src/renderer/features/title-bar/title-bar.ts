@@ -19,8 +19,15 @@ export const titleBar: PageFeature = {
     const updateTitle = () => showFileTitle(fileTitle, tabs.active()?.path ?? null, tabs.active()?.encoding ?? null, api.platform);
     hooks.on('shown', updateTitle);
     hooks.on('saved', updateTitle);
-    hooks.on('text', (text) => showWordCount(wordCount, text));
-    showWordCount(wordCount, shownText(page));
+    // A view switch announces the text it did not change: counting 1 MB again takes 20 ms.
+    let counted: string | null = null;
+    const count = (text: string) => {
+      if (text === counted) return;
+      counted = text;
+      showWordCount(wordCount, text);
+    };
+    hooks.on('text', count);
+    count(shownText(page));
     fileTitle.addEventListener('click', () => logFailure(api.revealFile()));
     api.onAgentActivity((activity) => showAgentActivity(agentDot, activity));
   },
