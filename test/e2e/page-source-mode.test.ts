@@ -168,6 +168,57 @@ describe('switching views', () => {
     expect((await lastReport(page)).every((tab) => !tab.dirty && tab.revision === 0)).toBe(true);
   });
 
+  it('brings typing in the source text back as one edit of the changed blocks, written back byte for byte', async () => {
+    const { page } = await harness.open();
+    const content = 'Alpha  *odd*  text\n\nBeta paragraph\n\n* one\n+ two\n\n\nGamma __strong__\n';
+    await openDocument(page, 'document-1', '/docs/blocks.md', content);
+    await page.evaluate(() => {
+      (window as unknown as { blocks: Element[] }).blocks = [...document.querySelector('#editor .ProseMirror')!.children];
+    });
+    const keptBlocks = () =>
+      page.evaluate(() => {
+        const before = (window as unknown as { blocks: Element[] }).blocks;
+        return [...document.querySelector('#editor .ProseMirror')!.children].map((block) => before.includes(block));
+      });
+    await toggle(page).click();
+    await page.evaluate(() => {
+      const element = document.querySelector<HTMLTextAreaElement>('#source-editor')!;
+      const at = element.value.indexOf('Beta') + 4;
+      element.setSelectionRange(at, at);
+    });
+    await page.keyboard.type(' two');
+    const typed = await fieldValue(page);
+    expect(typed).toBe(content.replace('Beta', 'Beta two'));
+
+    await toggle(page).click();
+    expect(await editor(page).locator('p').nth(1).textContent()).toBe('Beta two paragraph');
+    // Every block is still the element drawn before (the edited paragraph updated in place).
+    expect(await keptBlocks()).toEqual([true, true, true, true, true]);
+    await emit(page, 'onMenuSave');
+    await waitForCall(page, 'saveDocument', 1);
+    expect((await saves(page))[0]!.content).toBe(typed);
+
+    // A change of the text between blocks alone is written back too.
+    await toggle(page).click();
+    await page.evaluate(() => {
+      const element = document.querySelector<HTMLTextAreaElement>('#source-editor')!;
+      const at = element.value.indexOf('\n\n\nGamma');
+      element.setSelectionRange(at, at);
+    });
+    await page.keyboard.press('Enter');
+    const spaced = await fieldValue(page);
+    expect(spaced).toBe(typed.replace('\n\n\nGamma', '\n\n\n\nGamma'));
+    await toggle(page).click();
+    await emit(page, 'onMenuSave');
+    await waitForCall(page, 'saveDocument', 2);
+    expect((await saves(page))[1]!.content).toBe(spaced);
+
+    // The rich view's history holds the source text's change as one step.
+    await editor(page).focus();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => editor(page).locator('p').nth(1).textContent()).toBe('Beta paragraph');
+  });
+
   it('keeps the line ends of a CR LF document where the text was not touched', async () => {
     const { page } = await harness.open();
     await openDocument(page, 'document-1', '/docs/crlf.md', 'one\r\ntwo\r\n');
