@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Schema, type Node as ProseNode } from '@milkdown/kit/prose/model';
 import { EditorState, TextSelection } from '@milkdown/kit/prose/state';
-import { changedBlocks, replaceBlocks } from './block-replace';
+import { changedBlocks, readAsEdit, replaceBlocks } from './block-replace';
+import { NEW_DOCUMENT_META } from './source-reading';
 
 const schema = new Schema({
   nodes: { doc: { content: 'block+' }, paragraph: { group: 'block', content: 'text*' }, text: {} },
@@ -46,5 +47,17 @@ describe('changedBlocks and replaceBlocks', () => {
     const after = state.apply(replaceBlocks(state.tr, read, changedBlocks(shown, read)!));
     expect(after.doc.resolve(after.selection.from).parent.textContent).toBe('e');
     expect(after.selection.from).toBe(inE + 1);
+  });
+
+  it.each([
+    { name: 'a changed block is one step of the history', read: [0, 'B', 2, 3, 4], steps: 1, history: undefined },
+    { name: 'with every block kept only the read goes in, outside the history', read: [0, 1, 2, 3, 4], steps: 0, history: false },
+  ])('readAsEdit: $name', ({ read: plan, steps, history }) => {
+    const { shown, read } = versions(plan);
+    const tr = readAsEdit(EditorState.create({ doc: shown }), read);
+    expect(tr.steps.length).toBe(steps);
+    expect(tr.getMeta('addToHistory')).toBe(history);
+    expect(tr.getMeta(NEW_DOCUMENT_META)).toBe(read);
+    read.forEach((block, _offset, index) => expect(tr.doc.child(index)).toBe(block));
   });
 });

@@ -4,7 +4,8 @@
  * undo history and the drawn blocks around it stay, and the view redraws that run alone.
  */
 import { Fragment, type Node as ProseNode } from '@milkdown/kit/prose/model';
-import type { Transaction } from '@milkdown/kit/prose/state';
+import type { EditorState, Transaction } from '@milkdown/kit/prose/state';
+import { NEW_DOCUMENT_META } from './source-reading';
 
 export interface BlockRun {
   /** Index of the run's first block, in both documents. */
@@ -39,4 +40,15 @@ export function replaceBlocks(tr: Transaction, read: ProseNode, run: BlockRun): 
   const blocks: ProseNode[] = [];
   for (let index = run.start; index < run.endRead; index += 1) blocks.push(read.child(index));
   return tr.replaceWith(from, to, Fragment.fromArray(blocks));
+}
+
+/**
+ * The edit that puts `read` into the document of `state`; afterwards the document is `read` block
+ * for block. With every block kept, the text between them may still have changed, so the read's
+ * sources always go in (outside the history when nothing else changes).
+ */
+export function readAsEdit(state: EditorState, read: ProseNode): Transaction {
+  const run = changedBlocks(state.doc, read);
+  const tr = run ? replaceBlocks(state.tr, read, run) : state.tr.setMeta('addToHistory', false);
+  return tr.setMeta(NEW_DOCUMENT_META, read);
 }

@@ -37,7 +37,7 @@ import { writeFrontMatter } from './front-matter';
 import { remarkHighlight, writeHighlight } from './highlight-syntax';
 import { htmlViewPlugins } from './html-view';
 import { initialMarkdown } from './initial-document';
-import { changedBlocks, replaceBlocks } from './block-replace';
+import { readAsEdit } from './block-replace';
 import { configureLazyBlocks, renderingLoadedDocument, type LazyRendering } from './lazy-blocks';
 import { NEW_DOCUMENT_META, sourceReadingOf } from './source-reading';
 import { writeLineBreak } from './line-breaks';
@@ -267,7 +267,9 @@ export class TolmarEditor {
       const doc = readChangedMarkdown(ctx, before, markdown);
       this.lastRead = doc;
       if (!flush) {
-        this.putReadAsEdit(view, doc, markdown);
+        renderingLoadedDocument(this.rendering, () => view.dispatch(readAsEdit(view.state, doc)));
+        // Block for block the read now, so it writes back as the text.
+        if (sameBlocks(view.state.doc, doc)) rememberRead(view.state.doc, markdown, readTextOf(doc)?.kinds ?? []);
         return;
       }
       const selection = selectionFor?.(doc) ?? undefined;
@@ -275,20 +277,6 @@ export class TolmarEditor {
       renderingLoadedDocument(this.rendering, () => view.updateState(EditorState.create(options)));
     });
     if (flush) this.announceState();
-  }
-
-  /**
-   * Puts a read of `markdown` into the shown document as one edit. Only the blocks the read did
-   * not keep are replaced, so the result is `read` block for block and writes back as `markdown`.
-   */
-  private putReadAsEdit(view: EditorView, read: ProseNode, markdown: string): void {
-    const run = changedBlocks(view.state.doc, read);
-    // With every block kept, the text between them may still have changed: the read's sources go in.
-    const tr = run ? replaceBlocks(view.state.tr, read, run) : view.state.tr.setMeta('addToHistory', false);
-    tr.setMeta(NEW_DOCUMENT_META, read);
-    renderingLoadedDocument(this.rendering, () => view.dispatch(tr));
-    const shown = view.state.doc;
-    if (sameBlocks(shown, read)) rememberRead(shown, markdown, readTextOf(read)?.kinds ?? []);
   }
 
   /** The complete editor state (document, selection, undo history), for parking a tab. */
