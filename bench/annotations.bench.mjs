@@ -3,6 +3,8 @@
 // painted frame), and typing in the document with the panel open and closed, measured in the same
 // run, alternating, and compared as a ratio. One more launch on a small document with the same
 // records gives the panel's own share: what the 1 MB document adds to every frame is not the panel's.
+// A bare text field put in the draft field's place, typed alternately with it, gives the floor:
+// keydown to painted frame in this page and machine without any of the panel's work.
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp, startApp } from './support/app-process.mjs';
@@ -50,10 +52,10 @@ function openPanel() {
   });
 }
 
-async function typeKeys(page) {
+async function typeKeys(page, keys = KEYS) {
   await page.evaluate(() => (window.__keyLatencies = []));
   const letters = 'the quick brown fox jumps over the lazy dog ';
-  for (let key = 0; key < KEYS; key += 1) {
+  for (let key = 0; key < keys; key += 1) {
     await page.keyboard.type(letters[key % letters.length]);
     await sleep(40);
   }
@@ -102,7 +104,22 @@ async function measure(folder, entry, round, size = 1024 * 1024) {
     await word.dblclick();
     await page.locator('.annotation-floating').click();
     await page.locator('.annotation-field').waitFor();
-    const draft = await typeKeys(page);
+    // The floor: a bare text field in the draft field's place in the panel, typed the same way,
+    // alternating with the draft, so that both see the same machine and the same page.
+    await page.evaluate(() => {
+      const bare = document.createElement('textarea');
+      bare.id = 'bench-bare-field';
+      bare.className = 'annotation-field';
+      document.querySelector('.annotation-field').after(bare);
+    });
+    const draft = [];
+    const bare = [];
+    for (const field of ['.annotation-field', '#bench-bare-field', '.annotation-field', '#bench-bare-field']) {
+      await page.locator(field).first().focus();
+      (field === '#bench-bare-field' ? bare : draft).push(...(await typeKeys(page, KEYS / 2)));
+    }
+    await page.evaluate(() => document.getElementById('bench-bare-field').remove());
+    await page.locator('.annotation-field').focus();
     // The panel's own work per input event, apart from the machine's frame scheduling.
     const handler = await page.evaluate(async () => {
       const field = document.querySelector('.annotation-field');
@@ -116,7 +133,7 @@ async function measure(folder, entry, round, size = 1024 * 1024) {
       }
       return costs;
     });
-    return { openings, closed, open, draft, handler };
+    return { openings, closed, open, draft, bare, handler };
   } finally {
     await app.stop();
   }
@@ -126,7 +143,7 @@ async function run() {
   const { folder, remove } = temporaryFolder('tolmar-annotations-bench-');
   try {
     const entry = await buildApp(path.join(folder, 'app'));
-    const all = { first: [], later: [], closed: [], open: [], draft: [], handler: [] };
+    const all = { first: [], later: [], closed: [], open: [], draft: [], bare: [], handler: [] };
     for (let round = 0; round < ROUNDS; round += 1) {
       const result = await measure(folder, entry, round);
       all.first.push(result.openings[0]);
@@ -134,6 +151,7 @@ async function run() {
       all.closed.push(...result.closed);
       all.open.push(...result.open);
       all.draft.push(...result.draft);
+      all.bare.push(...result.bare);
       all.handler.push(...result.handler);
     }
     const small = await measure(folder, entry, ROUNDS, SMALL_DOCUMENT);
@@ -145,13 +163,16 @@ async function run() {
         ['opening the panel, first time', ms(median(all.first)), ms(percentile(all.first, 0.95)), ms(Math.max(...all.first))],
         ['opening the panel again', ms(median(all.later)), ms(percentile(all.later, 0.95)), ms(Math.max(...all.later))],
         ['typing in a draft', ms(median(all.draft)), ms(percentile(all.draft, 0.95)), ms(Math.max(...all.draft))],
+        ['a bare text field in its place (floor)', ms(median(all.bare)), ms(percentile(all.bare, 0.95)), ms(Math.max(...all.bare))],
         ['draft input handler (script only)', ms(median(all.handler)), ms(percentile(all.handler, 0.95)), ms(Math.max(...all.handler))],
         ['typing in the document, panel closed', ms(median(all.closed)), ms(percentile(all.closed, 0.95)), ms(Math.max(...all.closed))],
         ['typing in the document, panel open', ms(median(all.open)), ms(percentile(all.open, 0.95)), ms(Math.max(...all.open))],
         [`small document: opening the panel`, ms(median(small.openings)), ms(percentile(small.openings, 0.95)), ms(Math.max(...small.openings))],
         [`small document: typing in a draft`, ms(median(small.draft)), ms(percentile(small.draft, 0.95)), ms(Math.max(...small.draft))],
+        [`small document: a bare text field in its place`, ms(median(small.bare)), ms(percentile(small.bare, 0.95)), ms(Math.max(...small.bare))],
       ],
     );
+    console.log(`typing in a draft / a bare text field in its place: median ${(median(all.draft) / median(all.bare)).toFixed(2)}, p95 ${(percentile(all.draft, 0.95) / percentile(all.bare, 0.95)).toFixed(2)}`);
     console.log(`typing in a draft, 1 MB / small document: median ${(median(all.draft) / median(small.draft)).toFixed(2)}, p95 ${(percentile(all.draft, 0.95) / percentile(small.draft, 0.95)).toFixed(2)}`);
     console.log(`ratio open / closed: median ${(median(all.open) / median(all.closed)).toFixed(2)}, p95 ${(percentile(all.open, 0.95) / percentile(all.closed, 0.95)).toFixed(2)}`);
   } finally {

@@ -79,6 +79,39 @@ async function draftTexts(page: Page): Promise<Array<string | null>> {
 }
 
 describe('adding an annotation', () => {
+  it('shows a draft write as saving at once and its spinner once it lasts; the field grows with its text', async () => {
+    const page = await openWith();
+    await selectWord(page, 'beta gamma');
+    await page.locator('.annotation-floating').click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('修改意见');
+    const save = panel(page).locator('.annotation-save');
+    const look = async () => ({ status: await save.getAttribute('data-status'), spinning: await save.evaluate((element) => element.classList.contains('spinning')), disabled: await save.isDisabled() });
+    await expect.poll(look).toEqual({ status: 'saved', spinning: false, disabled: false });
+
+    await hold(page, 'writeAnnotationDraft');
+    await page.keyboard.type('改');
+    expect(await look()).toMatchObject({ status: 'saving', disabled: true });
+    // A write still out after a moment shows the spinner; its reply takes it away with the status.
+    await expect.poll(look).toEqual({ status: 'saving', spinning: true, disabled: true });
+    const revision = (await storeSnapshot(page, 'document-1'))!.revision;
+    await release(page, 'writeAnnotationDraft', { revision, changed: false });
+    await expect.poll(look).toEqual({ status: 'saved', spinning: false, disabled: false });
+
+    const field = panel(page).locator('.annotation-field');
+    const height = async () => (await field.boundingBox())!.height;
+    const empty = await height();
+    expect(empty).toBeGreaterThanOrEqual(88);
+    await page.keyboard.type('第一行');
+    for (const line of ['第二行', '第三行', '第四行', '第五行', '第六行']) {
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type(line);
+    }
+    await expect.poll(() => field.inputValue()).toContain('第六行');
+    // Six lines of 20 px do not fit the smallest height: every line shows, none scrolls away.
+    expect(await height()).toBeGreaterThan(empty);
+    expect(await field.evaluate((element) => element.scrollHeight <= element.clientHeight + 1)).toBe(true);
+  });
+
   it('captures a rich selection, writes the keystrokes through in order, and finishes it with a highlight', async () => {
     const page = await openWith();
     await selectWord(page, 'beta gamma');

@@ -84,6 +84,59 @@ describe('switching views', () => {
     expect(await toggle(page).getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('keeps each view its own selection across switches, and the page selection is in the shown view', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/pick.md', 'First words here\n\nSecond paragraph\n');
+    // "words" in the rich view, by the page selection the user makes.
+    await page.evaluate(() => {
+      const text = document.querySelector('#editor .ProseMirror p')!.firstChild!;
+      document.querySelector<HTMLElement>('#editor .ProseMirror')!.focus();
+      document.getSelection()!.setBaseAndExtent(text, 6, text, 11);
+    });
+    await expect.poll(() => page.evaluate(() => document.getSelection()!.toString())).toBe('words');
+    const pageSelection = () =>
+      page.evaluate(() => {
+        const selection = document.getSelection()!;
+        const inField = document.activeElement?.id === 'source-editor';
+        return { inField, inEditor: !inField && !!selection.anchorNode?.parentElement?.closest('#editor'), text: selection.toString() };
+      });
+
+    await toggle(page).click();
+    expect(await pageSelection()).toMatchObject({ inField: true, inEditor: false });
+    await page.evaluate(() => document.querySelector<HTMLTextAreaElement>('#source-editor')!.setSelectionRange(18, 24));
+
+    await toggle(page).click();
+    await expect.poll(pageSelection).toEqual({ inField: false, inEditor: true, text: 'words' });
+    await page.keyboard.type('W');
+    expect(await editor(page).textContent()).toContain('First W here');
+
+    await toggle(page).click();
+    expect(await fieldSelection(page)).toEqual([18, 24]);
+    expect(await fieldValue(page)).toBe('First W here\n\nSecond paragraph\n');
+  });
+
+  it('takes mouse clicks in the shown view, never in the parked one lying under it', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/click.md', 'Click somewhere in this line\n\nAnother line\n');
+    const clickIn = async (selector: string) => {
+      const box = (await page.locator(selector).first().boundingBox())!;
+      await page.mouse.click(box.x + 20, box.y + 10);
+    };
+    const focusedView = () => page.evaluate(() => (document.activeElement?.closest('#editor') ? 'rich' : document.activeElement?.id));
+    for (const round of [1, 2]) {
+      await toggle(page).click();
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await clickIn('#source-editor');
+      expect(await focusedView(), `round ${round}, source`).toBe('source-editor');
+      await page.keyboard.type('S');
+      await toggle(page).click();
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await clickIn('#editor .ProseMirror p');
+      expect(await focusedView(), `round ${round}, rich`).toBe('rich');
+    }
+    expect(await editor(page).textContent()).toMatch(/S.*S/);
+  });
+
   it('writes back exactly the bytes it read after switching to source and back without typing', async () => {
     const { page } = await harness.open();
     const documents = [
@@ -104,6 +157,57 @@ describe('switching views', () => {
     }
     expect((await tabSnapshots(page)).map((tab) => tab.content)).toEqual(documents);
     expect((await lastReport(page)).every((tab) => !tab.dirty && tab.revision === 0)).toBe(true);
+  });
+
+  it('brings typing in the source text back as one edit of the changed blocks, written back byte for byte', async () => {
+    const { page } = await harness.open();
+    const content = 'Alpha  *odd*  text\n\nBeta paragraph\n\n* one\n+ two\n\n\nGamma __strong__\n';
+    await openDocument(page, 'document-1', '/docs/blocks.md', content);
+    await page.evaluate(() => {
+      (window as unknown as { blocks: Element[] }).blocks = [...document.querySelector('#editor .ProseMirror')!.children];
+    });
+    const keptBlocks = () =>
+      page.evaluate(() => {
+        const before = (window as unknown as { blocks: Element[] }).blocks;
+        return [...document.querySelector('#editor .ProseMirror')!.children].map((block) => before.includes(block));
+      });
+    await toggle(page).click();
+    await page.evaluate(() => {
+      const element = document.querySelector<HTMLTextAreaElement>('#source-editor')!;
+      const at = element.value.indexOf('Beta') + 4;
+      element.setSelectionRange(at, at);
+    });
+    await page.keyboard.type(' two');
+    const typed = await fieldValue(page);
+    expect(typed).toBe(content.replace('Beta', 'Beta two'));
+
+    await toggle(page).click();
+    expect(await editor(page).locator('p').nth(1).textContent()).toBe('Beta two paragraph');
+    // Every block is still the element drawn before (the edited paragraph updated in place).
+    expect(await keptBlocks()).toEqual([true, true, true, true, true]);
+    await emit(page, 'onMenuSave');
+    await waitForCall(page, 'saveDocument', 1);
+    expect((await saves(page))[0]!.content).toBe(typed);
+
+    // A change of the text between blocks alone is written back too.
+    await toggle(page).click();
+    await page.evaluate(() => {
+      const element = document.querySelector<HTMLTextAreaElement>('#source-editor')!;
+      const at = element.value.indexOf('\n\n\nGamma');
+      element.setSelectionRange(at, at);
+    });
+    await page.keyboard.press('Enter');
+    const spaced = await fieldValue(page);
+    expect(spaced).toBe(typed.replace('\n\n\nGamma', '\n\n\n\nGamma'));
+    await toggle(page).click();
+    await emit(page, 'onMenuSave');
+    await waitForCall(page, 'saveDocument', 2);
+    expect((await saves(page))[1]!.content).toBe(spaced);
+
+    // The rich view's history holds the source text's change as one step.
+    await editor(page).focus();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => editor(page).locator('p').nth(1).textContent()).toBe('Beta paragraph');
   });
 
   it('keeps the line ends of a CR LF document where the text was not touched', async () => {

@@ -4,8 +4,6 @@ import { BODY_SECTION } from './annotation-selection';
 import { ClampedText } from './clamped-text';
 import { element, setDisabled, setText } from './panel-dom';
 
-export const MIN_FIELD_HEIGHT = 88;
-
 export class Composer {
   readonly root: HTMLElement;
   readonly field: HTMLTextAreaElement;
@@ -23,10 +21,8 @@ export class Composer {
     this.quote = new ClampedText('quote', 3, (expanded) => onToggle(`composer:${this.expandKey}`, expanded));
     const label = element('label', 'annotation-field-label', { for: 'annotation-field' }, '修改意见');
     this.field = element('textarea', 'annotation-field', { id: 'annotation-field', placeholder: '希望怎么修改？', 'aria-label': '修改意见', rows: '3' });
-    this.field.addEventListener('input', () => {
-      onInput(this.field.value);
-      this.grow();
-    });
+    // The field grows with its text by itself (field-sizing): measuring it per key forced a layout.
+    this.field.addEventListener('input', () => onInput(this.field.value));
     this.root.append(heading, this.quote.root, label, this.field);
   }
 
@@ -43,17 +39,7 @@ export class Composer {
     this.root.classList.toggle('conflict', options.conflict);
   }
 
-  /** Grows the field to its content without moving the list. */
-  grow(): void {
-    const list = this.root.closest('.annotation-list');
-    const scrollTop = list?.scrollTop ?? 0;
-    this.field.style.height = 'auto';
-    this.field.style.height = `${Math.max(MIN_FIELD_HEIGHT, this.field.scrollHeight + 2)}px`;
-    if (list) list.scrollTop = scrollTop;
-  }
-
   layout(): void {
-    this.grow();
     this.quote.layout();
   }
 }

@@ -4,6 +4,7 @@
  */
 import type { AnnotationRecord } from '../../shared/annotation-types';
 import { Composer } from './composer';
+import { setDelayedClass } from './delayed-class';
 import { button, element, icon, setAttribute, setDisabled, setShown, setText } from './panel-dom';
 import { blockedText, copiedRecords, editedRecord, isUnavailable, saveStatus, shownRecords, type AnnotationDocumentState, type ListTab } from './panel-state';
 import { CardList, type ListRow } from './card-list';
@@ -25,6 +26,8 @@ export interface PanelViewActions extends CardActions {
 }
 
 export const COPY_TOOLTIP = '复制发给 Agent 修改';
+/** How long a save lasts before its spinner shows. */
+export const SPINNER_DELAY_MS = 300;
 
 interface EmptyText {
   heading: string;
@@ -237,6 +240,7 @@ export class PanelView {
   private updateSaveButton(state: AnnotationDocumentState | null): void {
     const status = saveStatus(state);
     setAttribute(this.saveButton, 'data-status', status);
+    setDelayedClass(this.saveButton, 'spinning', status === 'saving', SPINNER_DELAY_MS);
     setAttribute(this.saveButton, 'aria-label', state?.saveError ? '保存失败，点击重试保存到本机' : '保存批注到本机');
     setDisabled(this.saveButton, !state || status === 'saving' || status === 'loading' || state.loadError !== null);
   }

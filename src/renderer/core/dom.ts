@@ -5,6 +5,10 @@
  * layout kept, so that showing a large document again does not lay it all out anew.
  */
 export function setViewShown(element: HTMLElement, shown: boolean): void {
+  // The page's selection leaves a parked view: focusing the next view while the selection is still
+  // in a large text makes Chromium work through that text (a quarter of a second for 1 MB).
+  // Each view keeps its own selection in its state, so nothing is lost.
+  if (!shown && element.contains(document.activeElement)) document.getSelection()?.removeAllRanges();
   element.classList.toggle('document-view-parked', !shown);
 }
 

@@ -25,12 +25,18 @@ export class RichView implements DocumentView {
     setViewShown(this.editor.root, true);
     // A file that is not text it could write back is shown, never edited.
     this.editor.view().setProps({ editable: () => !tab.readOnly });
-    // A parked state is good only while the tab's text is still the one it was parked with
-    // (another view may have changed the text meanwhile).
     const parked = tab.editorState;
-    const parkedText = parked ? this.written.get(parked.doc) : undefined;
-    if (parked && (parkedText === undefined || parkedText === tab.content)) this.editor.restoreState(parked);
-    else this.load(tab.content);
+    if (!parked) {
+      this.load(tab.content);
+      return;
+    }
+    this.editor.restoreState(parked);
+    // Text from disk drops the parked state, so a text other than the parked one was edited in
+    // another view: it comes in as one edit, and only the blocks it changed are read and redrawn.
+    const parkedText = this.written.get(parked.doc);
+    if (parkedText === undefined || parkedText === tab.content) return;
+    this.editor.setMarkdown(tab.content, false);
+    this.written.set(this.editor.getState().doc, tab.content);
   }
 
   /** A document read from `text` is written back as `text` until it is edited. */

@@ -22,7 +22,7 @@ import {
   schemaCtx,
 } from '@milkdown/kit/core';
 import { createTimer, type Ctx, type MilkdownPlugin } from '@milkdown/kit/ctx';
-import { Fragment, Slice, type Node as ProseNode } from '@milkdown/kit/prose/model';
+import { Fragment, type Node as ProseNode } from '@milkdown/kit/prose/model';
 import { EditorState, type Selection } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
 import type { Root } from 'mdast';
@@ -37,6 +37,7 @@ import { writeFrontMatter } from './front-matter';
 import { remarkHighlight, writeHighlight } from './highlight-syntax';
 import { htmlViewPlugins } from './html-view';
 import { initialMarkdown } from './initial-document';
+import { readAsEdit } from './block-replace';
 import { configureLazyBlocks, renderingLoadedDocument, type LazyRendering } from './lazy-blocks';
 import { NEW_DOCUMENT_META, sourceReadingOf } from './source-reading';
 import { writeLineBreak } from './line-breaks';
@@ -200,7 +201,8 @@ export class TolmarEditor {
       .use(highlightPlugins)
       .use(historyPlugins)
       .use(documentEndsPlugin)
-      .use(changeListenerPlugin(options.onChange, () => instance?.getMarkdown() ?? ''))
+      // A document just read (a switch back from the source text, say) is its text: no writing.
+      .use(changeListenerPlugin(options.onChange, () => (instance ? (instance.textRead(instance.getState().doc) ?? instance.getMarkdown()) : '')))
       .use(place('clipboard'))
       .use(htmlViewPlugins)
       .use(mathPlugins)
@@ -265,8 +267,9 @@ export class TolmarEditor {
       const doc = readChangedMarkdown(ctx, before, markdown);
       this.lastRead = doc;
       if (!flush) {
-        const tr = view.state.tr.replace(0, view.state.doc.content.size, new Slice(doc.content, 0, 0));
-        renderingLoadedDocument(this.rendering, () => view.dispatch(tr.setMeta(NEW_DOCUMENT_META, doc)));
+        renderingLoadedDocument(this.rendering, () => view.dispatch(readAsEdit(view.state, doc)));
+        // Block for block the read now, so it writes back as the text.
+        if (sameBlocks(view.state.doc, doc)) rememberRead(view.state.doc, markdown, readTextOf(doc)?.kinds ?? []);
         return;
       }
       const selection = selectionFor?.(doc) ?? undefined;

@@ -25,9 +25,13 @@ export const titleBar: PageFeature = {
     hooks.on('saved', updateTitle);
     // Counting a long text takes a while (~30 ms a megabyte) and only the tooltip shows it: its
     // count runs after the next paint, for the newest text only. A short text is counted at once.
+    // A view switch announces the text it did not change: that is not counted again.
     const counter = new WordCounter();
     let countVersion = 0;
+    let counted: string | null = null;
     const countAfterPaint = (text: string) => {
+      if (text === counted) return;
+      counted = text;
       const version = ++countVersion;
       if (text.length < COUNT_AT_ONCE_LENGTH) {
         showWordCount(wordCount, text, counter);
