@@ -24,7 +24,13 @@ export function onDocumentConflict(page: PageHost, data: DocumentConflictData): 
   page.hooks.emit('tabsChanged');
 }
 
+/** The steps of the last reload, as performance marks (a profile or benchmark reads them); only the last are kept. */
+const RELOAD_STEPS = ['arrived', 'replaced', 'marked', 'handled'] as const;
+const stepMark = (step: (typeof RELOAD_STEPS)[number]) => `tolmar-reload:${step}`;
+
 export function onFileChanged(page: PageHost, data: FileChangedData): void {
+  for (const step of RELOAD_STEPS) performance.clearMarks(stepMark(step));
+  performance.mark(stepMark('arrived'));
   const tab = page.tabs.find(data.id);
   if (!tab || typeof data.content !== 'string') return;
   const shown = tab.id === page.tabs.activeId;
@@ -44,8 +50,11 @@ export function onFileChanged(page: PageHost, data: FileChangedData): void {
   // The reader keeps their place while the agent rewrites the text.
   const before = tab.view === RICH_VIEW ? page.editor.getState().doc : null;
   asPageChange(page, () => viewOf(page, tab).replaceText(data.content));
+  performance.mark(stepMark('replaced'));
   page.hooks.emit('reloaded', tab, before, previousText);
+  performance.mark(stepMark('marked'));
   page.hooks.emit('shown', tab);
   page.hooks.emit('text', data.content);
   page.hooks.emit('tabsChanged');
+  performance.mark(stepMark('handled'));
 }
