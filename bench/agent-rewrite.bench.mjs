@@ -66,6 +66,10 @@ function installWatcher() {
   window.tolmar.onFileChanged((data) => {
     arrived = String(data?.content ?? '');
   });
+  // A long text's change arrives as the edited runs of lines.
+  window.tolmar.onFileEdited((data) => {
+    arrived = (data?.edits ?? []).map((edit) => edit.text).join('\n');
+  });
   window.__rewrite = {
     /** The page's marks of its last reload, in ms since the epoch. */
     marks() {

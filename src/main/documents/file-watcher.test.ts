@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileEditedData } from '../../bridge/records';
+import { applyTextEdits, textCheck } from '../../shared/text-edits';
 import type { ShellWindow, WindowManager } from '../platform/shell';
 import { createRegistry } from '../windows/registry';
 import { createDocumentEntry, type WindowState } from '../windows/window-state';
@@ -234,6 +236,30 @@ describe('reloading', () => {
       expect(fixture.document.diskContent).toBe(after);
       fixture.close();
     }
+  });
+
+  it('sends a long clean text\'s change as edits of the text the page was given, and a dirty one\'s whole', async () => {
+    const long = Array.from({ length: 5000 }, (_, index) => `Paragraph ${index}.\n`).join('');
+    const changed = long.replace('Paragraph 2500.', 'Paragraph 2500, rewritten.');
+    const fixture = setup();
+    fixture.document.diskContent = long;
+    fixture.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    fixture.disk.text = changed;
+    fixture.fake.live()[0]!.emit('rename', 'notes.md');
+    await vi.advanceTimersByTimeAsync(1);
+    // The page holds the text with its image addresses made ("[…]" here), and the edits are of that.
+    const [edited] = fixture.events('onFileEdited') as FileEditedData[];
+    expect(edited).toMatchObject({ id: 'document-1', base: textCheck(`[${long}]`) });
+    expect(applyTextEdits(`[${long}]`, edited!.edits)).toBe(`[${changed}]`);
+    expect(fixture.document.diskContent).toBe(changed);
+
+    fixture.document.dirty = true;
+    fixture.disk.text = long;
+    fixture.fake.live()[0]!.emit('rename', 'notes.md');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fixture.events('onFileChanged')).toEqual([{ id: 'document-1', content: `[${long}]` }]);
+    expect([fixture.events('onFileEdited').length, fixture.document.diskContent]).toEqual([1, changed]);
   });
 
   it('sends nothing when the text is what the back end last knew, and keeps the old text for a dirty document', async () => {

@@ -16,6 +16,7 @@ import type { ShellWindow } from '../platform/shell';
 import type { Registry } from '../windows/registry';
 import { defineWindowSlot, type Watcher, type WindowState } from '../windows/window-state';
 import { noteExternalChange, resetAgentIndicator } from './agent-activity';
+import { changeMessage } from './change-message';
 import { fileIdentity, findRenamed, reportFileMoved, type FileIdentity } from './file-moves';
 import { insideOwnWrite, type OwnWrites } from './own-write-marks';
 import { reloadTimeline } from './reload-timeline';
@@ -167,11 +168,15 @@ export function createFileWatching(context: WatchContext): FileWatching {
     if (!stillWatched(session)) return;
     const document = state.activeTabId === null ? undefined : state.documents.get(state.activeTabId);
     if (!document || document.filePath !== session.filePath || text === document.diskContent) return;
+    // A clean tab shows its disk text; a dirty one its own, and only needs to hear of the conflict.
+    const shown = document.dirty || document.diskContent === null ? null : context.resolveImagePaths(document.diskContent, session.filePath);
     // A dirty document keeps the old disk text, so that its next autosave sees the conflict.
     if (!document.dirty) document.diskContent = text;
     const content = context.resolveImagePaths(text, session.filePath);
     timeline.mark('compared');
-    sendEvent(window, 'onFileChanged', { id: document.id, content });
+    const message = changeMessage(document.id, shown, content);
+    timeline.mark(message.event === 'onFileEdited' ? 'edits found' : 'whole text');
+    sendEvent(window, message.event, message.payload);
     timeline.mark('sent');
   }
 
