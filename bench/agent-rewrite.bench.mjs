@@ -36,6 +36,7 @@ function stepsOf(start, programEnd, backend, marks, painted) {
     ['wait before reading', event, at.timer],
     ['read, decode, check', at.timer, at.read],
     ['compare, image paths', at.read, at.compared],
+    ['edits of the shown text', at.compared, at.sent],
     ['bridge to the page', at.sent, marks.arrived],
     ['read into the editor, place kept', marks.arrived, marks.replaced],
     ['change marks', marks.replaced, marks.marked],

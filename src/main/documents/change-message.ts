@@ -28,9 +28,8 @@ export function changeMessage(id: string, shown: string | null, content: string)
     const carried = edits?.reduce((total, edit) => total + edit.text.length, 0) ?? Infinity;
     if (edits && carried <= content.length * MOST_EDITED_SHARE) {
       const base = checkOf(shown);
-      // The next change is made against this text.
-      lastCheck = null;
-      checkOf(content);
+      // The next change is made against this text: its check is made once this one is on its way.
+      setImmediate(() => checkOf(content));
       return { event: 'onFileEdited', payload: { id, base, edits } };
     }
   }

@@ -35,6 +35,14 @@ function markArrival(): void {
   performance.mark(stepMark('arrived'));
 }
 
+/** The check of the text last shown from disk, made once that frame was painted, for the next change's edits. */
+let shownCheck: { text: string; check: TextCheck } | null = null;
+
+function checkOf(text: string): TextCheck {
+  if (shownCheck?.text !== text) shownCheck = { text, check: textCheck(text) };
+  return shownCheck.check;
+}
+
 /** Counts the changes on disk heard of, so that a whole text asked for is dropped once a later change came. */
 let changesHeard = 0;
 
@@ -76,7 +84,7 @@ export function onFileEdited(page: PageHost, data: FileEditedData): void {
   // A dirty tab keeps its own text and only needs to know of the conflict.
   if (tab.dirty) return showFileChange(page, tab, null);
   const held = currentText(page, tab);
-  const text = held.length === base.length && sameCheck(textCheck(held), base) ? applyTextEdits(held, edits) : null;
+  const text = held.length === base.length && sameCheck(checkOf(held), base) ? applyTextEdits(held, edits) : null;
   if (text !== null) return showFileChange(page, tab, text);
   void page.api.fileText(tab.id).then(
     (content) => {
@@ -112,4 +120,5 @@ function showFileChange(page: PageHost, tab: PageTab, content: string | null): v
   page.hooks.emit('text', content);
   page.hooks.emit('tabsChanged');
   performance.mark(stepMark('handled'));
+  requestAnimationFrame(() => setTimeout(() => checkOf(content)));
 }

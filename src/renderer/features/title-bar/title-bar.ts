@@ -8,6 +8,9 @@ import type { PageFeature } from '../../core/page-feature';
 import { shownText } from '../../core/page-host';
 import { showAgentActivity, showFileTitle, showWordCount } from './title-indicators';
 
+/** From this length (in UTF-16 units) a text's words are counted after it is shown. */
+const LONG_TEXT = 64 * 1024;
+
 export const titleBar: PageFeature = {
   name: 'title bar',
   start(page) {
@@ -19,7 +22,13 @@ export const titleBar: PageFeature = {
     const updateTitle = () => showFileTitle(fileTitle, tabs.active()?.path ?? null, tabs.active()?.encoding ?? null, api.platform);
     hooks.on('shown', updateTitle);
     hooks.on('saved', updateTitle);
-    hooks.on('text', (text) => showWordCount(wordCount, text));
+    // Counting a long text's words takes a while: it waits until the frame showing the text is painted.
+    let counts = 0;
+    hooks.on('text', (text) => {
+      const count = ++counts;
+      if (text.length < LONG_TEXT) return showWordCount(wordCount, text);
+      requestAnimationFrame(() => setTimeout(() => count === counts && showWordCount(wordCount, text)));
+    });
     showWordCount(wordCount, shownText(page));
     fileTitle.addEventListener('click', () => logFailure(api.revealFile()));
     api.onAgentActivity((activity) => showAgentActivity(agentDot, activity));
