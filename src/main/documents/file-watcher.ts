@@ -125,6 +125,10 @@ export function createFileWatching(context: WatchContext): FileWatching {
   const watch = context.watch ?? defaultWatch;
   const fileStamp = context.fileStamp ?? defaultStamp;
   const timeline = reloadTimeline();
+  // The page's text of the disk text last sent, so that the next change need not make it again.
+  let lastResolved: { disk: string; filePath: string; content: string } | null = null;
+  const shownText = (disk: string, filePath: string): string =>
+    lastResolved && lastResolved.disk === disk && lastResolved.filePath === filePath ? lastResolved.content : context.resolveImagePaths(disk, filePath);
   const ownWrite = (session: WatchSession): boolean =>
     context.ownWrites ? context.ownWrites.covers(session.state, session.filePath) : insideOwnWrite(session.state);
 
@@ -169,10 +173,11 @@ export function createFileWatching(context: WatchContext): FileWatching {
     const document = state.activeTabId === null ? undefined : state.documents.get(state.activeTabId);
     if (!document || document.filePath !== session.filePath || text === document.diskContent) return;
     // A clean tab shows its disk text; a dirty one its own, and only needs to hear of the conflict.
-    const shown = document.dirty || document.diskContent === null ? null : context.resolveImagePaths(document.diskContent, session.filePath);
+    const shown = document.dirty || document.diskContent === null ? null : shownText(document.diskContent, session.filePath);
     // A dirty document keeps the old disk text, so that its next autosave sees the conflict.
     if (!document.dirty) document.diskContent = text;
     const content = context.resolveImagePaths(text, session.filePath);
+    lastResolved = { disk: text, filePath: session.filePath, content };
     timeline.mark('compared');
     const message = changeMessage(document.id, shown, content);
     timeline.mark(message.event === 'onFileEdited' ? 'edits found' : 'whole text');

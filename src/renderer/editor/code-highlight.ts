@@ -9,6 +9,7 @@ import { Plugin, PluginKey, type EditorState } from '@milkdown/kit/prose/state';
 import { Decoration, DecorationSet, type EditorView } from '@milkdown/kit/prose/view';
 import { $prose } from '@milkdown/kit/utils';
 import { codeSpans, highlightsLanguage, type CodeSpan } from './code-tokens';
+import { RELOADED_FROM } from './fresh-state';
 
 const codeHighlightKey = new PluginKey<DecorationSet>('tolmar-code-highlight');
 /** How far beyond the visible part blocks are highlighted, in viewport heights. */
@@ -57,6 +58,25 @@ export function highlightDecorations(state: EditorState, from: number, to: numbe
     const start = pos + 1;
     for (const span of blockSpans(node)) decorations.push(Decoration.inline(start + span.from, start + span.to, { class: span.className }));
     return false;
+  });
+  return DecorationSet.create(state.doc, decorations);
+}
+
+/**
+ * The highlighting of the blocks of `previous` that the reloaded `state` still has (the very same
+ * nodes), at their new places: without it every highlighted block would lose its spans with the
+ * reload and get them back a frame later, which lays out the document twice.
+ */
+function keptAcrossReload(previous: EditorState, state: EditorState): DecorationSet {
+  const old = codeHighlightKey.getState(previous);
+  if (!old || old === DecorationSet.empty) return DecorationSet.empty;
+  const oldStarts = new Map<ProseNode, number>();
+  previous.doc.forEach((node, offset) => oldStarts.set(node, offset));
+  const decorations: Decoration[] = [];
+  state.doc.forEach((node, offset) => {
+    const was = oldStarts.get(node);
+    if (was === undefined || old.find(was, was + node.nodeSize).length === 0) return;
+    decorations.push(...highlightDecorations(state, offset, offset + node.nodeSize).find());
   });
   return DecorationSet.create(state.doc, decorations);
 }
@@ -118,7 +138,9 @@ export const codeHighlightPlugins = [
         key: codeHighlightKey,
         state: {
           init: () => DecorationSet.empty,
-          apply(tr, decorations) {
+          apply(tr, decorations, _before, state) {
+            const reloaded = tr.getMeta(RELOADED_FROM) as EditorState | undefined;
+            if (reloaded) return keptAcrossReload(reloaded, state);
             const next = tr.getMeta(codeHighlightKey) as DecorationSet | undefined;
             if (next) return next;
             return tr.docChanged ? decorations.map(tr.mapping, tr.doc) : decorations;
