@@ -74,40 +74,37 @@ export function textEdits(before: string, after: string, maxEdits = 256): TextEd
   const oldLine = (index: number) => before.slice(oldStarts[index], oldStarts[index + 1]);
   const newLine = (index: number) => after.slice(newStarts[index], newStarts[index + 1]);
 
-  // Lines that occur once in each text pair up; those in order are the anchors.
-  const counts = new Map<string, { old: number; oldAt: number; new: number; newAt: number }>();
+  // Lines that occur once in each text pair up; those in order are the anchors. (-1: repeated.)
+  const oldAt = new Map<string, number>();
   for (let index = 0; index < oldCount; index += 1) {
     const line = oldLine(index);
-    const entry = counts.get(line);
-    if (entry) entry.old += 1;
-    else counts.set(line, { old: 1, oldAt: index, new: 0, newAt: -1 });
+    oldAt.set(line, oldAt.has(line) ? -1 : index);
   }
+  const newAt = new Map<string, number>();
   for (let index = 0; index < newCount; index += 1) {
-    const entry = counts.get(newLine(index));
-    if (!entry) continue;
-    entry.new += 1;
-    entry.newAt = index;
+    const line = newLine(index);
+    if ((oldAt.get(line) ?? -1) >= 0) newAt.set(line, newAt.has(line) ? -1 : index);
   }
   const pairs: Array<readonly [number, number]> = [];
-  for (const entry of counts.values()) if (entry.old === 1 && entry.new === 1) pairs.push([entry.oldAt, entry.newAt]);
+  for (const [line, index] of newAt) if (index >= 0) pairs.push([oldAt.get(line) as number, index]);
   pairs.sort((a, b) => a[1] - b[1]);
   const anchors = increasingChain(pairs);
   anchors.push([oldCount, newCount]);
 
   const edits: TextEdit[] = [];
-  let oldAt = 0;
-  let newAt = 0;
+  let oldFrom = 0;
+  let newFrom = 0;
   for (const [oldAnchor, newAnchor] of anchors) {
     // Equal lines after the last match and before the anchor belong to neither side's change.
-    while (oldAt < oldAnchor && newAt < newAnchor && oldLine(oldAt) === newLine(newAt)) [oldAt, newAt] = [oldAt + 1, newAt + 1];
+    while (oldFrom < oldAnchor && newFrom < newAnchor && oldLine(oldFrom) === newLine(newFrom)) [oldFrom, newFrom] = [oldFrom + 1, newFrom + 1];
     let oldEnd = oldAnchor;
     let newEnd = newAnchor;
-    while (oldEnd > oldAt && newEnd > newAt && oldLine(oldEnd - 1) === newLine(newEnd - 1)) [oldEnd, newEnd] = [oldEnd - 1, newEnd - 1];
-    if (oldEnd > oldAt || newEnd > newAt) {
+    while (oldEnd > oldFrom && newEnd > newFrom && oldLine(oldEnd - 1) === newLine(newEnd - 1)) [oldEnd, newEnd] = [oldEnd - 1, newEnd - 1];
+    if (oldEnd > oldFrom || newEnd > newFrom) {
       if (edits.length === maxEdits) return null;
-      edits.push({ from: oldStarts[oldAt] as number, to: oldStarts[oldEnd] as number, text: after.slice(newStarts[newAt], newStarts[newEnd]) });
+      edits.push({ from: oldStarts[oldFrom] as number, to: oldStarts[oldEnd] as number, text: after.slice(newStarts[newFrom], newStarts[newEnd]) });
     }
-    [oldAt, newAt] = [oldAnchor + 1, newAnchor + 1];
+    [oldFrom, newFrom] = [oldAnchor + 1, newAnchor + 1];
   }
   return edits;
 }
