@@ -4,7 +4,8 @@
 // the page has painted the new text with its 20 change marks; the section heading at the top of
 // the view must stay where it was (within a line). Baseline, same run, alternating: the same
 // document rewritten in one block (its first heading) until that text is painted.
-// Goal: p95 at most 200 ms after the write.
+// Goal: p95 at most 200 ms after the write. Each write is also cut into its steps, from the back
+// end's timestamps (TOLMAR_RELOAD_TIMELINE) and the page's marks of its last reload.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,6 +23,34 @@ const GOAL_MS = 200;
 const LINE_PX = 28;
 const run = promisify(execFile);
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
+// The back end writes its reload steps to its output while this is set.
+process.env.TOLMAR_RELOAD_TIMELINE = '1';
+
+/** The steps of one write, each as [name, from, to] in ms since the epoch. */
+function stepsOf(start, programEnd, backend, marks, painted) {
+  const at = Object.fromEntries(backend.steps.map(([name, time]) => [name, time]));
+  const event = at['rename event'] ?? at['change event'];
+  return [
+    ['program (mv)', start, programEnd],
+    ['file event', start, event],
+    ['wait before reading', event, at.timer],
+    ['read, decode, check', at.timer, at.read],
+    ['compare, image paths', at.read, at.compared],
+    ['edits of the shown text', at.compared, at.sent],
+    ['bridge to the page', at.sent, marks.arrived],
+    ['read into the editor, place kept', marks.arrived, marks.replaced],
+    ['change marks', marks.replaced, marks.marked],
+    ['other page updates', marks.marked, marks.handled],
+    ['to the painted frame', marks.handled, painted],
+  ];
+}
+
+/** The back end's reload lines written since output chunk `from`: the one that sent a text. */
+function backendLine(output, from) {
+  const lines = output.slice(from).join('').split('\n').filter((line) => line.startsWith('tolmar-reload '));
+  const parsed = lines.map((line) => JSON.parse(line.slice('tolmar-reload '.length)));
+  return parsed.reverse().find((line) => line.steps.some(([name]) => name === 'sent')) ?? null;
+}
 
 /** The document's version `revision`: `CHANGED` paragraphs spread over it carry the revision. */
 function version(base, paragraphs, revision) {
@@ -38,7 +67,16 @@ function installWatcher() {
   window.tolmar.onFileChanged((data) => {
     arrived = String(data?.content ?? '');
   });
+  // A long text's change arrives as the edited runs of lines.
+  window.tolmar.onFileEdited((data) => {
+    arrived = (data?.edits ?? []).map((edit) => edit.text).join('\n');
+  });
   window.__rewrite = {
+    /** The page's marks of its last reload, in ms since the epoch. */
+    marks() {
+      const names = ['arrived', 'replaced', 'marked', 'handled'];
+      return Object.fromEntries(names.map((name) => [name, performance.timeOrigin + (performance.getEntriesByName(`tolmar-reload:${name}`)[0]?.startTime ?? NaN)]));
+    },
     wait(kind, marker, wanted) {
       return new Promise((resolve) => {
         const editor = document.querySelector('#editor');
@@ -109,6 +147,7 @@ try {
   const baseline = [];
   const programs = [];
   const drift = [];
+  const steps = { marks: new Map(), heading: new Map() };
   let counted = 0;
   let revision = 0;
   // The revisions the paragraphs and the first heading carry now.
@@ -131,13 +170,37 @@ try {
         await session.send('Profiler.enable');
         await session.send('Profiler.start');
       }
+      // A trace of the page's work (script, style, layout, paint) for one write, for a trace viewer.
+      const tracing = process.env.BENCH_TRACE && kind === 'marks' && index === WARM_UP ? await page.context().newCDPSession(page) : null;
+      const traceEvents = [];
+      if (tracing) {
+        tracing.on('Tracing.dataCollected', ({ value }) => traceEvents.push(...value));
+        await tracing.send('Tracing.start', { categories: process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
+      }
+      const outputFrom = app.output.length;
       const start = Date.now();
       await run('mv', [temporary, filePath]);
       const programEnd = Date.now();
       const { painted, count } = await shown;
       if (session) fs.writeFileSync(process.env.BENCH_PROFILE, JSON.stringify((await session.send('Profiler.stop')).profile));
+      if (tracing) {
+        const complete = new Promise((resolve) => tracing.once('Tracing.tracingComplete', resolve));
+        await tracing.send('Tracing.end');
+        await complete;
+        fs.writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents }));
+      }
       const after = before ? await page.evaluate((heading) => window.__rewrite.headingTop(heading), before.text) : null;
+      const marks = await page.evaluate(() => window.__rewrite.marks());
+      // Apart, as an agent's writes are, and past the reload's debounce.
+      await sleep(300);
       if (index < WARM_UP) continue;
+      const backend = backendLine(app.output, outputFrom);
+      if (backend) {
+        for (const [name, from, to] of stepsOf(start, programEnd, backend, marks, painted)) {
+          if (!steps[kind].has(name)) steps[kind].set(name, []);
+          steps[kind].get(name).push(to - from);
+        }
+      }
       if (kind === 'marks') {
         rewrite.push(painted - start);
         programs.push(programEnd - start);
@@ -146,8 +209,6 @@ try {
       } else {
         baseline.push(painted - start);
       }
-      // Apart, as an agent's writes are, and past the reload's debounce.
-      await sleep(300);
     }
   }
   const p95 = percentile(rewrite, 0.95);
@@ -159,6 +220,13 @@ try {
       ['one block (baseline)', ms(median(baseline)), ms(percentile(baseline, 0.95)), '1.00×', ''],
     ],
   );
+  const stepRows = [...steps.marks.keys()].map((name) => [
+    name,
+    ms(median(steps.marks.get(name))),
+    ms(median(steps.heading.get(name) ?? [NaN])),
+  ]);
+  console.log('where the time goes (medians; the file event and the program overlap):');
+  table(['step', `${CHANGED} blocks`, 'one block'], stepRows);
   console.log(`the program itself (spawn to exit): median ${ms(median(programs))}; the heading at the top moved at most ${max(drift).toFixed(1)} px (≤ ${LINE_PX}: ${max(drift) <= LINE_PX ? 'yes' : 'NO'})`);
 } finally {
   await app?.stop();

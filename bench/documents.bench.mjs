@@ -136,6 +136,8 @@ function installRecorder(page) {
         channel.port2.postMessage(null);
       });
     window.tolmar.onFileChanged((data) => bench.events.push([revisionIn(data?.content), Date.now()]));
+    // A long text's change arrives as edits; the revision mark is in the first line's.
+    window.tolmar.onFileEdited((data) => bench.events.push([revisionIn(data?.edits?.[0]?.from === 0 ? data.edits[0].text : null), Date.now()]));
     window.tolmar.onAgentActivity((activity) => bench.agent.push([activity, Date.now()]));
     const editor = document.querySelector('#editor');
     const heading = () => revisionIn(editor?.querySelector('h1')?.textContent);

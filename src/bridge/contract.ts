@@ -23,6 +23,7 @@ import type {
   DocumentStateSnapshot,
   ExportSnapshot,
   FileChangedData,
+  FileEditedData,
   FileMovedData,
   FileOpenedData,
   FolderEntry,
@@ -46,6 +47,8 @@ export interface RequestOperations {
   showApplicationMenu(): null;
   newTab(): null;
   activateDocument(documentId: string): ActivateDocumentReply | null;
+  /** A clean document's text as the back end last read it from disk, for a page that missed a step of its edits. */
+  fileText(documentId: string): string | null;
   /** `overwrite`: the user has agreed to replace the file's external change. */
   saveDocument(snapshot: TabSnapshot, saveAs?: boolean, autosave?: boolean, overwrite?: boolean): string | null;
   closeTab(snapshot: TabSnapshot): boolean;
@@ -107,6 +110,7 @@ export interface EventPayloads {
   onDocumentSaved: DocumentSavedData;
   onDocumentConflict: DocumentConflictData;
   onFileChanged: FileChangedData;
+  onFileEdited: FileEditedData;
   onAgentActivity: AgentActivity;
   onRequestDocumentState: string;
   onAnnotationsChanged: AnnotationsChangedData;
@@ -158,6 +162,7 @@ export const NOTHING_REPLIES: { readonly [K in RequestName]: RequestReply<K> } =
   showApplicationMenu: null,
   newTab: null,
   activateDocument: null,
+  fileText: null,
   saveDocument: null,
   closeTab: false,
   tabContextMenu: null,
@@ -208,6 +213,7 @@ const EVENT_TABLE: { readonly [K in EventName]: true } = {
   onDocumentSaved: true,
   onDocumentConflict: true,
   onFileChanged: true,
+  onFileEdited: true,
   onAgentActivity: true,
   onRequestDocumentState: true,
   onAnnotationsChanged: true,

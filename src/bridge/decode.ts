@@ -18,6 +18,7 @@ export interface DecodedRequestArgs {
   showApplicationMenu: [];
   newTab: [];
   activateDocument: [documentId: string];
+  fileText: [documentId: string];
   saveDocument: [snapshot: TabSnapshot, saveAs: boolean, autosave: boolean, overwrite: boolean];
   closeTab: [snapshot: TabSnapshot];
   tabContextMenu: [documentId: string];
@@ -77,6 +78,7 @@ export const REQUEST_DECODERS: { readonly [K in RequestName]: Decoder<DecodedReq
   showApplicationMenu: none,
   newTab: none,
   activateDocument: oneString,
+  fileText: oneString,
   saveDocument: (args) => {
     const snapshot = readTabSnapshot(args[0]);
     return snapshot ? [snapshot, args[1] === true, args[2] === true, args[3] === true] : null;

@@ -1,5 +1,6 @@
 /** Payload records that travel over the bridge between the back end and a page. */
 import type { AnnotationDraft, AnnotationSnapshot } from '../shared/annotation-types';
+import type { TextCheck, TextEdit } from '../shared/text-edits';
 
 /** The page's state of one tab. */
 export interface TabSnapshot {
@@ -26,6 +27,16 @@ export interface FileOpenedData {
 export interface FileChangedData {
   id: string;
   content: string;
+}
+
+/**
+ * A long file's change on disk as edits of the text the page was last given (`base` tells which),
+ * instead of the whole new text; a page holding another text asks for the whole (`fileText`).
+ */
+export interface FileEditedData {
+  id: string;
+  base: TextCheck;
+  edits: TextEdit[];
 }
 
 export interface DocumentConflictData {

@@ -2,10 +2,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FileEditedData } from '../../src/bridge/records';
 import { agentIndicator } from '../../src/main/documents/agent-activity';
 import { watchStatus } from '../../src/main/documents/file-watcher';
 import { ownWriteCount } from '../../src/main/documents/own-write-marks';
 import type { WindowState } from '../../src/main/windows/window-state';
+import { applyTextEdits } from '../../src/shared/text-edits';
 import { openedCount, pageReports, sent, startFixture } from './app-fixture';
 
 // Captured before any test fakes the timers: waiting for the file system happens in real time.
@@ -170,6 +172,25 @@ describe('following another program’s writes', () => {
     expect(readerChanges().map((change) => change.content)).toEqual([1, 2, 3, 4, 5].map((save) => `saved ${save}`));
     expect(sent(control, reader, 'onAgentActivity')).toEqual([]);
     expect(fs.readFileSync(file('notes.md'), 'utf8')).toBe('saved 5');
+  });
+
+  it('sends a long document\'s rewrite by sed -i as edits that rebuild the file, and gives a clean document\'s whole text when asked', async () => {
+    // Long enough to go as edits.
+    const long = `${Array.from({ length: 6000 }, (_, index) => `Paragraph ${index}.`).join('\n')}\n`;
+    const fixture = await watchedDocument(long);
+    const edited = () => sent(fixture.control, fixture.window, 'onFileEdited') as FileEditedData[];
+    execFileSync('sed', ['-i', 's/^Paragraph 2000\\.$/Paragraph 2000, rewritten./', fixture.notes]);
+    await until(() => watchStatus(fixture.state).reloadPending || edited().length > 0, 'the change event');
+    await realSleep(20);
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => edited().length > 0, 'the edits');
+    const disk = fs.readFileSync(fixture.notes, 'utf8');
+    expect(disk).toContain('Paragraph 2000, rewritten.\n');
+    expect(applyTextEdits(long, edited()[0]!.edits)).toBe(disk);
+    expect(fixture.changes()).toEqual([]);
+    expect(await fixture.api.fileText(fixture.id)).toBe(disk);
+    await pageReports(fixture.control, fixture.window, [{ id: fixture.id, dirty: true, revision: 3 }]);
+    expect([await fixture.api.fileText(fixture.id), await fixture.api.fileText('document-none')]).toEqual([null, null]);
   });
 
   it('keeps the typed text of a dirty tab: the change is reported, the disk text kept for the conflict, and autosave refuses', async () => {

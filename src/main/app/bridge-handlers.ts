@@ -10,6 +10,7 @@ import { activateDocument } from '../documents/activate-document';
 import { clipboardWriteImage } from '../documents/clipboard-image';
 import { closeTab } from '../documents/close-document';
 import { followMovedFile } from '../documents/file-moves';
+import { fileText } from '../documents/file-text';
 import { importImages, selectImagesForInsert } from '../documents/image-import';
 import { browseState } from '../browse/browse-state';
 import { openMarkdownLink } from '../documents/markdown-links';
@@ -86,6 +87,7 @@ export function requestHandlers(backend: Backend): RequestHandlers {
       return null;
     },
     activateDocument: (sender, id) => activateDocument(documents, sender, id),
+    fileText: (sender, id) => fileText(documents, sender, id),
     tabContextMenu: (sender, id) => {
       showTabContextMenu(
         { registry: backend.registry, platform: backend.platform, menus: shell.menus, clipboard: shell.clipboard, os: shell.os, logError },

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileEditedData } from '../../bridge/records';
+import { applyTextEdits, textCheck } from '../../shared/text-edits';
 import type { ShellWindow, WindowManager } from '../platform/shell';
 import { createRegistry } from '../windows/registry';
 import { createDocumentEntry, type WindowState } from '../windows/window-state';
@@ -45,7 +47,8 @@ function setup(options: { refuse?: (target: string) => boolean; listing?: () => 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmar-watch-'));
   const filePath = path.join(dir, 'notes.md');
   fs.writeFileSync(filePath, 'v0');
-  const disk = { text: 'v0' };
+  // `reading` stands for the text the file holds by the end of a read, when another program writes meanwhile.
+  const disk: { text: string; reading: string | null } = { text: 'v0', reading: null };
   const sent: Array<{ event: string; payload: unknown }> = [];
   let destroyed = false;
   const window = {
@@ -64,7 +67,12 @@ function setup(options: { refuse?: (target: string) => boolean; listing?: () => 
   const listings: number[] = [];
   const watching = createFileWatching({
     registry,
-    readTextFile: async () => disk.text,
+    readTextFile: async () => {
+      const text = disk.text;
+      if (disk.reading !== null) [disk.text, disk.reading] = [disk.reading, null];
+      return text;
+    },
+    fileStamp: async () => `stamp of ${disk.text}`,
     resolveImagePaths: (content) => `[${content}]`,
     listSiblings: async () => {
       listings.push(Date.now());
@@ -186,6 +194,72 @@ describe('reloading', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(fixture.events('onFileChanged')).toEqual([{ id: 'document-1', content: '[abc]' }]);
     expect(fixture.document.diskContent).toBe('abc');
+  });
+
+  it('reads a file renamed over the document at once, and a change in place after it only once it is quiet', async () => {
+    const fixture = setup();
+    fixture.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    fixture.disk.text = 'replaced';
+    // Both events of one rename (the watch on the new file names it too) make one read.
+    fixture.fake.live()[0]!.emit('rename', 'notes.md');
+    fixture.fake.live()[0]!.emit('rename', 'notes.md');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fixture.events('onFileChanged')).toEqual([{ id: 'document-1', content: '[replaced]' }]);
+    fixture.disk.text = 'replaced, then appended';
+    fixture.fake.live()[0]!.emit('change', 'notes.md');
+    await vi.advanceTimersByTimeAsync(99);
+    expect(fixture.events('onFileChanged')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fixture.events('onFileChanged')).toEqual([
+      { id: 'document-1', content: '[replaced]' },
+      { id: 'document-1', content: '[replaced, then appended]' },
+    ]);
+  });
+
+  it('reads again, once quiet, a file that changed while it was read, and never sends the text caught mid-write', async () => {
+    const cases = [
+      { kind: 'rename' as const, firstRead: 0, read: 'first half', after: 'first half, second half' },
+      { kind: 'change' as const, firstRead: 100, read: 'a', after: 'ab' },
+    ];
+    for (const { kind, firstRead, read, after } of cases) {
+      const fixture = setup();
+      fixture.start();
+      await vi.advanceTimersByTimeAsync(1000);
+      fixture.disk.text = read;
+      fixture.disk.reading = after;
+      fixture.fake.live()[0]!.emit(kind, 'notes.md');
+      await vi.advanceTimersByTimeAsync(firstRead + 99);
+      expect(fixture.events('onFileChanged')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(2);
+      expect(fixture.events('onFileChanged')).toEqual([{ id: 'document-1', content: `[${after}]` }]);
+      expect(fixture.document.diskContent).toBe(after);
+      fixture.close();
+    }
+  });
+
+  it('sends a long clean text\'s change as edits of the text the page was given, and a dirty one\'s whole', async () => {
+    const long = Array.from({ length: 5000 }, (_, index) => `Paragraph ${index}.\n`).join('');
+    const changed = long.replace('Paragraph 2500.', 'Paragraph 2500, rewritten.');
+    const fixture = setup();
+    fixture.document.diskContent = long;
+    fixture.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    fixture.disk.text = changed;
+    fixture.fake.live()[0]!.emit('rename', 'notes.md');
+    await vi.advanceTimersByTimeAsync(1);
+    // The page holds the text with its image addresses made ("[…]" here), and the edits are of that.
+    const [edited] = fixture.events('onFileEdited') as FileEditedData[];
+    expect(edited).toMatchObject({ id: 'document-1', base: textCheck(`[${long}]`) });
+    expect(applyTextEdits(`[${long}]`, edited!.edits)).toBe(`[${changed}]`);
+    expect(fixture.document.diskContent).toBe(changed);
+
+    fixture.document.dirty = true;
+    fixture.disk.text = long;
+    fixture.fake.live()[0]!.emit('rename', 'notes.md');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fixture.events('onFileChanged')).toEqual([{ id: 'document-1', content: `[${long}]` }]);
+    expect([fixture.events('onFileEdited').length, fixture.document.diskContent]).toEqual([1, changed]);
   });
 
   it('sends nothing when the text is what the back end last knew, and keeps the old text for a dirty document', async () => {

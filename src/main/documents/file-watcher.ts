@@ -1,7 +1,8 @@
 /**
  * Following the active document's file while other programs change it. One watcher per window,
- * on the file's folder (or on the file when the folder cannot be watched): a change of the file
- * reloads it 100 ms after the last event and, in bursts, lights the agent indicator; a Markdown
+ * on the file's folder (or on the file when the folder cannot be watched): a file renamed over
+ * the document is whole, so it is read at once; a change in place reloads it 100 ms after the
+ * last event (the writer may still be writing) and, in bursts, lights the agent indicator; a Markdown
  * file changing beside it refreshes the folder listing. Writes of the application itself, and
  * the events right after a watch starts, never count as an agent at work. The watch, its timers
  * and the session they serve are the window's own record here, released when the window closes.
@@ -15,10 +16,14 @@ import type { ShellWindow } from '../platform/shell';
 import type { Registry } from '../windows/registry';
 import { defineWindowSlot, type Watcher, type WindowState } from '../windows/window-state';
 import { noteExternalChange, resetAgentIndicator } from './agent-activity';
+import { changeMessage } from './change-message';
 import { fileIdentity, findRenamed, reportFileMoved, type FileIdentity } from './file-moves';
 import { insideOwnWrite, type OwnWrites } from './own-write-marks';
+import { reloadTimeline } from './reload-timeline';
 
 export const RELOAD_DEBOUNCE_MS = 100;
+/** After a rename over the document: only long enough to take the burst of events as one. */
+export const REPLACED_READ_MS = 0;
 export const REWATCH_SUPPRESSION_MS = 300;
 export const LISTING_REFRESH_MS = 300;
 /** How long the file may be missing before it counts as deleted or renamed (an agent's replace takes less). */
@@ -41,6 +46,8 @@ export interface WatchContext {
   ownWrites?: Pick<OwnWrites, 'covers'>;
   now?(): number;
   watch?: WatchFunction;
+  /** The file's size, change time and identity, to tell whether it changed while it was read. */
+  fileStamp?(filePath: string): Promise<string | null>;
 }
 
 export interface FileWatching {
@@ -102,11 +109,26 @@ export function watchStatus(
 
 const defaultWatch: WatchFunction = (target, options, listener) => fs.watch(target, options, listener);
 
+async function defaultStamp(filePath: string): Promise<string | null> {
+  try {
+    const status = await fs.promises.stat(filePath, { bigint: true });
+    return `${status.ino}:${status.size}:${status.mtimeNs}:${status.ctimeNs}`;
+  } catch {
+    return null;
+  }
+}
+
 const isMarkdownName = (name: string): boolean => MARKDOWN_EXTENSIONS.includes(path.extname(name).toLowerCase());
 
 export function createFileWatching(context: WatchContext): FileWatching {
   const now = context.now ?? (() => Date.now());
   const watch = context.watch ?? defaultWatch;
+  const fileStamp = context.fileStamp ?? defaultStamp;
+  const timeline = reloadTimeline();
+  // The page's text of the disk text last sent, so that the next change need not make it again.
+  let lastResolved: { disk: string; filePath: string; content: string } | null = null;
+  const shownText = (disk: string, filePath: string): string =>
+    lastResolved && lastResolved.disk === disk && lastResolved.filePath === filePath ? lastResolved.content : context.resolveImagePaths(disk, filePath);
   const ownWrite = (session: WatchSession): boolean =>
     context.ownWrites ? context.ownWrites.covers(session.state, session.filePath) : insideOwnWrite(session.state);
 
@@ -116,34 +138,51 @@ export function createFileWatching(context: WatchContext): FileWatching {
   const stillWatched = (session: WatchSession): boolean =>
     context.registry.find(session.window) === session.state && session.state.filePath === session.filePath;
 
-  function scheduleReload(session: WatchSession): void {
+  /** Reads the file `delay` ms from now, unless a later event comes first. */
+  function scheduleReload(session: WatchSession, delay = RELOAD_DEBOUNCE_MS): void {
     const record = recordOf(session);
     if (record.reloadTimer) clearTimeout(record.reloadTimer);
     record.reloadTimer = setTimeout(() => {
       record.reloadTimer = null;
-      void reload(session);
-    }, RELOAD_DEBOUNCE_MS);
+      void reload(session).finally(() => timeline.flush(record.reloadTimer ? 'again' : 'done'));
+    }, delay);
   }
 
   async function reload(session: WatchSession): Promise<void> {
     const { window, state } = session;
+    timeline.mark('timer');
     if (!stillWatched(session)) return;
     // The application is writing this file: its text is known once the write ends, so read after that.
     if (ownWrite(session)) return scheduleReload(session);
     let text: string;
+    let stamp: string | null;
     try {
+      stamp = await fileStamp(session.filePath);
       text = await context.readTextFile(session.filePath);
     } catch {
       // Briefly missing during another program's rename; its next event tries again.
       return;
     }
+    timeline.mark('read');
     if (!stillWatched(session)) return;
     if (ownWrite(session)) return scheduleReload(session);
+    // Still being written (a rename does not stop a writer that keeps its file open): read it
+    // again once it has been quiet for the usual while.
+    if (stamp === null || (await fileStamp(session.filePath)) !== stamp) return scheduleReload(session);
+    if (!stillWatched(session)) return;
     const document = state.activeTabId === null ? undefined : state.documents.get(state.activeTabId);
     if (!document || document.filePath !== session.filePath || text === document.diskContent) return;
+    // A clean tab shows its disk text; a dirty one its own, and only needs to hear of the conflict.
+    const shown = document.dirty || document.diskContent === null ? null : shownText(document.diskContent, session.filePath);
     // A dirty document keeps the old disk text, so that its next autosave sees the conflict.
     if (!document.dirty) document.diskContent = text;
-    sendEvent(window, 'onFileChanged', { id: document.id, content: context.resolveImagePaths(text, session.filePath) });
+    const content = context.resolveImagePaths(text, session.filePath);
+    lastResolved = { disk: text, filePath: session.filePath, content };
+    timeline.mark('compared');
+    const message = changeMessage(document.id, shown, content);
+    timeline.mark(message.event === 'onFileEdited' ? 'edits found' : 'whole text');
+    sendEvent(window, message.event, message.payload);
+    timeline.mark('sent');
   }
 
   /** The file is gone from its path: once it stays away, the page hears where it went, if anywhere. */
@@ -181,10 +220,11 @@ export function createFileWatching(context: WatchContext): FileWatching {
    * writes, it does not count towards agent activity; it still reloads, since the reload itself
    * tells a real change from an echo by comparing with the text last known.
    */
-  function countExternalChange(session: WatchSession): void {
+  function countExternalChange(session: WatchSession, replaced: boolean): void {
     const time = now();
+    timeline.mark(replaced ? 'rename event' : 'change event');
     if (time >= session.suppressUntil && !ownWrite(session)) noteExternalChange(session.window, session.state, time);
-    scheduleReload(session);
+    scheduleReload(session, replaced ? REPLACED_READ_MS : RELOAD_DEBOUNCE_MS);
   }
 
   function onEvent(session: WatchSession, kind: string, rawName: string | Buffer | null): void {
@@ -197,7 +237,8 @@ export function createFileWatching(context: WatchContext): FileWatching {
       if (kind === 'rename' && recordOf(session).missingTimer) scheduleMissingCheck(session);
       return;
     }
-    countExternalChange(session);
+    // A rename puts a whole file in place at once; a change in place may be one of several writes.
+    countExternalChange(session, kind === 'rename');
     // A program that saves by renaming a new file over the old one replaced what was watched.
     // That rename was counted already; the new watch opens no quiet period, or an agent that
     // writes this way every few hundred milliseconds would never show as active.

@@ -9,8 +9,18 @@ function keyOf(node: ProseNode): string {
   return `${node.type.name}\u0000${node.textContent}`;
 }
 
+// A reload matches the same two documents for the reading position and for the change marks.
+let lastMatch: { before: ProseNode; after: ProseNode; result: readonly number[] } | null = null;
+
 /** For each block of `before`, the index of the same block in `after`, or -1 when it is gone. */
-export function matchBlocks(before: ProseNode, after: ProseNode): number[] {
+export function matchBlocks(before: ProseNode, after: ProseNode): readonly number[] {
+  if (lastMatch?.before === before && lastMatch.after === after) return lastMatch.result;
+  const result = matchAll(before, after);
+  lastMatch = { before, after, result };
+  return result;
+}
+
+function matchAll(before: ProseNode, after: ProseNode): number[] {
   const byNode = new Map<ProseNode, number>();
   after.forEach((node, _offset, index) => byNode.set(node, index));
   const result: number[] = [];

@@ -3,12 +3,14 @@
  * a class, and a thin marker stands where it deleted blocks. Each change keeps the blocks it
  * replaced, so one can be put back. Marks never enter the document, the file or the undo history;
  * they go with the user's first edit (a put-back change is the one edit that keeps the others).
+ * A reload of the text from disk marks its changes itself.
  */
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
-import { Plugin, PluginKey, type Transaction } from '@milkdown/kit/prose/state';
+import { Plugin, PluginKey, type EditorState, type Transaction } from '@milkdown/kit/prose/state';
 import { Decoration, DecorationSet, type EditorView } from '@milkdown/kit/prose/view';
 import { $prose } from '@milkdown/kit/utils';
 import { matchBlocks } from './block-match';
+import { RELOADED_FROM } from './fresh-state';
 
 export interface BlockChange {
   /** The new blocks' range; empty where blocks were only deleted. */
@@ -53,6 +55,9 @@ function stateFor(doc: ProseNode, changes: readonly BlockChange[]): ChangeState 
 }
 
 function apply(tr: Transaction, state: ChangeState): ChangeState {
+  // A reload of the text from disk: its changes are marked as it is shown.
+  const reloaded = tr.getMeta(RELOADED_FROM) as EditorState | undefined;
+  if (reloaded) return stateFor(tr.doc, blockChanges(reloaded.doc, tr.doc));
   const meta = tr.getMeta(changeKey) as ChangeMeta | undefined;
   if (meta?.kind === 'show') return stateFor(tr.doc, meta.changes);
   if (meta?.kind === 'revert') {
@@ -101,10 +106,6 @@ export function blockChanges(before: ProseNode, after: ProseNode): BlockChange[]
   });
   close(before.childCount, after.childCount);
   return changes;
-}
-
-export function showChanges(view: EditorView, changes: readonly BlockChange[]): void {
-  view.dispatch(view.state.tr.setMeta(changeKey, { kind: 'show', changes }).setMeta('addToHistory', false));
 }
 
 export function shownChanges(view: EditorView): readonly BlockChange[] {

@@ -10,6 +10,7 @@ import { Decoration, DecorationSet, type EditorView } from '@milkdown/kit/prose/
 import { $prose } from '@milkdown/kit/utils';
 import { changedRange } from './changed-range';
 import { codeSpans, highlightsLanguage, type CodeSpan } from './code-tokens';
+import { RELOADED_FROM } from './fresh-state';
 
 const codeHighlightKey = new PluginKey<DecorationSet>('tolmar-code-highlight');
 /** How far beyond the visible part blocks are highlighted, in viewport heights. */
@@ -77,6 +78,25 @@ function touchesCode(before: ProseNode, after: ProseNode): boolean {
   return holdsCode(before, range.from, range.toOld) || holdsCode(after, range.from, range.toNew);
 }
 
+/**
+ * The highlighting of the blocks of `previous` that the reloaded `state` still has (the very same
+ * nodes), at their new places: without it every highlighted block would lose its spans with the
+ * reload and get them back a frame later, which lays out the document twice.
+ */
+function keptAcrossReload(previous: EditorState, state: EditorState): DecorationSet {
+  const old = codeHighlightKey.getState(previous);
+  if (!old || old === DecorationSet.empty) return DecorationSet.empty;
+  const oldStarts = new Map<ProseNode, number>();
+  previous.doc.forEach((node, offset) => oldStarts.set(node, offset));
+  const decorations: Decoration[] = [];
+  state.doc.forEach((node, offset) => {
+    const was = oldStarts.get(node);
+    if (was === undefined || old.find(was, was + node.nodeSize).length === 0) return;
+    decorations.push(...highlightDecorations(state, offset, offset + node.nodeSize).find());
+  });
+  return DecorationSet.create(state.doc, decorations);
+}
+
 /** An edit this small keeps the range near the view; finding it again costs layout reads. */
 const SMALL_EDIT = 1000;
 
@@ -139,7 +159,9 @@ export const codeHighlightPlugins = [
         key: codeHighlightKey,
         state: {
           init: () => DecorationSet.empty,
-          apply(tr, decorations) {
+          apply(tr, decorations, _before, state) {
+            const reloaded = tr.getMeta(RELOADED_FROM) as EditorState | undefined;
+            if (reloaded) return keptAcrossReload(reloaded, state);
             const next = tr.getMeta(codeHighlightKey) as DecorationSet | undefined;
             if (next) return next;
             return tr.docChanged ? decorations.map(tr.mapping, tr.doc) : decorations;

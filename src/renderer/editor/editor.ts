@@ -33,6 +33,7 @@ import type { EditorPluginSlots, EditorSlot } from './editor-slots';
 import { hidePreviewsOnChange, installFootnotePreviews, type FootnotePreviews } from './footnotes';
 import { documentEndsPlugin } from './document-ends';
 import { farBlocks } from './far-blocks';
+import { freshStateKeepingViews } from './fresh-state';
 import { writeFrontMatter } from './front-matter';
 import { remarkHighlight, writeHighlight } from './highlight-syntax';
 import { htmlViewPlugins } from './html-view';
@@ -254,7 +255,8 @@ export class TolmarEditor {
    * Replaces the whole document by `markdown`. With `flush` the editor starts from a fresh state
    * (empty undo history, no change notification); otherwise the replacement is one ordinary edit.
    * A fresh state takes its selection from `selectionFor` when given (so that the browser never
-   * sees it at the start of the document first).
+   * sees it at the start of the document first); that is a reload of the shown document's text,
+   * which keeps the view's plugin views (and so the document's place in the page).
    */
   setMarkdown(markdown: string, flush = false, selectionFor?: (doc: ProseNode) => Selection | null): void {
     const view = this.view();
@@ -274,7 +276,8 @@ export class TolmarEditor {
       }
       const selection = selectionFor?.(doc) ?? undefined;
       const options = ctx.get(editorStateOptionsCtx)({ schema: ctx.get(schemaCtx), doc, selection, plugins: ctx.get(prosePluginsCtx) });
-      renderingLoadedDocument(this.rendering, () => view.updateState(EditorState.create(options)));
+      const state = selectionFor ? freshStateKeepingViews(view.state, options) : EditorState.create(options);
+      renderingLoadedDocument(this.rendering, () => view.updateState(state));
     });
     if (flush) this.announceState();
   }

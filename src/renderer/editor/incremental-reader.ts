@@ -101,7 +101,9 @@ function readMiddle(ctx: Ctx, text: string, closedEnd: boolean): Middle | null {
 function assemble(text: string, parts: Array<{ source: BlockSource; start: number }>): DocumentSources {
   let end = 0;
   const blocks = parts.map(({ source, start }) => {
-    const block = { ...source, separator: text.slice(end, start) };
+    // Most blocks keep their separator: their source is then used as it is.
+    const same = start - end === source.separator.length && text.startsWith(source.separator, end);
+    const block = same ? source : { ...source, separator: text.slice(end, start) };
     end = start + source.raw.length;
     return block;
   });
@@ -232,8 +234,11 @@ function combineRuns(previous: Previous, text: string, read: ReadRun[]): ProseNo
       kinds.push(kept.kind);
     }
   };
+  // Heading ids depend on every heading of the document: made again only when a run has some.
+  let headings = false;
   for (const { run, middle } of read) {
     keepUntil(run.from);
+    headings ||= middle.nodes.some(hasHeading) || previous.blocks.slice(run.from, run.to).some((old) => hasHeading(old.node));
     let at = run.start;
     middle.blocks.forEach((source, index) => {
       at += source.separator.length;
@@ -249,11 +254,22 @@ function combineRuns(previous: Previous, text: string, read: ReadRun[]): ProseNo
   }
   keepUntil(previous.blocks.length);
   if (nodes.length === 0) return null;
-  const doc = assignHeadingIds(previous.doc.copy(Fragment.fromArray(nodes)));
+  const copy = previous.doc.copy(Fragment.fromArray(nodes));
+  const doc = headings ? assignHeadingIds(copy) : copy;
   if (doc.childCount !== parts.length) return null;
   recordSources(doc, assemble(text, parts), dominantLineEnding(text));
   rememberRead(doc, text, kinds);
   return doc;
+}
+
+function hasHeading(node: ProseNode): boolean {
+  if (node.type.name === 'heading') return true;
+  let found = false;
+  node.descendants((child) => {
+    found ||= child.type.name === 'heading';
+    return !found && !child.isTextblock;
+  });
+  return found;
 }
 
 /** Where the old text's cut before block `index` is (a run always starts and ends at one). */

@@ -57,9 +57,16 @@ export function readingOf(doc: ProseNode): SourceReading | undefined {
 }
 
 function addEntry(node: ProseNode, entry: SourceEntry): void {
-  const list = (entries.get(node) ?? []).filter((known) => known.reading !== entry.reading);
+  // Each node has its own list (a carried source is a copy), so it changes in place.
+  const list = entries.get(node);
+  if (!list) {
+    entries.set(node, [entry]);
+    return;
+  }
+  const known = list.findIndex((other) => other.reading === entry.reading);
+  if (known >= 0) list.splice(known, 1);
   list.push(entry);
-  entries.set(node, list.slice(-MAX_ENTRIES));
+  if (list.length > MAX_ENTRIES) list.splice(0, list.length - MAX_ENTRIES);
 }
 
 /** The source of `node` in `preferred` if it was read there, else in the latest read that made or reused it. */

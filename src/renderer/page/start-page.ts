@@ -14,7 +14,7 @@ import { runStartup, step } from '../core/start-up';
 import { TabList } from '../core/tab-list';
 import { createTabQueue } from '../core/tab-queue';
 import { onShownTabEdited } from '../document-state/dirty-state';
-import { onDocumentConflict, onDocumentSaved, onFileChanged } from '../document-state/document-events';
+import { onDocumentConflict, onDocumentSaved, onFileChanged, onFileEdited } from '../document-state/document-events';
 import { respondDocumentState } from '../document-state/document-state-request';
 import { saveShownTab } from '../document-state/save-tab';
 import { createEditor } from '../editor/editor';
@@ -101,7 +101,10 @@ export async function startPage(api: PageApi, features: readonly PageFeature[]):
       api.onMenuSaveAs(() => logFailure(saveShownTab(need(), true)));
     }),
     step('opened documents', () => api.onFileOpened((data) => void queueAddTab(need(), data))),
-    step('file changes', () => api.onFileChanged((data) => onFileChanged(need(), data))),
+    step('file changes', () => {
+      api.onFileChanged((data) => onFileChanged(need(), data));
+      api.onFileEdited((data) => onFileEdited(need(), data));
+    }),
     step('ready', () => api.reportRendererReady()),
   ]);
 }

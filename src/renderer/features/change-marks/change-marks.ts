@@ -9,7 +9,7 @@ import type { PageFeature } from '../../core/page-feature';
 import type { PageHost } from '../../core/page-host';
 import { RICH_VIEW } from '../../core/tab-record';
 import { setHidden } from '../../core/dom';
-import { blockChanges, changeDecorations, clearChanges, revertChange, showChanges, shownChanges } from '../../editor/change-decorations';
+import { changeDecorations, clearChanges, revertChange, shownChanges } from '../../editor/change-decorations';
 import { lineChanges, revertLineChange, type LineChange } from './line-changes';
 import { SourceMarks } from './source-marks';
 
@@ -130,13 +130,12 @@ function start(page: PageHost): void {
     current = Math.min(current, Math.max(0, remaining.length - 1));
   };
 
-  page.hooks.on('reloaded', (tab, before, previousText) => {
+  page.hooks.on('reloaded', (tab, _before, previousText) => {
     current = 0;
     if (tab.view === SOURCE_VIEW) {
       sourceMarks()?.marks.show(lineChanges(previousText, sourceMarks()!.view.text()));
-    } else if (before && tab.view === RICH_VIEW) {
-      showChanges(view(), blockChanges(before, view().state.doc));
     }
+    // The rich view marked the blocks as it took the new text.
     update();
   });
   page.hooks.on('edited', () => {
