@@ -30,6 +30,9 @@ async function exportSnapshot(page: PageHost, operation: SnapshotExport, progres
   // From source mode the rich view is brought up to the source text, without counting as an edit.
   if (tab.view !== RICH_VIEW) asPageChange(page, () => page.editor.setMarkdown(content, true));
   progress.step('layout');
+  // A long text may still be arriving: read the rest first, or its blocks would come as fresh
+  // stand-ins after printing asked for them all.
+  page.editor.finishLoading();
   // Blocks of a long document far from the view are stand-ins until printing asks for them all.
   window.dispatchEvent(new Event('beforeprint'));
   // Formulas far off screen are typeset only when they come near; an export shows them all.
