@@ -1,6 +1,7 @@
 /**
  * "导出 PDF...": the snapshot written into a script-free print page in a temporary folder,
- * rendered in an invisible print page of its own and printed to an A4 PDF.
+ * rendered in an invisible print page of its own and printed to an A4 PDF. A long document is cut
+ * between its top-level blocks and its parts printed side by side, then joined.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,8 @@ import type { PrintService, ShellWindow } from '../platform/shell';
 import type { ExportContext } from './export-context';
 import { buildPrintPage, checkSnapshot, PRINT_RULES } from './export-page';
 import { chooseExportTarget, showExportFailure } from './export-target';
+import { mergePdfs } from './pdf-merge';
+import { chooseCuts, cutMarkup, partCount } from './print-parts';
 
 export const PDF_EXPORT_FAILED = '无法导出 PDF 文件';
 export const PDF_LOG_PREFIX = 'PDF 导出失败';
@@ -35,13 +38,12 @@ async function loadWithin(load: Promise<void>, limitMs: number): Promise<void> {
   }
 }
 
-/** The PDF bytes of a snapshot; the temporary folder and the print page are gone afterwards. */
-export async function printSnapshot(print: PrintService, snapshot: ExportSnapshot, baseURL: string): Promise<Uint8Array> {
-  const folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tolmar-pdf-'));
+/** One print page's PDF of `html` (a run of the snapshot's blocks), written to `pageFile` first. */
+async function printPart(print: PrintService, snapshot: ExportSnapshot, html: string, baseURL: string, pageFile: string): Promise<Uint8Array> {
   let page: Awaited<ReturnType<PrintService['createPrintPage']>> | null = null;
   try {
-    const pageFile = path.join(folder, 'document.html');
-    await fs.promises.writeFile(pageFile, buildPrintPage(snapshot, baseURL), 'utf8');
+    await fs.promises.mkdir(path.dirname(pageFile), { recursive: true });
+    await fs.promises.writeFile(pageFile, buildPrintPage({ ...snapshot, html }, baseURL), 'utf8');
     page = await print.createPrintPage(PRINT_SIZE);
     await loadWithin(page.load(pathToFileURL(pageFile).href, LOAD_LIMIT_MS), LOAD_LIMIT_MS);
     await page.insertCss(PRINT_RULES);
@@ -49,6 +51,26 @@ export async function printSnapshot(print: PrintService, snapshot: ExportSnapsho
     return await page.printToPdf({ pageSize: 'A4', printBackground: true });
   } finally {
     await page?.close().catch(() => undefined);
+  }
+}
+
+/**
+ * The PDF bytes of a snapshot; the temporary folder and the print pages are gone afterwards. A
+ * long document is printed in parts, each in a print page of its own, side by side.
+ */
+export async function printSnapshot(print: PrintService, snapshot: ExportSnapshot, baseURL: string, parts = partCount(snapshot.html.length)): Promise<Uint8Array> {
+  const folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tolmar-pdf-'));
+  try {
+    const cuts = chooseCuts(snapshot.html, snapshot.blockStarts ?? [], parts);
+    if (cuts.length === 0) return await printPart(print, snapshot, snapshot.html, baseURL, path.join(folder, 'document.html'));
+    // Each part in a folder of its own, under the same file name, so that every part's PDF has the same title.
+    const printing = cutMarkup(snapshot.html, cuts).map((html, index) => printPart(print, snapshot, html, baseURL, path.join(folder, String(index + 1), 'document.html')));
+    // Every part settles before the folder goes, even when one has failed.
+    const printed = await Promise.allSettled(printing);
+    const failed = printed.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+    return await mergePdfs(printed.map((result) => (result as PromiseFulfilledResult<Uint8Array>).value));
+  } finally {
     await fs.promises.rm(folder, { recursive: true, force: true }).catch(() => undefined);
   }
 }
