@@ -40,17 +40,21 @@ async function loadWithin(load: Promise<void>, limitMs: number): Promise<void> {
 
 /** One print page's PDF of `html` (a run of the snapshot's blocks), written to `pageFile` first. */
 async function printPart(print: PrintService, snapshot: ExportSnapshot, html: string, baseURL: string, pageFile: string): Promise<Uint8Array> {
-  let page: Awaited<ReturnType<PrintService['createPrintPage']>> | null = null;
+  const written = fs.promises
+    .mkdir(path.dirname(pageFile), { recursive: true })
+    .then(() => fs.promises.writeFile(pageFile, buildPrintPage({ ...snapshot, html }, baseURL), 'utf8'));
+  // The print page is made while its file is written.
+  const [wrote, made] = await Promise.allSettled([written, print.createPrintPage(PRINT_SIZE)]);
+  if (made.status === 'rejected') throw made.reason;
+  const page = made.value;
   try {
-    await fs.promises.mkdir(path.dirname(pageFile), { recursive: true });
-    await fs.promises.writeFile(pageFile, buildPrintPage({ ...snapshot, html }, baseURL), 'utf8');
-    page = await print.createPrintPage(PRINT_SIZE);
+    if (wrote.status === 'rejected') throw wrote.reason;
     await loadWithin(page.load(pathToFileURL(pageFile).href, LOAD_LIMIT_MS), LOAD_LIMIT_MS);
     await page.insertCss(PRINT_RULES);
     await page.settle(SETTLE_LIMIT_MS);
     return await page.printToPdf({ pageSize: 'A4', printBackground: true });
   } finally {
-    await page?.close().catch(() => undefined);
+    await page.close().catch(() => undefined);
   }
 }
 
