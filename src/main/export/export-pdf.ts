@@ -13,7 +13,7 @@ import type { ExportContext } from './export-context';
 import { buildPrintPage, checkSnapshot, PRINT_RULES } from './export-page';
 import { chooseExportTarget, showExportFailure } from './export-target';
 import { mergePdfs } from './pdf-merge';
-import { chooseCuts, cutMarkup, partCount } from './print-parts';
+import { chooseCuts, cutMarkup, MAX_PARTS, partCount } from './print-parts';
 
 export const PDF_EXPORT_FAILED = '无法导出 PDF 文件';
 export const PDF_LOG_PREFIX = 'PDF 导出失败';
@@ -60,9 +60,10 @@ async function printPart(print: PrintService, snapshot: ExportSnapshot, html: st
 
 /**
  * The PDF bytes of a snapshot; the temporary folder and the print pages are gone afterwards. A
- * long document is printed in parts, each in a print page of its own, side by side.
+ * long document is printed in parts, each in a print page of its own, side by side (no more
+ * parts than the machine has processors).
  */
-export async function printSnapshot(print: PrintService, snapshot: ExportSnapshot, baseURL: string, parts = partCount(snapshot.html.length)): Promise<Uint8Array> {
+export async function printSnapshot(print: PrintService, snapshot: ExportSnapshot, baseURL: string, parts = partCount(snapshot.html.length, Math.min(MAX_PARTS, os.availableParallelism()))): Promise<Uint8Array> {
   const folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tolmar-pdf-'));
   try {
     const cuts = chooseCuts(snapshot.html, snapshot.blockStarts ?? [], parts);
