@@ -54,6 +54,13 @@ function documentBlocks(): string[] {
   return blocks;
 }
 
+/** The window's rules that shape the document's column: the space below it is for scrolling. */
+const WINDOW_RULES = [
+  'html, body { height: 100%; margin: 0; overflow: hidden; } body { font: 16px sans-serif; }',
+  '.editor-host .ProseMirror { min-height: 100%; padding: 44px 48px 40vh; line-height: 1.75; }',
+  '.editor-host .ProseMirror p { margin: 0 0 0.9em; }',
+].join('\n');
+
 function snapshotOf(blocks: string[]): ExportSnapshot {
   const blockStarts: number[] = [];
   let at = 0;
@@ -61,7 +68,7 @@ function snapshotOf(blocks: string[]): ExportSnapshot {
     blockStarts.push(at);
     at += block.length;
   }
-  return { content: '', html: blocks.join(''), styles: 'body { font: 16px sans-serif; }', bodyClass: 'theme-light', baseURL: 'file:///nowhere/', blockStarts };
+  return { content: '', html: blocks.join(''), styles: WINDOW_RULES, bodyClass: 'theme-light', baseURL: 'file:///nowhere/', blockStarts };
 }
 
 const squeeze = (text: string) => text.replace(/\s+/g, '');
@@ -95,10 +102,12 @@ describe('printing a long document in parts', () => {
     const parted = await printedTo('parted.pdf', snapshot, 3);
     const wholePages = await pdfPageTexts(whole);
     const pages = await pdfPageTexts(parted);
-    // Each part begins on a new page: at most one page more per cut.
+    // Each part begins on a new page: per cut, a part's last page and the gap before a drawing moves.
     expect(pages.length).toBeGreaterThanOrEqual(wholePages.length);
-    expect(pages.length).toBeLessThanOrEqual(wholePages.length + 2);
+    expect(pages.length).toBeLessThanOrEqual(wholePages.length + 2 * 2);
     expect(await pdfPageSizes(parted)).toEqual(pages.map(() => expect.stringContaining('(A4)')));
+    // The window's scrolling space below the document ends no part with a blank page.
+    expect(pages.map((page, index) => (page.trim() === '' ? index + 1 : 0)).filter(Boolean)).toEqual([]);
     const text = squeeze(await pdfText(parted));
     expect(text).toBe(squeeze(await pdfText(whole)));
     const places = MARKERS.map((marker) => text.indexOf(marker));
@@ -109,6 +118,14 @@ describe('printing a long document in parts', () => {
     const fonts = await pdfFonts(parted);
     expect(fonts.length).toBeGreaterThan(0);
     expect(fonts.filter((font) => !font.embedded)).toEqual([]);
+  }, 120_000);
+
+  it('ends no part with pages for the space the window keeps below the document', async () => {
+    // A first part of a page: the window's space below it would push its last lines on.
+    const lines = (name: string, count: number) => `<p>${Array.from({ length: count }, (_, index) => `${name}第${index + 1}行`).join('<br>')}</p>`;
+    const snapshot = snapshotOf([lines('甲', 24), lines('乙', 3)]);
+    const pages = await pdfPageTexts(await printedTo('two-parts.pdf', snapshot, 2));
+    expect(pages.map((page) => squeeze(page).slice(0, 4))).toEqual(['甲第1行', '乙第1行']);
   }, 120_000);
 
   it('prints a snapshot without block starts whole, in one print page', async () => {

@@ -106,3 +106,12 @@ html, body { height: auto !important; overflow: visible !important; }
 .mermaid-render svg { height: auto !important; max-height: 240mm !important; margin: 0 auto !important; }
 .mermaid-render svg, .mermaid-render svg * { filter: none !important; }
 `;
+
+/**
+ * Added to every part of a long print but the last: the space below the document, there for
+ * scrolling in the window, would end a part with a blank page.
+ */
+export const PART_END_RULES = `
+#editor .ProseMirror { padding-bottom: 0 !important; }
+#editor .ProseMirror > :last-child { margin-bottom: 0 !important; }
+`;

@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import type { ExportSnapshot } from '../../bridge/records';
 import type { PrintService, ShellWindow } from '../platform/shell';
 import type { ExportContext } from './export-context';
-import { buildPrintPage, checkSnapshot, PRINT_RULES } from './export-page';
+import { buildPrintPage, checkSnapshot, PART_END_RULES, PRINT_RULES } from './export-page';
 import { chooseExportTarget, showExportFailure } from './export-target';
 import { mergePdfs } from './pdf-merge';
 import { chooseCuts, cutMarkup, MAX_PARTS, partCount } from './print-parts';
@@ -39,7 +39,7 @@ async function loadWithin(load: Promise<void>, limitMs: number): Promise<void> {
 }
 
 /** One print page's PDF of `html` (a run of the snapshot's blocks), written to `pageFile` first. */
-async function printPart(print: PrintService, snapshot: ExportSnapshot, html: string, baseURL: string, pageFile: string): Promise<Uint8Array> {
+async function printPart(print: PrintService, snapshot: ExportSnapshot, html: string, baseURL: string, pageFile: string, rules = PRINT_RULES): Promise<Uint8Array> {
   const written = fs.promises
     .mkdir(path.dirname(pageFile), { recursive: true })
     .then(() => fs.promises.writeFile(pageFile, buildPrintPage({ ...snapshot, html }, baseURL), 'utf8'));
@@ -50,7 +50,7 @@ async function printPart(print: PrintService, snapshot: ExportSnapshot, html: st
   try {
     if (wrote.status === 'rejected') throw wrote.reason;
     await loadWithin(page.load(pathToFileURL(pageFile).href, LOAD_LIMIT_MS), LOAD_LIMIT_MS);
-    await page.insertCss(PRINT_RULES);
+    await page.insertCss(rules);
     await page.settle(SETTLE_LIMIT_MS);
     return await page.printToPdf({ pageSize: 'A4', printBackground: true });
   } finally {
@@ -69,7 +69,10 @@ export async function printSnapshot(print: PrintService, snapshot: ExportSnapsho
     const cuts = chooseCuts(snapshot.html, snapshot.blockStarts ?? [], parts);
     if (cuts.length === 0) return await printPart(print, snapshot, snapshot.html, baseURL, path.join(folder, 'document.html'));
     // Each part in a folder of its own, under the same file name, so that every part's PDF has the same title.
-    const printing = cutMarkup(snapshot.html, cuts).map((html, index) => printPart(print, snapshot, html, baseURL, path.join(folder, String(index + 1), 'document.html')));
+    const printing = cutMarkup(snapshot.html, cuts).map((html, index) => {
+      const rules = index < cuts.length ? PRINT_RULES + PART_END_RULES : PRINT_RULES;
+      return printPart(print, snapshot, html, baseURL, path.join(folder, String(index + 1), 'document.html'), rules);
+    });
     // Every part settles before the folder goes, even when one has failed.
     const printed = await Promise.allSettled(printing);
     const failed = printed.find((result) => result.status === 'rejected');

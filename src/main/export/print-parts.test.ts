@@ -84,4 +84,29 @@ describe('cutting the markup', () => {
     const markup = starts.length > 1 ? html.slice(0, 150) + '<p>' + html.slice(153) : html;
     expect(chooseCuts(markup, starts, parts)).toEqual(expected);
   });
+
+  const list = (length = 100) => `<ul><li>${'x'.repeat(length - 18)}</li></ul>`;
+  it.each([
+    { name: 'a short paragraph before a list', middle: ['<p>v2.0 - June 5</p>', list()], moved: 0 },
+    { name: 'a heading before a paragraph', middle: ['<h4>Heading</h4>', para('text')], moved: 0 },
+    { name: 'a heading and a lead-in before a table', middle: ['<h5>H</h5>', '<p>Lead:</p>', '<table><tr><td>x</td></tr></table>'], moved: 0 },
+    { name: 'a long paragraph before a list', middle: [para('long', 200), list()], moved: 1 },
+    { name: 'a short paragraph before a paragraph', middle: ['<p>short</p>', para('text')], moved: 1 },
+  ])('keeps with the next block what introduces it: $name', ({ middle, moved }) => {
+    const before = Array.from({ length: 8 }, (_, index) => para(`a${index}`));
+    const after = Array.from({ length: 8 }, (_, index) => para(`b${index}`));
+    const document = blocks(...before, ...middle, ...after);
+    // The cut lands on the block after the lead-ins when it is at the middle of the markup.
+    const last = before.length + middle.length - 1;
+    const padding = 'y'.repeat(Math.max(0, document.starts[last]! * 2 - document.html.length));
+    const padded = blocks(...before, ...middle, ...after.slice(0, -1), `<p>${padding}${after.at(-1)!.slice(3)}`);
+    expect(chooseCuts(padded.html, padded.starts, 2)).toEqual([padded.starts[before.length + moved]]);
+  });
+
+  it('moves a cut back over lead-ins no further than the cut before it', () => {
+    const document = blocks(para('a'), '<h4>One</h4>', '<h4>Two</h4>', list(), '<h4>Three</h4>', '<h4>Four</h4>', list());
+    const cuts = chooseCuts(document.html, document.starts, 3);
+    expect(cuts).toEqual([document.starts[1], document.starts[4]]);
+  });
 });
+

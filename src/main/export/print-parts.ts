@@ -31,10 +31,33 @@ export function partCount(length: number, limit = MAX_PARTS): number {
 }
 
 const HEADING = /^<h[1-3][\s>]/i;
+const ANY_HEADING = /^<h[1-6][\s>]/i;
+const PARAGRAPH = /^<p[\s>]/i;
+/** A paragraph this short before a list, table, code or drawing introduces it ("v2.0 - June 5:"). */
+const LEAD_IN_LENGTH = 160;
+
+/** Whether the block at `starts[index]` should stay on the page of the block after it. */
+function keptWithNext(html: string, starts: readonly number[], index: number): boolean {
+  const start = starts[index]!;
+  const next = starts[index + 1];
+  if (next === undefined) return false;
+  const head = html.slice(start, start + 4);
+  if (ANY_HEADING.test(head)) return true;
+  const nextHead = html.slice(next, next + 4);
+  return PARAGRAPH.test(head) && next - start < LEAD_IN_LENGTH && !PARAGRAPH.test(nextHead) && !ANY_HEADING.test(nextHead);
+}
+
+/** `cut` moved back over the headings and lead-ins before it, never to or before `after`. */
+function keepLeadIns(html: string, starts: readonly number[], cut: number, after: number): number {
+  let index = starts.indexOf(cut);
+  while (index > 0 && starts[index - 1]! > after && keptWithNext(html, starts, index - 1)) index -= 1;
+  return starts[index]!;
+}
 
 /**
  * The offsets at which `html` is cut into `parts` runs of about equal length: each a block start,
- * a heading's when one is near. Fewer cuts when there are too few blocks.
+ * a heading's when one is near; a part never ends with a heading or with the short paragraph that
+ * introduces the list after it. Fewer cuts when there are too few blocks.
  */
 export function chooseCuts(html: string, starts: readonly number[], parts: number): number[] {
   const inner = starts.filter((start) => start > 0);
@@ -49,7 +72,7 @@ export function chooseCuts(html: string, starts: readonly number[], parts: numbe
     const nearest = (candidates: number[]) =>
       candidates.reduce((best, start) => (Math.abs(start - even) < Math.abs(best - even) ? start : best), candidates[0]!);
     const headings = open.filter((start) => Math.abs(start - even) <= share * HEADING_REACH && HEADING.test(html.slice(start, start + 4)));
-    cuts.push(headings.length ? nearest(headings) : nearest(open));
+    cuts.push(keepLeadIns(html, starts, headings.length ? nearest(headings) : nearest(open), after));
   }
   return cuts;
 }
