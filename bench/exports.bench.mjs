@@ -8,9 +8,12 @@
 // the same document with the diagrams as plain code (the export waits for every drawing), and
 // their Word pictures are what its Word export spends beyond that same plain document; cap 2.
 //
-// Last, the event-loop delay of the thread that asks for the Word conversion of the 1.1 MB
+// Then the event-loop delay of the thread that asks for the Word conversion of the 1.1 MB
 // document (how late a 10 ms timer's ticks come): the conversion on that thread, as before,
 // beside the conversion in its worker thread, as the back end does it now.
+//
+// Last, the PDF's print step of the 1.1 MB document from one snapshot: printed whole in one
+// print page, as before, beside printed in parts side by side and joined.
 import { spawnSync } from 'node:child_process';
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -155,6 +158,67 @@ console.log(`\nevent-loop delay during the Word conversion of ${path.basename(so
 table(['conversion', 'time', 'longest stall', 'p99 stall', 'stall ÷ on the thread'], [
   ['on the thread', ms(on.time, 0), ms(on.max, 0), ms(on.p99, 0), '1.00'],
   ['in its worker', ms(off.time, 0), ms(off.max, 0), ms(off.p99, 0), (off.max / on.max).toFixed(3)],
+]);
+console.log(machineNote());
+
+// The PDF's print step of the 1.1 MB document, from one snapshot taken in the window: printed
+// whole in one print page, as before, beside printed in parts side by side and joined.
+const snapshotCode = (
+  await build({
+    stdin: { contents: "export { getExportSnapshot } from './src/renderer/features/export/export-snapshot';", resolveDir: ROOT, loader: 'ts' },
+    bundle: true, write: false, format: 'iife', globalName: 'benchSnapshot', logLevel: 'error',
+  })
+).outputFiles[0].text;
+const printing = await bundleModule(
+  folder,
+  'pdf-printing',
+  "export { printSnapshot } from './src/main/export/export-pdf'; export { BrowserPrintService } from './src/main/platform/browser/print'; export { chromiumPath } from './test/support/chromium.mjs';",
+);
+const shown = await startApp({ entry, files: [big], cwd: folder, profile: fs.mkdtempSync(path.join(folder, 'profile-')) });
+let snapshot;
+try {
+  await shown.page.waitForFunction(
+    (text) => {
+      const last = document.querySelector('#editor .ProseMirror')?.lastElementChild;
+      return Boolean(last && (last.textContent?.includes(text) || last.classList.contains('tolmar-far-block')));
+    },
+    lastLine,
+    { timeout: 120_000, polling: 20 },
+  );
+  // Every block real, as for printing (asked again while the rest of the text still arrives),
+  // then the export's copy, evaluated over the debugging protocol, past the page's script policy.
+  await shown.page.waitForFunction(
+    (text) => {
+      if (!document.querySelector('.tolmar-far-block')) return Boolean(document.querySelector('#editor .ProseMirror')?.lastElementChild?.textContent?.includes(text));
+      window.dispatchEvent(new Event('beforeprint'));
+      return false;
+    },
+    lastLine,
+    { timeout: 120_000, polling: 250 },
+  );
+  snapshot = await shown.page.evaluate(`${snapshotCode}; benchSnapshot.getExportSnapshot('')`);
+} finally {
+  await shown.stop();
+}
+const printService = new printing.BrowserPrintService({ headlessBrowser: async () => null, executablePath: () => printing.chromiumPath() });
+const printTimes = { whole: [], parts: [] };
+try {
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const [name, parts] of [['whole', 1], ['parts', undefined]]) {
+      const started = performance.now();
+      const pdf = await printing.printSnapshot(printService, snapshot, 'file:///', parts);
+      printTimes[name].push(performance.now() - started);
+      if (pdf.byteLength === 0) throw new Error('the print wrote nothing');
+    }
+  }
+} finally {
+  await printService.close();
+}
+const [whole, parted] = [median(printTimes.whole), median(printTimes.parts)];
+console.log(`\nprinting ${path.basename(source.path)} to PDF (${bytes(snapshot.html.length)} of markup)`);
+table(['print', 'median', 'ratio to whole'], [
+  ['whole, one print page', ms(whole, 0), '1.00'],
+  ['in parts, side by side', ms(parted, 0), (parted / whole).toFixed(2)],
 ]);
 console.log(machineNote());
 process.exit(0);

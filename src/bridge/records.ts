@@ -110,6 +110,8 @@ export interface ExportSnapshot {
   styles: string;
   bodyClass: string;
   baseURL: string;
+  /** Where each top-level block of `html` begins, so that a long print can be cut between blocks. */
+  blockStarts?: number[];
 }
 
 export interface WordExportPayload {

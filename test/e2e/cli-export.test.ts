@@ -87,6 +87,19 @@ describe('tolmar export', () => {
     await checkDiagramDocx(outputs[2]!, root);
   }, 240_000);
 
+  it('prints every block of a long document exported as soon as it opens, in order', async () => {
+    // Long enough to be read in pieces and to stand in for its far blocks while it loads.
+    const paragraphs = Array.from({ length: 4000 }, (_, index) => `第 ${index + 1} 段：一段用来填满页面的中文正文，and some English words.`);
+    const source = path.join(root, 'docs', 'long.md');
+    fs.writeFileSync(source, `# 长文档导出\n\n${paragraphs.join('\n\n')}\n\n长文档的最后一行\n`);
+    const target = path.join(root, 'long.pdf');
+    expect((await tolmar(['export', '--pdf', source, '-o', target])).code).toBe(0);
+    const text = (await pdfText(target)).replace(/\s+/g, '');
+    const places = ['长文档导出', '第1段：', '第2000段：', '第4000段：', '长文档的最后一行'].map((line) => text.indexOf(line));
+    expect(places).not.toContain(-1);
+    expect([...places].sort((a, b) => a - b)).toEqual(places);
+  }, 120_000);
+
   it.each([
     { args: ['export', 'notes.md'], message: '用法：tolmar export --html|--pdf|--docx 文件 [-o 输出文件]' },
     { args: ['export', '--html', '--pdf', 'notes.md'], message: '只能选择一种导出格式' },

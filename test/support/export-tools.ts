@@ -65,3 +65,9 @@ export async function convertWithLibreOffice(files: readonly string[], outDir: s
   }
   return files.map((file) => path.join(outDir, `${path.basename(file, path.extname(file))}.pdf`));
 }
+
+/** The size of every page, as pdfinfo names it ("595.92 x 842.88 pts (A4)"). */
+export async function pdfPageSizes(file: string): Promise<string[]> {
+  const text = (await run('pdfinfo', ['-f', '1', '-l', '100000', file])).stdout;
+  return Array.from(text.matchAll(/^Page\s+\d+ size:\s+(.+)$/gm), (match) => match[1]!.trim());
+}

@@ -6,6 +6,7 @@
 import type { ExportSnapshot } from '../../bridge/records';
 import { INTERACTIVE_SCRIPT, INTERACTIVE_SCRIPT_HASH } from './interactive-script';
 import { FRAME_STYLE, INTERACTIVE_STYLE } from './interactive-style';
+import { checkBlockStarts } from './print-parts';
 
 /** The classes by which the window's rules select the editor host and the document root. */
 const EDITOR_HOST_CLASS = 'editor-host';
@@ -31,13 +32,14 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => ESCAPES[character]!);
 }
 
-/** A snapshot rebuilt field by field; null unless its four texts are texts. */
+/** A snapshot rebuilt field by field; null unless its four texts are texts. Bad block starts are dropped. */
 export function checkSnapshot(value: unknown): ExportSnapshot | null {
   if (typeof value !== 'object' || value === null) return null;
   const record = value as Record<string, unknown>;
-  const { content, html, styles, bodyClass, baseURL } = record;
+  const { content, html, styles, bodyClass, baseURL, blockStarts } = record;
   if (typeof content !== 'string' || typeof html !== 'string' || typeof styles !== 'string' || typeof bodyClass !== 'string') return null;
-  return { content, html, styles, bodyClass, baseURL: typeof baseURL === 'string' ? baseURL : '' };
+  const starts = checkBlockStarts(blockStarts, html);
+  return { content, html, styles, bodyClass, baseURL: typeof baseURL === 'string' ? baseURL : '', ...(starts.length ? { blockStarts: starts } : {}) };
 }
 
 /** Style text may not close its element early. */
@@ -103,4 +105,13 @@ html, body { height: auto !important; overflow: visible !important; }
 /* A drawing keeps its own width limit (its inline max-width) and fits one page; filters would be rasterised. */
 .mermaid-render svg { height: auto !important; max-height: 240mm !important; margin: 0 auto !important; }
 .mermaid-render svg, .mermaid-render svg * { filter: none !important; }
+`;
+
+/**
+ * Added to every part of a long print but the last: the space below the document, there for
+ * scrolling in the window, would end a part with a blank page.
+ */
+export const PART_END_RULES = `
+#editor .ProseMirror { padding-bottom: 0 !important; }
+#editor .ProseMirror > :last-child { margin-bottom: 0 !important; }
 `;

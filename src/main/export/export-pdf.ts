@@ -1,6 +1,7 @@
 /**
  * "导出 PDF...": the snapshot written into a script-free print page in a temporary folder,
- * rendered in an invisible print page of its own and printed to an A4 PDF.
+ * rendered in an invisible print page of its own and printed to an A4 PDF. A long document is cut
+ * between its top-level blocks and its parts printed side by side, then joined.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,8 +10,10 @@ import { pathToFileURL } from 'node:url';
 import type { ExportSnapshot } from '../../bridge/records';
 import type { PrintService, ShellWindow } from '../platform/shell';
 import type { ExportContext } from './export-context';
-import { buildPrintPage, checkSnapshot, PRINT_RULES } from './export-page';
+import { buildPrintPage, checkSnapshot, PART_END_RULES, PRINT_RULES } from './export-page';
 import { chooseExportTarget, showExportFailure } from './export-target';
+import { mergePdfs } from './pdf-merge';
+import { chooseCuts, cutMarkup, MAX_PARTS, partCount } from './print-parts';
 
 export const PDF_EXPORT_FAILED = '无法导出 PDF 文件';
 export const PDF_LOG_PREFIX = 'PDF 导出失败';
@@ -35,20 +38,47 @@ async function loadWithin(load: Promise<void>, limitMs: number): Promise<void> {
   }
 }
 
-/** The PDF bytes of a snapshot; the temporary folder and the print page are gone afterwards. */
-export async function printSnapshot(print: PrintService, snapshot: ExportSnapshot, baseURL: string): Promise<Uint8Array> {
-  const folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tolmar-pdf-'));
-  let page: Awaited<ReturnType<PrintService['createPrintPage']>> | null = null;
+/** One print page's PDF of `html` (a run of the snapshot's blocks), written to `pageFile` first. */
+async function printPart(print: PrintService, snapshot: ExportSnapshot, html: string, baseURL: string, pageFile: string, rules = PRINT_RULES): Promise<Uint8Array> {
+  const written = fs.promises
+    .mkdir(path.dirname(pageFile), { recursive: true })
+    .then(() => fs.promises.writeFile(pageFile, buildPrintPage({ ...snapshot, html }, baseURL), 'utf8'));
+  // The print page is made while its file is written.
+  const [wrote, made] = await Promise.allSettled([written, print.createPrintPage(PRINT_SIZE)]);
+  if (made.status === 'rejected') throw made.reason;
+  const page = made.value;
   try {
-    const pageFile = path.join(folder, 'document.html');
-    await fs.promises.writeFile(pageFile, buildPrintPage(snapshot, baseURL), 'utf8');
-    page = await print.createPrintPage(PRINT_SIZE);
+    if (wrote.status === 'rejected') throw wrote.reason;
     await loadWithin(page.load(pathToFileURL(pageFile).href, LOAD_LIMIT_MS), LOAD_LIMIT_MS);
-    await page.insertCss(PRINT_RULES);
+    await page.insertCss(rules);
     await page.settle(SETTLE_LIMIT_MS);
     return await page.printToPdf({ pageSize: 'A4', printBackground: true });
   } finally {
-    await page?.close().catch(() => undefined);
+    await page.close().catch(() => undefined);
+  }
+}
+
+/**
+ * The PDF bytes of a snapshot; the temporary folder and the print pages are gone afterwards. A
+ * long document is printed in parts, each in a print page of its own, side by side (no more
+ * parts than the machine has processors).
+ */
+export async function printSnapshot(print: PrintService, snapshot: ExportSnapshot, baseURL: string, parts = partCount(snapshot.html.length, Math.min(MAX_PARTS, os.availableParallelism()))): Promise<Uint8Array> {
+  const folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tolmar-pdf-'));
+  try {
+    const cuts = chooseCuts(snapshot.html, snapshot.blockStarts ?? [], parts);
+    if (cuts.length === 0) return await printPart(print, snapshot, snapshot.html, baseURL, path.join(folder, 'document.html'));
+    // Each part in a folder of its own, under the same file name, so that every part's PDF has the same title.
+    const printing = cutMarkup(snapshot.html, cuts).map((html, index) => {
+      const rules = index < cuts.length ? PRINT_RULES + PART_END_RULES : PRINT_RULES;
+      return printPart(print, snapshot, html, baseURL, path.join(folder, String(index + 1), 'document.html'), rules);
+    });
+    // Every part settles before the folder goes, even when one has failed.
+    const printed = await Promise.allSettled(printing);
+    const failed = printed.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+    return await mergePdfs(printed.map((result) => (result as PromiseFulfilledResult<Uint8Array>).value));
+  } finally {
     await fs.promises.rm(folder, { recursive: true, force: true }).catch(() => undefined);
   }
 }

@@ -23,13 +23,22 @@ async function selfContainedStyles(): Promise<string> {
   return parts.join('');
 }
 
-async function exportSnapshot(page: PageHost, operation: SnapshotExport, progress: ExportProgress): Promise<void> {
+/** What an export's preparation hears: its steps, and the moment its payload goes to the back end. */
+interface Preparation {
+  progress: ExportProgress;
+  handOver(): void;
+}
+
+async function exportSnapshot(page: PageHost, operation: SnapshotExport, { progress, handOver }: Preparation): Promise<void> {
   const tab = page.tabs.active();
   if (!tab) return;
   const content = currentText(page, tab);
   // From source mode the rich view is brought up to the source text, without counting as an edit.
   if (tab.view !== RICH_VIEW) asPageChange(page, () => page.editor.setMarkdown(content, true));
   progress.step('layout');
+  // A long text may still be arriving: read the rest first, or its blocks would come as fresh
+  // stand-ins after printing asked for them all.
+  page.editor.finishLoading();
   // Blocks of a long document far from the view are stand-ins until printing asks for them all.
   window.dispatchEvent(new Event('beforeprint'));
   // Formulas far off screen are typeset only when they come near; an export shows them all.
@@ -44,10 +53,11 @@ async function exportSnapshot(page: PageHost, operation: SnapshotExport, progres
   const styles = await selfContainedStyles();
   if (page.tabs.activeId !== tab.id) return;
   progress.step('writing');
+  handOver();
   await page.api[operation]({ ...snapshot, styles });
 }
 
-async function exportWord(page: PageHost, progress: ExportProgress): Promise<void> {
+async function exportWord(page: PageHost, { progress, handOver }: Preparation): Promise<void> {
   const tab = page.tabs.active();
   if (!tab) return;
   const content = currentText(page, tab);
@@ -55,21 +65,39 @@ async function exportWord(page: PageHost, progress: ExportProgress): Promise<voi
   const payload = await markdownForWord(content);
   if (page.tabs.activeId !== tab.id) return;
   progress.step('writing');
+  handOver();
   await page.api.exportDOCX(payload);
 }
 
-function run(work: (progress: ExportProgress) => Promise<void>): void {
+/**
+ * The exports being prepared (until their payload goes to the back end): a request for one of
+ * them meanwhile is the same request again (a second menu click, or `tolmar export` asking once
+ * more on a busy machine) and would prepare and print the same document twice side by side.
+ */
+const preparing = new Map<string, object>();
+
+function run(kind: string, work: (preparation: Preparation) => Promise<void>): void {
+  if (preparing.has(kind)) return;
+  const own = {};
+  preparing.set(kind, own);
+  // Only its own mark: a later export of the kind may be preparing by the time this one ends.
+  const handOver = () => {
+    if (preparing.get(kind) === own) preparing.delete(kind);
+  };
   const progress = startExportProgress();
-  work(progress)
+  work({ progress, handOver })
     .catch((error: unknown) => console.error(error))
-    .finally(() => progress.done());
+    .finally(() => {
+      handOver();
+      progress.done();
+    });
 }
 
 export const exportsFeature: PageFeature = {
   name: 'exports',
   start(page) {
-    page.api.onMenuExportHTML(() => run((progress) => exportSnapshot(page, 'exportHTML', progress)));
-    page.api.onMenuExportPDF(() => run((progress) => exportSnapshot(page, 'exportPDF', progress)));
-    page.api.onMenuExportDOCX(() => run((progress) => exportWord(page, progress)));
+    page.api.onMenuExportHTML(() => run('html', (preparation) => exportSnapshot(page, 'exportHTML', preparation)));
+    page.api.onMenuExportPDF(() => run('pdf', (preparation) => exportSnapshot(page, 'exportPDF', preparation)));
+    page.api.onMenuExportDOCX(() => run('docx', (preparation) => exportWord(page, preparation)));
   },
 };

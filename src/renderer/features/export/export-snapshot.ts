@@ -70,13 +70,36 @@ export function cleanDocumentCopy(copy: HTMLElement): void {
   for (const element of copy.querySelectorAll('[contenteditable]')) element.removeAttribute('contenteditable');
 }
 
+/** The markup of `copy`'s children, and where each child element's begins in it. */
+export function blockMarkup(copy: HTMLElement): { html: string; blockStarts: number[] } {
+  const pieces: string[] = [];
+  const blockStarts: number[] = [];
+  let length = 0;
+  const holder = copy.ownerDocument.createElement('div');
+  for (const child of Array.from(copy.childNodes)) {
+    let piece: string;
+    if (child instanceof Element) {
+      blockStarts.push(length);
+      piece = child.outerHTML;
+    } else {
+      // Text and comments serialised as their parent would.
+      holder.replaceChildren(child.cloneNode(true));
+      piece = holder.innerHTML;
+    }
+    pieces.push(piece);
+    length += piece.length;
+  }
+  return { html: pieces.join(''), blockStarts };
+}
+
 export function getExportSnapshot(content: string, root: HTMLElement | null = documentRoot()): ExportSnapshot {
   const styles = collectStyles();
   let html = '';
+  let blockStarts: number[] = [];
   if (root) {
     const copy = root.cloneNode(true) as HTMLElement;
     cleanDocumentCopy(copy);
-    html = copy.innerHTML;
+    ({ html, blockStarts } = blockMarkup(copy));
   }
-  return { content, html, styles, bodyClass: exportBodyClass(document.body.classList), baseURL: document.baseURI };
+  return { content, html, styles, bodyClass: exportBodyClass(document.body.classList), baseURL: document.baseURI, blockStarts };
 }
