@@ -6,7 +6,6 @@ import { codeHighlightPlugins } from '../../src/renderer/editor/code-highlight';
 import { keepDrawing, keptDrawing } from '../../src/renderer/editor/diagram-cache';
 import { diagramViewPlugins } from '../../src/renderer/editor/diagram-plugin';
 import { createEditor } from '../../src/renderer/editor/editor';
-import { mermaidRequested } from '../../src/renderer/editor/mermaid-loader';
 import { Lightbox } from '../../src/renderer/features/lightbox/lightbox';
 import { ALL_THEME_CLASSES } from '../../src/renderer/themes/theme-names';
 
@@ -19,8 +18,6 @@ declare global {
       waitForDiagrams(): Promise<void>;
       keep(key: string, svg: string, limit: number, code?: string): Promise<void>;
       kept(key: string): Promise<string | null>;
-      expectText(markdown: string): Promise<void>;
-      rendererRequested(): boolean;
       copied: string[];
       imagesWritten: string[];
     };
@@ -52,8 +49,6 @@ window.diagramTest = {
   waitForDiagrams: () => views.waitForDiagrams(),
   keep: (key, svg, limit, code = '') => keepDrawing(key, svg, code, limit),
   kept: (key) => keptDrawing(key),
-  expectText: (markdown) => views.expectText(markdown),
-  rendererRequested: () => mermaidRequested(),
   copied,
   imagesWritten,
 };

@@ -273,28 +273,6 @@ describe('drawings kept across sessions', () => {
     expect((await drawings())[0]!.html).not.toBe(first[0]!.html);
   });
 
-  it('starts the renderer as soon as a text with diagrams not drawn before arrives, before any card exists', async () => {
-    await load(KEPT);
-    await page.goto(url);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-    const expectText = async (text: string) => {
-      await page.evaluate((markdown) => window.diagramTest.expectText(markdown), text);
-      return page.evaluate(() => window.diagramTest.rendererRequested());
-    };
-    // Nothing to draw, or every diagram already kept: the renderer stays unloaded.
-    const cases: [string, string, boolean][] = [
-      ['no diagram', '# Notes\n\n```js\nconst mermaid = 1;\n```\n', false],
-      ['a diagram shown inside other code', '````md\n```mermaid\nflowchart TD\n  Q --> R\n```\n````\n', false],
-      ['only kept diagrams', `# Again\n\n${KEPT}`, false],
-      // Drawn by no earlier test in this browser's store.
-      ['a diagram never drawn', `${KEPT}\n\`\`\`mermaid\nflowchart TD\n  N${Date.now()}[New] --> M\n\`\`\`\n`, true],
-    ];
-    for (const [name, text, requested] of cases) expect(await expectText(text), name).toBe(requested);
-    expect(await page.locator('.mermaid-view').count()).toBe(0);
-    expect(await rendererStarted()).toBe(false);
-    await expect.poll(rendererStarted).toBe(true);
-  });
-
   it('cleans a kept drawing that was changed in the store before showing it', async () => {
     const text = '```mermaid\nflowchart TD\n  T1[Tampered] --> T2\n```\n';
     await load(text);

@@ -28,8 +28,6 @@ export interface PageEvents {
   saved: [tab: PageTab, previousPath: string | null];
   /** A tab is gone. */
   removed: [id: string];
-  /** A document's text arrived and is about to be shown (what it needs can start loading). */
-  opening: [text: string];
 }
 
 type Listener<K extends keyof PageEvents> = (...args: PageEvents[K]) => void;

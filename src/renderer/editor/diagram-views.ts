@@ -6,7 +6,6 @@
 import { drawingKey, hasKeptDrawing, keepDrawing, keptDrawing } from './diagram-cache';
 import { DiagramReadingPosition } from './diagram-reading-position';
 import { diagramContentWidth, diagramThemeKey, renderMermaid } from './mermaid-bridge';
-import { diagramTexts } from './diagram-fences';
 import { loadMermaid, mermaidRequested } from './mermaid-loader';
 import type { DiagramViewHost, MermaidNodeView } from './mermaid-view';
 
@@ -93,15 +92,6 @@ export class DiagramViews {
     // Drawn in another theme when the theme changed meanwhile: that one is not what the key says.
     if (this.themeKey() === theme) void keepDrawing(key, svg, code);
     return svg;
-  }
-
-  /**
-   * A document's text is on its way to the editor: the renderer starts now when it has diagrams
-   * that were not drawn before, so that its start overlaps the reading of the document.
-   */
-  expectText(markdown: string): Promise<void> {
-    if (mermaidRequested()) return Promise.resolve();
-    return fetchUnlessKept(diagramTexts(markdown, CARDS_LOOKED_UP));
   }
 
   /**

@@ -28,8 +28,4 @@ export const diagrams: PageFeature = {
     void openDrawingStore();
   },
   editorPlugins: { 'diagram-view': plugins },
-  // The renderer starts while the editor reads the text, not once the cards exist.
-  start(page) {
-    page.hooks.on('opening', (text) => void views.expectText(text));
-  },
 };

@@ -8,7 +8,6 @@ export async function addTab(page: PageHost, data: FileOpenedData): Promise<void
   const { tabs, api, hooks } = page;
   captureShownTab(page);
   const previous = tabs.active();
-  hooks.emit('opening', data.content);
   const tab = createPageTab(data);
   tabs.add(tab);
   await activateTab(page, tab.id);
