@@ -18,6 +18,8 @@ import { installKeyLatencyRecorder } from './support/key-latency.mjs';
 const ROUNDS = Number(process.env.TOLMAR_BENCH_ROUNDS ?? 3);
 const KEYS = 40;
 const SWITCHES = 8;
+// TOLMAR_BENCH_PARTS=first,again,typing,highlight,theme (all by default) runs only those parts.
+const PARTS = new Set((process.env.TOLMAR_BENCH_PARTS ?? 'first,again,typing,highlight,theme').split(',').map((part) => part.trim()));
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
 
 function diagram(index) {
@@ -152,32 +154,34 @@ async function run() {
   const { folder, remove } = temporaryFolder('tolmar-diagrams-bench-');
   try {
     const entry = await buildApp(path.join(folder, 'app'));
-    const sets = {
-      diagrams: { text: diagramDocument('mermaid'), typing: true, runs: [] },
-      plain: { text: diagramDocument(''), typing: true, runs: [] },
-      diagramsAgain: { text: diagramDocument('mermaid'), typing: false, again: true, runs: [] },
-      plainAgain: { text: diagramDocument(''), typing: false, again: true, runs: [] },
-      highlighted: { text: codeDocument('js'), typing: false, runs: [] },
-      unhighlighted: { text: codeDocument(''), typing: false, runs: [] },
+    const typing = PARTS.has('typing');
+    const all = {
+      diagrams: { part: 'first', text: diagramDocument('mermaid'), typing, runs: [] },
+      plain: { part: 'first', text: diagramDocument(''), typing, runs: [] },
+      diagramsAgain: { part: 'again', text: diagramDocument('mermaid'), typing: false, again: true, runs: [] },
+      plainAgain: { part: 'again', text: diagramDocument(''), typing: false, again: true, runs: [] },
+      highlighted: { part: 'highlight', text: codeDocument('js'), typing: false, runs: [] },
+      unhighlighted: { part: 'highlight', text: codeDocument(''), typing: false, runs: [] },
     };
+    const sets = Object.fromEntries(Object.entries(all).filter(([, set]) => PARTS.has(set.part) || (set.part === 'first' && typing)));
     const themes = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const order = round % 2
         ? ['plain', 'diagrams', 'plainAgain', 'diagramsAgain', 'unhighlighted', 'highlighted']
         : ['diagrams', 'plain', 'diagramsAgain', 'plainAgain', 'highlighted', 'unhighlighted'];
-      for (const name of order) {
+      for (const name of order.filter((candidate) => candidate in sets)) {
         const set = sets[name];
         set.runs.push(await screenAndTyping(folder, entry, name, set.text, round, set.typing, set.again === true));
       }
-      themes.push(...(await themeSwitches(folder, entry, round)));
+      if (PARTS.has('theme')) themes.push(...(await themeSwitches(folder, entry, round)));
     }
     const painted = (name, kind = 'drawn') => median(sets[name].runs.map((run) => run.painted[kind]));
     const keys = (name) => sets[name].runs.flatMap((run) => run.keys ?? []);
     console.log(machineNote());
     console.log(`${ROUNDS} launches of each set-up, alternating; ${KEYS} keys 40 ms apart per launch; ${SWITCHES} theme switches per launch`);
     table(
-      ['set-up', 'text painted', 'first screen drawn', 'key median', 'key p95'],
-      Object.keys(SET_NAMES).map((name) => [
+      ['set-up', 'text painted (cards at reserved size)', 'first screen drawn', 'key median', 'key p95'],
+      Object.keys(SET_NAMES).filter((name) => name in sets).map((name) => [
         SET_NAMES[name],
         ms(painted(name, 'text'), 0),
         ms(painted(name), 0),
@@ -185,12 +189,16 @@ async function run() {
         sets[name].typing ? ms(percentile(keys(name), 0.95)) : '',
       ]),
     );
-    console.log(`first screen drawn, diagrams / plain code: ${(painted('diagrams') / painted('plain')).toFixed(2)} (goal ≤ 1.20); text painted: ${(painted('diagrams', 'text') / painted('plain', 'text')).toFixed(2)}`);
-    console.log(`first screen drawn when opened again, diagrams / plain code: ${(painted('diagramsAgain') / painted('plainAgain')).toFixed(2)} (goal ≤ 1.20)`);
-    console.log(`key p95, diagrams / plain code: ${(percentile(keys('diagrams'), 0.95) / percentile(keys('plain'), 0.95)).toFixed(2)} (goal ≤ 1.25)`);
-    console.log(`first screen, highlighted / no language: ${(painted('highlighted') / painted('unhighlighted')).toFixed(2)} (goal ≤ 1.10)`);
+    const ratio = (a, b, kind) => (painted(a, kind) / painted(b, kind)).toFixed(2);
+    if (sets.diagrams) {
+      console.log(`first screen drawn (every card in the window has its picture), diagrams / plain code: ${ratio('diagrams', 'plain')} (goal ≤ 1.20)`);
+      console.log(`first screen painted with the cards at their reserved size, diagrams / plain code: ${ratio('diagrams', 'plain', 'text')} (goal ≤ 1.20)`);
+    }
+    if (sets.diagramsAgain) console.log(`first screen drawn when opened again, diagrams / plain code: ${ratio('diagramsAgain', 'plainAgain')} (goal ≤ 1.20)`);
+    if (sets.diagrams?.typing) console.log(`key p95, diagrams / plain code: ${(percentile(keys('diagrams'), 0.95) / percentile(keys('plain'), 0.95)).toFixed(2)} (goal ≤ 1.25)`);
+    if (sets.highlighted) console.log(`first screen, highlighted / no language: ${ratio('highlighted', 'unhighlighted')} (goal ≤ 1.10)`);
     console.log('times are since the page started (back end start, document read and page load included)');
-    console.log(`theme switch of the 1.1 MB document to a painted frame: median ${ms(median(themes), 0)}, max ${ms(Math.max(...themes), 0)} (goal ≤ 150 ms)`);
+    if (themes.length > 0) console.log(`theme switch of the 1.1 MB document to a painted frame: median ${ms(median(themes), 0)}, max ${ms(Math.max(...themes), 0)} (goal ≤ 150 ms)`);
   } finally {
     remove();
   }

@@ -86,6 +86,47 @@ describe('diagram cards', () => {
     expect(await markdown()).toBe(text);
   });
 
+  it('draws the cards in sight before the cards above and below that are only near', async () => {
+    const cards = 14;
+    const text = Array.from({ length: cards }, (_, index) => `Paragraph ${index} before a diagram.\n\n\`\`\`mermaid\nflowchart TD\n  S${index}[Step ${index}] --> C${index}{Check ${index}}\n\`\`\`\n`).join('\n');
+    // The order in which cards receive pictures, and the cards in sight when the document is shown.
+    const inSight = await page.evaluate((markdown) => {
+      const order: number[] = [];
+      (window as unknown as { drawOrder: number[] }).drawOrder = order;
+      new MutationObserver((records) => {
+        const all = [...document.querySelectorAll('.mermaid-view')];
+        for (const record of records) {
+          for (const added of record.addedNodes) {
+            if (added instanceof SVGSVGElement && added.parentElement?.classList.contains('mermaid-render')) order.push(all.indexOf(added.closest('.mermaid-view')!));
+          }
+        }
+      }).observe(document.getElementById('editor')!, { childList: true, subtree: true });
+      window.diagramTest.load(markdown);
+      const all = [...document.querySelectorAll<HTMLElement>('.mermaid-view')];
+      const scroller = document.getElementById('editor')!;
+      // Scrolled in the same task, before any card was seen: cards above are near, not in sight.
+      scroller.scrollTop = all[8]!.offsetTop - 100;
+      const view = scroller.getBoundingClientRect();
+      return all.flatMap((card, index) => {
+        const box = card.getBoundingClientRect();
+        // Well inside: a card at an edge may be judged either way.
+        return box.bottom > view.top + 20 && box.top < view.bottom - 20 ? [index] : [];
+      });
+    }, text);
+    expect(inSight.length).toBeGreaterThan(0);
+    // Until every card in sight and one above it (near too) have their pictures.
+    await page.waitForFunction(
+      ([sight, first]) => {
+        const order = (window as unknown as { drawOrder: number[] }).drawOrder;
+        return sight.every((index) => order.includes(index)) && order.some((index) => index < first);
+      },
+      [inSight, inSight[0]!] as const,
+    );
+    const order = await page.evaluate(() => (window as unknown as { drawOrder: number[] }).drawOrder);
+    const firstAbove = order.findIndex((index) => index < inSight[0]!);
+    for (const index of inSight) expect(order.indexOf(index), `card ${index} in ${order.join(',')}`).toBeLessThan(firstAbove);
+  });
+
   it('highlights the code near the view of a long document, and further code once scrolled to', async () => {
     const text = Array.from({ length: 300 }, (_, index) => `Paragraph ${index} of the notes.\n\n\`\`\`js\nconst v${index} = ${index};\n\`\`\`\n`).join('\n');
     await load(text);

@@ -11,8 +11,10 @@ import type { DiagramViewHost, MermaidNodeView } from './mermaid-view';
 
 export const LAYOUT_DEBOUNCE_MS = 100;
 export const THEME_CHANGE_EVENT = 'tolmar-theme-change';
-/** How far outside the visible part cards start drawing. */
-const NEAR_MARGIN = '1200px 0px';
+/** How far outside the visible part cards start drawing (after those in sight). */
+const NEAR_MARGIN_PX = 1200;
+/** The longest a card near the view waits for a frame before drawing (hidden pages paint none). */
+const FRAME_WAIT_MS = 100;
 /** The first cards whose kept drawings are looked for before the renderer is fetched. */
 const CARDS_LOOKED_UP = 20;
 
@@ -26,7 +28,7 @@ export class DiagramViews {
   private keeperOf: DiagramReadingPosition | null = null;
   private widthObserver: ResizeObserver | null = null;
   private nearObserver: IntersectionObserver | null = null;
-  private readonly nearCallbacks = new WeakMap<Element, () => void>();
+  private readonly nearCallbacks = new WeakMap<Element, () => Promise<void> | null>();
   private lastWidth = 0;
   private layoutTimer: ReturnType<typeof setTimeout> | null = null;
   layoutVersion = 0;
@@ -102,10 +104,7 @@ export class DiagramViews {
     this.lookingUp = true;
     queueMicrotask(() => {
       this.lookingUp = false;
-      const codes = [...this.live].slice(0, CARDS_LOOKED_UP).map((view) => view.code()).filter((code) => code !== '');
-      void Promise.all(codes.map((code) => hasKeptDrawing(code))).then((kept) => {
-        if (kept.includes(false)) loadMermaid().catch(() => undefined);
-      });
+      void fetchUnlessKept([...this.live].slice(0, CARDS_LOOKED_UP).map((view) => view.code()));
     });
   }
 
@@ -149,18 +148,30 @@ export class DiagramViews {
     if (version === this.layoutVersion) this.keeperOf?.finish();
   }
 
-  private observeNear(card: HTMLElement, near: () => void): void {
+  /**
+   * Cards in sight draw at once; cards only near it wait until those have drawn and painted, so
+   * that the renderer's one-at-a-time queue serves what the reader sees first.
+   */
+  private observeNear(card: HTMLElement, near: () => Promise<void> | null): void {
     this.nearObserver ??= new IntersectionObserver(
       (entries) => {
+        const inSight: Promise<void>[] = [];
+        const later: (() => void)[] = [];
         for (const entry of entries) {
           if (!entry.isIntersecting) continue;
           this.nearObserver?.unobserve(entry.target);
           const callback = this.nearCallbacks.get(entry.target);
           this.nearCallbacks.delete(entry.target);
-          callback?.();
+          if (!callback) continue;
+          if (inSightOf(entry)) inSight.push(callback() ?? Promise.resolve());
+          else later.push(callback);
         }
+        if (later.length === 0) return;
+        void Promise.allSettled(inSight)
+          .then(afterFrame)
+          .then(() => later.forEach((callback) => callback()));
       },
-      { root: this.scroller, rootMargin: NEAR_MARGIN },
+      { root: this.scroller, rootMargin: `${NEAR_MARGIN_PX}px 0px` },
     );
     this.nearCallbacks.set(card, near);
     this.nearObserver.observe(card);
@@ -178,6 +189,36 @@ export class DiagramViews {
     this.layoutVersion += 1;
     this.keeperOf?.finish();
   }
+}
+
+/** Looks the renderer's drawings up for `codes`; fetches the renderer unless all are kept. */
+function fetchUnlessKept(codes: readonly string[]): Promise<void> {
+  const drawn = codes.filter((code) => code !== '');
+  if (drawn.length === 0) return Promise.resolve();
+  return Promise.all(drawn.map((code) => hasKeptDrawing(code))).then((kept) => {
+    if (kept.includes(false) && !mermaidRequested()) loadMermaid().catch(() => undefined);
+  });
+}
+
+/** Whether an entry of the near observer is within the visible part (its root less the margin). */
+function inSightOf(entry: IntersectionObserverEntry): boolean {
+  const root = entry.rootBounds;
+  if (!root) return true;
+  const box = entry.boundingClientRect;
+  return box.bottom > root.top + NEAR_MARGIN_PX && box.top < root.bottom - NEAR_MARGIN_PX;
+}
+
+/** Settles after the next painted frame, or after a short wait where no frame comes. */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_MS);
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0);
+    });
+  });
 }
 
 function scrollingParent(element: HTMLElement): HTMLElement {

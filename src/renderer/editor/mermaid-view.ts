@@ -21,8 +21,8 @@ export interface DiagramViewHost {
   contentWidth(area: HTMLElement): number;
   copyText(text: string): void;
   openFullScreen(svg: string, redraw: () => Promise<string>): void;
-  /** Calls `near` once the card comes near the visible part of the document. */
-  whenNear(card: HTMLElement, near: () => void): void;
+  /** Calls `near` once the card comes near the visible part of the document; it gives the drawing under way. */
+  whenNear(card: HTMLElement, near: () => Promise<void> | null): void;
   release(view: MermaidNodeView): void;
 }
 
@@ -107,6 +107,7 @@ export class MermaidNodeView implements NodeView {
     host.whenNear(this.dom, () => {
       this.near = true;
       this.renderChart(true);
+      return this.pending;
     });
   }
 
