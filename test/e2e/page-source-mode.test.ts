@@ -189,7 +189,9 @@ describe('switching views', () => {
     await waitForCall(page, 'saveDocument', 1);
     expect((await saves(page))[0]!.content).toBe(typed);
 
-    // A change of the text between blocks alone is written back too.
+    // A change of the text between blocks alone is written back too, also after a while in the
+    // rich view (its document may have been updated since without an edit).
+    await page.waitForTimeout(800);
     await toggle(page).click();
     await page.evaluate(() => {
       const element = document.querySelector<HTMLTextAreaElement>('#source-editor')!;
@@ -204,8 +206,12 @@ describe('switching views', () => {
     await waitForCall(page, 'saveDocument', 2);
     expect((await saves(page))[1]!.content).toBe(spaced);
 
-    // The rich view's history holds the source text's change as one step.
+    // The rich view's history holds each return of the source text as one step of its own.
     await editor(page).focus();
+    await page.keyboard.press('Control+z');
+    await emit(page, 'onMenuSave');
+    await waitForCall(page, 'saveDocument', 3);
+    expect((await saves(page))[2]!.content).toBe(typed);
     await page.keyboard.press('Control+z');
     await expect.poll(() => editor(page).locator('p').nth(1).textContent()).toBe('Beta paragraph');
   });

@@ -33,8 +33,8 @@ export class RichView implements DocumentView {
     this.editor.restoreState(parked);
     // Text from disk drops the parked state, so a text other than the parked one was edited in
     // another view: it comes in as one edit, and only the blocks it changed are read and redrawn.
-    const parkedText = this.written.get(parked.doc);
-    if (parkedText === undefined || parkedText === tab.content) return;
+    // (Parking wrote the parked document's text down, so an unknown text is taken as changed.)
+    if (this.written.get(parked.doc) === tab.content) return;
     this.editor.setMarkdown(tab.content, false);
     this.written.set(this.editor.getState().doc, tab.content);
   }
@@ -55,11 +55,8 @@ export class RichView implements DocumentView {
     const pending = this.editor.pendingText();
     if (pending !== undefined) return pending;
     const doc = this.editor.getState().doc;
-    let markdown = this.written.get(doc) ?? this.editor.textRead(doc);
-    if (markdown === undefined) {
-      markdown = this.editor.getMarkdown();
-      this.written.set(doc, markdown);
-    }
+    const markdown = this.written.get(doc) ?? this.editor.textRead(doc) ?? this.editor.getMarkdown();
+    this.written.set(doc, markdown);
     return markdown;
   }
 

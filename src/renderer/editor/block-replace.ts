@@ -3,6 +3,7 @@
  * blocks that are not the very nodes of the new read is replaced, so that the selection, the
  * undo history and the drawn blocks around it stay, and the view redraws that run alone.
  */
+import { closeHistory } from '@milkdown/kit/prose/history';
 import { Fragment, type Node as ProseNode } from '@milkdown/kit/prose/model';
 import type { EditorState, Transaction } from '@milkdown/kit/prose/state';
 import { NEW_DOCUMENT_META } from './source-reading';
@@ -49,6 +50,7 @@ export function replaceBlocks(tr: Transaction, read: ProseNode, run: BlockRun): 
  */
 export function readAsEdit(state: EditorState, read: ProseNode): Transaction {
   const run = changedBlocks(state.doc, read);
-  const tr = run ? replaceBlocks(state.tr, read, run) : state.tr.setMeta('addToHistory', false);
+  // Each return of the text is an undo step of its own, however soon it follows the one before.
+  const tr = run ? replaceBlocks(closeHistory(state.tr), read, run) : state.tr.setMeta('addToHistory', false);
   return tr.setMeta(NEW_DOCUMENT_META, read);
 }
