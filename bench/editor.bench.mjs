@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchEditorBrowser } from '../test/support/fixtures/editor-page/launch.mjs';
 import { installKeyLatencyRecorder } from './support/key-latency.mjs';
+import { loadWithCursorMidway } from './support/typing-place.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CORPUS = path.resolve(here, '../../shared/corpus/large');
@@ -80,14 +81,7 @@ async function measureLoadAndWrite(page, markdown) {
 
 // Loads the document once and puts the cursor at the end of the paragraph nearest to its middle.
 async function prepareTyping(page, markdown) {
-  await page.evaluate(async (text) => {
-    await window.harness.load(text);
-    await window.harness.whole();
-    const { doc } = window.harness.view().state;
-    let index = doc.childCount >> 1;
-    while (index < doc.childCount - 1 && doc.child(index).type.name !== 'paragraph') index += 1;
-    window.harness.placeCursor(index);
-  }, markdown);
+  await loadWithCursorMidway(page, markdown);
   await page.evaluate(installKeyLatencyRecorder);
   await page.waitForTimeout(500);
 }

@@ -12,6 +12,7 @@ import { launchEditorBrowser } from '../test/support/fixtures/editor-page/launch
 import { temporaryFolder } from './support/bundle.mjs';
 import { markdownDocument } from './support/markdown.mjs';
 import { installKeyLatencyRecorder } from './support/key-latency.mjs';
+import { loadWithCursorMidway, paragraphNearMiddle } from './support/typing-place.mjs';
 import { machineNote, median, ms, percentile } from './support/stats.mjs';
 
 const ALONE = process.argv.includes('--alone');
@@ -213,16 +214,7 @@ async function placeCaretInMiddle(page) {
     target.scrollTop = (target.scrollHeight - target.clientHeight) / 2;
   });
   await sleep(1500);
-  const point = await page.evaluate(() => {
-    const middle = window.innerHeight / 2;
-    const paragraphs = [...document.querySelectorAll('#editor .ProseMirror > p')].filter((element) => {
-      const box = element.getBoundingClientRect();
-      return box.top > 100 && box.bottom < window.innerHeight - 100 && element.textContent.length > 20;
-    });
-    paragraphs.sort((a, b) => Math.abs(a.getBoundingClientRect().top - middle) - Math.abs(b.getBoundingClientRect().top - middle));
-    const box = paragraphs[0]?.getBoundingClientRect();
-    return box ? { x: box.left + 20, y: box.top + 5 } : null;
-  });
+  const point = await paragraphNearMiddle(page, { selector: '#editor .ProseMirror > p', dx: 20 });
   if (!point) throw new Error('no paragraph in view near the middle');
   await page.mouse.click(point.x, point.y);
   await page.keyboard.press('End');
@@ -242,14 +234,7 @@ async function openAlone(file) {
   const { browser, open } = await launchEditorBrowser();
   const { page } = await open('tolmar');
   await page.setViewportSize({ width: 1400, height: 900 });
-  await page.evaluate(async (text) => {
-    await window.harness.load(text);
-    await window.harness.whole();
-    const { doc } = window.harness.view().state;
-    let index = doc.childCount >> 1;
-    while (index < doc.childCount - 1 && doc.child(index).type.name !== 'paragraph') index += 1;
-    window.harness.placeCursor(index);
-  }, fs.readFileSync(file, 'utf8'));
+  await loadWithCursorMidway(page, fs.readFileSync(file, 'utf8'));
   return { page, stop: () => browser.close() };
 }
 

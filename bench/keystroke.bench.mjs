@@ -14,6 +14,7 @@ import { buildApp, startApp } from './support/app-process.mjs';
 import { temporaryFolder } from './support/bundle.mjs';
 import { markdownDocument } from './support/markdown.mjs';
 import { installKeyLatencyRecorder } from './support/key-latency.mjs';
+import { loadWithCursorMidway, paragraphNearMiddle } from './support/typing-place.mjs';
 import { machineNote, median, ms, percentile, table } from './support/stats.mjs';
 
 const KEYS = 40;
@@ -41,14 +42,7 @@ async function typeInEditorAlone(open, markdown) {
   const { page } = await open('tolmar');
   try {
     await page.setViewportSize(VIEWPORT);
-    await page.evaluate(async (text) => {
-      await window.harness.load(text);
-      await window.harness.whole();
-      const { doc } = window.harness.view().state;
-      let index = doc.childCount >> 1;
-      while (index < doc.childCount - 1 && doc.child(index).type.name !== 'paragraph') index += 1;
-      window.harness.placeCursor(index);
-    }, markdown);
+    await loadWithCursorMidway(page, markdown);
     await sleep(1000);
     return await typeKeys(page);
   } finally {
@@ -73,18 +67,6 @@ async function caretInMiddle(page) {
   await page.keyboard.press('End');
 }
 
-function paragraphNearMiddle(page) {
-  return page.evaluate(() => {
-    const middle = window.innerHeight / 2;
-    const paragraphs = [...document.querySelectorAll('#editor .ProseMirror p')].filter((element) => {
-      const box = element.getBoundingClientRect();
-      return box.top > 100 && box.bottom < window.innerHeight - 100 && element.textContent.length > 20;
-    });
-    paragraphs.sort((a, b) => Math.abs(a.getBoundingClientRect().top - middle) - Math.abs(b.getBoundingClientRect().top - middle));
-    const box = paragraphs[0]?.getBoundingClientRect();
-    return box ? { x: box.left + 10, y: box.top + 5 } : null;
-  });
-}
 
 async function typeInApp(folder, entry, label, file, round) {
   const profile = path.join(folder, `profile-${label}-${path.basename(file)}-${round}`);

@@ -4,20 +4,12 @@
  * the whole text, a dirty tab notes the conflict and keeps its own, and a whole text asked for
  * is dropped when a later change came meanwhile.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { textCheck, textEdits } from '../../src/shared/text-edits';
-import { calls, createPageHarness, emit, hold, openDocument, release, reply, tabSnapshots, typeAtEnd, waitForCall, type PageHarness } from '../support/fixtures/page/page-harness';
+import { calls, usePageHarness, emit, hold, openDocument, release, reply, tabSnapshots, typeAtEnd, waitForCall } from '../support/fixtures/page/page-harness';
 
-let harness: PageHarness;
-
-beforeAll(async () => {
-  harness = await createPageHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = usePageHarness();
 
 const paragraphs = Array.from({ length: 40 }, (_, index) => `Paragraph ${index} of the notes.`);
 const ORIGINAL = `${paragraphs.join('\n\n')}\n`;

@@ -3,18 +3,10 @@
  * keeps its spans in the very update that shows the new text (no frame without them), and a
  * code block the change rewrote is highlighted again.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPageHarness, openDocument, type PageHarness } from '../support/fixtures/page/page-harness';
+import { describe, expect, it } from 'vitest';
+import { usePageHarness, openDocument } from '../support/fixtures/page/page-harness';
 
-let harness: PageHarness;
-
-beforeAll(async () => {
-  harness = await createPageHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = usePageHarness();
 
 const ORIGINAL = 'Intro.\n\n```js\nconst kept = compute(1);\n```\n\nMiddle.\n\n```js\nconst changed = compute(2);\n```\n\nOutro.\n';
 const spans = 'pre [class^="hljs-"]';

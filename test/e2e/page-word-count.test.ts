@@ -2,18 +2,10 @@
  * The title bar's statistics of a long text, counted once the text is shown: they follow the
  * opened text and each change of it on disk.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPageHarness, emit, openDocument, type PageHarness } from '../support/fixtures/page/page-harness';
+import { describe, expect, it } from 'vitest';
+import { usePageHarness, emit, openDocument } from '../support/fixtures/page/page-harness';
 
-let harness: PageHarness;
-
-beforeAll(async () => {
-  harness = await createPageHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = usePageHarness();
 
 // 8,000 paragraphs of two words (nine characters): long enough to be counted after it is shown.
 const LONG = Array.from({ length: 8000 }, () => 'alpha beta').join('\n\n');
