@@ -103,6 +103,8 @@ describe('moving to the ends of a long document', () => {
   it('Shift+Control+End and Shift+Control+Home extend the selection from where it was', async () => {
     await page.evaluate(async (text) => {
       await window.harness.load(text);
+      // A long text arrives in pieces: block 1000 is there once it is whole.
+      await window.harness.whole();
       window.harness.placeCursor(1000, true);
     }, longDocument(400, 'Last.'));
     const before = await landing();

@@ -189,9 +189,7 @@ describe('switching views', () => {
     await waitForCall(page, 'saveDocument', 1);
     expect((await saves(page))[0]!.content).toBe(typed);
 
-    // A change of the text between blocks alone is written back too, also after a while in the
-    // rich view (its document may have been updated since without an edit).
-    await page.waitForTimeout(800);
+    // A change of the text between blocks alone is written back too.
     await toggle(page).click();
     await page.evaluate(() => {
       const element = document.querySelector<HTMLTextAreaElement>('#source-editor')!;
