@@ -38,6 +38,13 @@ async function typeInSource(page: Page, text: string): Promise<void> {
 
 type Snapshot = { id: string; content: string; dirty: boolean; revision: number };
 const saves = async (page: Page) => (await calls(page, 'saveDocument')).map((call) => call.args[0] as Snapshot);
+/** Saves from the menu and expects `content` written; an autosave a second after an edit may come first. */
+async function saveNow(page: Page, content: string): Promise<void> {
+  const before = (await saves(page)).length;
+  await emit(page, 'onMenuSave');
+  await waitForCall(page, 'saveDocument', before + 1);
+  await expect.poll(async () => (await saves(page)).at(-1)?.content).toBe(content);
+}
 
 describe('switching views', () => {
   it('shows exactly one view; the button and the menu toggle it, with its pressed state and labels', async () => {
@@ -185,11 +192,11 @@ describe('switching views', () => {
     expect(await editor(page).locator('p').nth(1).textContent()).toBe('Beta two paragraph');
     // Every block is still the element drawn before (the edited paragraph updated in place).
     expect(await keptBlocks()).toEqual([true, true, true, true, true]);
-    await emit(page, 'onMenuSave');
-    await waitForCall(page, 'saveDocument', 1);
-    expect((await saves(page))[0]!.content).toBe(typed);
+    await saveNow(page, typed);
 
-    // A change of the text between blocks alone is written back too.
+    // A change of the text between blocks alone is written back too, also after a while in the
+    // rich view (its document may have been updated since without an edit).
+    await page.waitForTimeout(800);
     await toggle(page).click();
     await page.evaluate(() => {
       const element = document.querySelector<HTMLTextAreaElement>('#source-editor')!;
@@ -200,16 +207,12 @@ describe('switching views', () => {
     const spaced = await fieldValue(page);
     expect(spaced).toBe(typed.replace('\n\n\nGamma', '\n\n\n\nGamma'));
     await toggle(page).click();
-    await emit(page, 'onMenuSave');
-    await waitForCall(page, 'saveDocument', 2);
-    expect((await saves(page))[1]!.content).toBe(spaced);
+    await saveNow(page, spaced);
 
     // The rich view's history holds each return of the source text as one step of its own.
     await editor(page).focus();
     await page.keyboard.press('Control+z');
-    await emit(page, 'onMenuSave');
-    await waitForCall(page, 'saveDocument', 3);
-    expect((await saves(page))[2]!.content).toBe(typed);
+    await saveNow(page, typed);
     await page.keyboard.press('Control+z');
     await expect.poll(() => editor(page).locator('p').nth(1).textContent()).toBe('Beta paragraph');
   });
