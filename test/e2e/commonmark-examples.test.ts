@@ -5,8 +5,8 @@
  * keep its meaning, except the known failures listed below with the reason for each; the figures of
  * the three runs are printed for the record.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchEditorBrowser, type OpenedPage } from '../support/fixtures/editor-page/launch.mjs';
+import { describe, expect, it } from 'vitest';
+import { useEditorPage } from '../support/fixtures/editor-page/use-editor-page';
 import { firstDifference, meaningOf } from '../support/fixtures/editor-fidelity/meaning';
 import { markdownExamples } from '../support/markdown-examples';
 
@@ -28,18 +28,7 @@ interface Written {
   fresh: string;
 }
 
-let browser: Awaited<ReturnType<typeof launchEditorBrowser>>['browser'] | undefined;
-let opened: OpenedPage;
-
-beforeAll(async () => {
-  const launched = await launchEditorBrowser();
-  browser = launched.browser;
-  opened = await launched.open('tolmar');
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const opened = useEditorPage();
 
 async function writeExample(markdown: string): Promise<Written> {
   return opened.page.evaluate(

@@ -3,8 +3,8 @@
  * back unchanged (`saved`), the text written when every block is new (`written`, the writer's
  * own rules), and where it matters the document's shape.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchEditorBrowser, type OpenedPage } from '../support/fixtures/editor-page/launch.mjs';
+import { describe, expect, it } from 'vitest';
+import { useEditorPage } from '../support/fixtures/editor-page/use-editor-page';
 
 interface Row {
   name: string;
@@ -115,18 +115,7 @@ function shapeOf(node: JsonNode): string {
   return children ? `${head}(${children})` : head;
 }
 
-let browser: Awaited<ReturnType<typeof launchEditorBrowser>>['browser'] | undefined;
-let opened: OpenedPage;
-
-beforeAll(async () => {
-  const launched = await launchEditorBrowser();
-  browser = launched.browser;
-  opened = await launched.open('tolmar');
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const opened = useEditorPage();
 
 describe('the Markdown dialect', () => {
   it.each(ROWS)('$name', async (row) => {

@@ -2,23 +2,15 @@
  * Editing in the real editor: typing shortcuts and key bindings, what an edit changes in the
  * written file, the two change channels, and the state operations of the page.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchEditorBrowser, type OpenedPage } from '../support/fixtures/editor-page/launch.mjs';
+import { useEditorPage } from '../support/fixtures/editor-page/use-editor-page';
 
-let browser: Awaited<ReturnType<typeof launchEditorBrowser>>['browser'] | undefined;
-let opened: OpenedPage;
+const opened = useEditorPage();
 let page: Page;
 
-beforeAll(async () => {
-  const launched = await launchEditorBrowser();
-  browser = launched.browser;
-  opened = await launched.open('tolmar');
+beforeAll(() => {
   page = opened.page;
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 beforeEach(() => {

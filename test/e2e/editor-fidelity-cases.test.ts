@@ -3,8 +3,8 @@
  * edits it as a person would (the cursor at the end, or start, of a top-level block, then keys),
  * and checks the text written back, which must read back as the edited document.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchEditorBrowser, type OpenedPage } from '../support/fixtures/editor-page/launch.mjs';
+import { describe, expect, it } from 'vitest';
+import { useEditorPage } from '../support/fixtures/editor-page/use-editor-page';
 
 interface EditRow {
   name: string;
@@ -270,18 +270,7 @@ const FRESH_ROWS: FreshRow[] = [
   { name: 'a ragged table is written with the header\'s width', input: '| a | b |\n| - | - |\n| c |\n| d | e | f |\n', written: '| a | b |\n| - | - |\n| c |   |\n| d | e |\n' },
 ];
 
-let browser: Awaited<ReturnType<typeof launchEditorBrowser>>['browser'] | undefined;
-let opened: OpenedPage;
-
-beforeAll(async () => {
-  const launched = await launchEditorBrowser();
-  browser = launched.browser;
-  opened = await launched.open('tolmar');
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const opened = useEditorPage();
 
 /** Types `keys`: plain text, with key names in braces pressed as keys. */
 async function press(keys: string): Promise<void> {

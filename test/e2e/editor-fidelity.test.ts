@@ -6,8 +6,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchEditorBrowser, type OpenedPage } from '../support/fixtures/editor-page/launch.mjs';
+import { describe, expect, it } from 'vitest';
+import { useEditorPage } from '../support/fixtures/editor-page/use-editor-page';
 import { changedLines, firstDifference, meaningOf } from '../support/fixtures/editor-fidelity/meaning';
 import { corpusFiles, LOCAL_CORPUS, SHARED_CORPUS, SHARED_CORPUS_MISSING } from '../support/corpus';
 
@@ -18,18 +18,7 @@ interface RoundTrip {
   second: string;
 }
 
-let browser: Awaited<ReturnType<typeof launchEditorBrowser>>['browser'] | undefined;
-let opened: OpenedPage;
-
-beforeAll(async () => {
-  const launched = await launchEditorBrowser();
-  browser = launched.browser;
-  opened = await launched.open('tolmar');
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const opened = useEditorPage();
 
 /** Loads and writes back every document of `corpus` twice, prints the figures and checks them. */
 async function checkCorpus(corpus: string): Promise<void> {

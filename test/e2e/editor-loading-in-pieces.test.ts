@@ -4,24 +4,15 @@
  * whatever needs the whole document before the rest has arrived (writing, select-all and copy,
  * moving to the end) gets all of it, while an edit made meanwhile is kept and undoable.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchEditorBrowser, type OpenedPage } from '../support/fixtures/editor-page/launch.mjs';
+import { useEditorPage } from '../support/fixtures/editor-page/use-editor-page';
 
-let browser: Awaited<ReturnType<typeof launchEditorBrowser>>['browser'] | undefined;
-let opened: OpenedPage;
+const opened = useEditorPage({ width: 1000, height: 700 });
 let page: Page;
 
-beforeAll(async () => {
-  const launched = await launchEditorBrowser();
-  browser = launched.browser;
-  opened = await launched.open('tolmar');
+beforeAll(() => {
   page = opened.page;
-  await page.setViewportSize({ width: 1000, height: 700 });
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 beforeEach(() => {

@@ -2,24 +2,15 @@
  * Long documents in the real editor: most of their blocks are far off screen and skip layout, yet
  * moving to the document's ends must land exactly there, with the cursor in sight.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchEditorBrowser, type OpenedPage } from '../support/fixtures/editor-page/launch.mjs';
+import { useEditorPage } from '../support/fixtures/editor-page/use-editor-page';
 
-let browser: Awaited<ReturnType<typeof launchEditorBrowser>>['browser'] | undefined;
-let opened: OpenedPage;
+const opened = useEditorPage({ width: 1000, height: 700 });
 let page: Page;
 
-beforeAll(async () => {
-  const launched = await launchEditorBrowser();
-  browser = launched.browser;
-  opened = await launched.open('tolmar');
+beforeAll(() => {
   page = opened.page;
-  await page.setViewportSize({ width: 1000, height: 700 });
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 beforeEach(() => {
