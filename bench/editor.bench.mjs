@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchEditorBrowser } from '../test/support/fixtures/editor-page/launch.mjs';
-import { installKeyLatencyRecorder } from './support/key-latency.mjs';
+import { typeMeasured } from './support/key-latency.mjs';
 import { loadWithCursorMidway } from './support/typing-place.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -79,22 +79,6 @@ async function measureLoadAndWrite(page, markdown) {
   );
 }
 
-// Loads the document once and puts the cursor at the end of the paragraph nearest to its middle.
-async function prepareTyping(page, markdown) {
-  await loadWithCursorMidway(page, markdown);
-  await page.evaluate(installKeyLatencyRecorder);
-  await page.waitForTimeout(500);
-}
-
-async function typeInMiddle(page) {
-  const letters = 'the quick brown fox jumps over the lazy dog ';
-  for (let key = 0; key < KEYS; key += 1) {
-    await page.keyboard.type(letters[key % letters.length]);
-    await page.waitForTimeout(40);
-  }
-  await page.waitForTimeout(300);
-  return page.evaluate(() => window.__keyLatencies);
-}
 
 async function run() {
   const { browser, open } = await launchEditorBrowser();
@@ -111,8 +95,8 @@ async function run() {
         if (TYPED.has(name)) {
           const { page } = await open(kind);
           await page.setViewportSize({ width: 1200, height: 900 });
-          await prepareTyping(page, markdown);
-          keys = await typeInMiddle(page);
+          await loadWithCursorMidway(page, markdown);
+          keys = await typeMeasured(page, { keys: KEYS });
           await page.context().close();
         }
         results.push({

@@ -13,7 +13,7 @@ import { launchEditorBrowser } from '../test/support/fixtures/editor-page/launch
 import { buildApp, startApp } from './support/app-process.mjs';
 import { temporaryFolder } from './support/bundle.mjs';
 import { markdownDocument } from './support/markdown.mjs';
-import { installKeyLatencyRecorder } from './support/key-latency.mjs';
+import { typeMeasured } from './support/key-latency.mjs';
 import { loadWithCursorMidway, paragraphNearMiddle } from './support/typing-place.mjs';
 import { machineNote, median, ms, percentile, table } from './support/stats.mjs';
 
@@ -26,17 +26,7 @@ const CHANGELOG = path.resolve(here, '../../shared/corpus/large/eslint__eslint__
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
 const progress = (text) => process.stderr.write(`${new Date().toISOString().slice(11, 19)} ${text}\n`);
 
-async function typeKeys(page) {
-  const letters = 'the quick brown fox jumps over the lazy dog ';
-  await page.evaluate(installKeyLatencyRecorder);
-  await sleep(500);
-  for (let key = 0; key < KEYS; key += 1) {
-    await page.keyboard.type(letters[key % letters.length]);
-    await sleep(GAP);
-  }
-  await sleep(300);
-  return page.evaluate(() => window.__keyLatencies);
-}
+const typeKeys = (page) => typeMeasured(page, { keys: KEYS, gap: GAP });
 
 async function typeInEditorAlone(open, markdown) {
   const { page } = await open('tolmar');

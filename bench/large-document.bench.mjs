@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchEditorBrowser } from '../test/support/fixtures/editor-page/launch.mjs';
-import { installKeyLatencyRecorder } from './support/key-latency.mjs';
+import { typeMeasured } from './support/key-latency.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SOURCE = path.resolve(here, '../../shared/corpus/large/eslint__eslint__CHANGELOG.md');
@@ -114,15 +114,7 @@ async function typing(page) {
     while (index < doc.childCount - 1 && doc.child(index).type.name !== 'paragraph') index += 1;
     window.harness.placeCursor(index);
   });
-  await page.evaluate(installKeyLatencyRecorder);
-  await page.waitForTimeout(500);
-  const letters = 'the quick brown fox jumps over the lazy dog ';
-  for (let key = 0; key < KEYS; key += 1) {
-    await page.keyboard.type(letters[key % letters.length]);
-    await page.waitForTimeout(40);
-  }
-  await page.waitForTimeout(300);
-  return page.evaluate(() => window.__keyLatencies);
+  return typeMeasured(page, { keys: KEYS });
 }
 
 // The longest frame while the view jumps from top to bottom, one place per frame, and while a wheel

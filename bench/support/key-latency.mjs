@@ -20,3 +20,19 @@ export function installKeyLatencyRecorder() {
     true,
   );
 }
+
+/**
+ * Types `keys` letters of a plain sentence into the focused editor of `page`, `gap` ms apart, and
+ * gives each one's latency. The recorder starts afresh; the page settles half a second first.
+ */
+export async function typeMeasured(page, { keys, gap = 40 }) {
+  const letters = 'the quick brown fox jumps over the lazy dog ';
+  await page.evaluate(installKeyLatencyRecorder);
+  await page.waitForTimeout(500);
+  for (let key = 0; key < keys; key += 1) {
+    await page.keyboard.type(letters[key % letters.length]);
+    await page.waitForTimeout(gap);
+  }
+  await page.waitForTimeout(300);
+  return page.evaluate(() => window.__keyLatencies);
+}
