@@ -275,6 +275,9 @@ async function measureSwitches(entry, work) {
       await page.getByRole('tab', { name: target.label, exact: true }).click();
       await page.waitForFunction(() => window.__switch.painted !== null, undefined, { timeout: 30_000, polling: 10 });
       const times = await page.evaluate(() => window.__switch);
+      // Parked states: the tab is left only once its whole text is in the editor (a tab left while
+      // its text is still arriving is shown again from its text).
+      await page.waitForFunction((last) => document.querySelector('#editor .ProseMirror')?.lastElementChild?.textContent === last, target.last, { timeout: 60_000, polling: 20 });
       if (index >= WARM_UP_SWITCHES) {
         present.push(times.present - times.clicked);
         painted.push(times.painted - times.clicked);

@@ -275,6 +275,50 @@ describe('switching tabs', () => {
     await expect.poll(() => page.evaluate(() => document.getElementById('editor')!.scrollTop)).toBe(600);
   });
 
+  it('shows a long parked tab again at its reading place, with its caret, drawing only the blocks near the view', async () => {
+    const { page, errors } = await harness.open();
+    const paragraphs = Array.from({ length: 900 }, (_, index) => `Paragraph ${index} of a long document, long enough to stand in.`);
+    await openDocument(page, 'document-1', '/docs/long.md', `${paragraphs.join('\n\n')}\n\n## The end\n`);
+    const paragraph = (index: number) => page.locator('#editor .ProseMirror > p').filter({ hasText: new RegExp(`^Paragraph ${index} of`) });
+    // Far into the document, once its whole text is there: the paragraph at the top and the caret in another.
+    // (A heading far from the view keeps its text in its stand-in.)
+    await expect.poll(() => editor(page).evaluate((element) => element.lastElementChild?.textContent ?? ''), { timeout: 30_000 }).toBe('The end');
+    await page.evaluate(() => {
+      const root = document.getElementById('editor')!;
+      root.scrollTop = root.scrollHeight * 0.6;
+    });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const reading = await page.evaluate(() => {
+      const root = document.getElementById('editor')!;
+      const top = root.getBoundingClientRect().top;
+      const first = [...root.querySelectorAll('.ProseMirror > p')].find((p) => p.getBoundingClientRect().top >= top)!;
+      return { text: first.textContent!, top: first.getBoundingClientRect().top - top };
+    });
+    const index = Number(/^Paragraph (\d+)/.exec(reading.text)![1]);
+    await paragraph(index + 2).click();
+    await page.keyboard.press('End');
+    const topOf = (text: string) =>
+      page.evaluate((wanted) => {
+        const root = document.getElementById('editor')!;
+        const element = [...root.querySelectorAll('.ProseMirror > p')].find((p) => p.textContent === wanted);
+        return element ? element.getBoundingClientRect().top - root.getBoundingClientRect().top : null;
+      }, text);
+    const before = await topOf(reading.text);
+
+    await openDocument(page, 'document-2', '/docs/b.md', 'B\n');
+    await expect.poll(() => editor(page).innerText()).toBe('B');
+    await tabs(page).first().click();
+    await expect.poll(() => topOf(reading.text)).not.toBeNull();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(Math.abs((await topOf(reading.text))! - before!)).toBeLessThanOrEqual(30);
+    // Blocks far from the view stand in rather than being drawn again, all 900 of them.
+    expect(await page.locator('#editor .ProseMirror > .tolmar-far-block').count()).toBeGreaterThan(100);
+    // The caret came back where it was: typing lands at the end of its paragraph.
+    await page.keyboard.type(' typed here');
+    await expect.poll(() => paragraph(index + 2).textContent()).toBe(`${paragraphs[index + 2]} typed here`);
+    expect(errors).toEqual([]);
+  });
+
   it('restores the parked editor state with its undo history', async () => {
     const { page } = await harness.open();
     await openDocument(page, 'document-1', '/docs/a.md', 'First\n');

@@ -20,6 +20,8 @@ export interface DocumentView {
   replaceTextAsEdit?(text: string): void;
   scrollTop(): number;
   setScrollTop(value: number): void;
+  /** Puts the tab's parked reading place back after `show`; views without one take `scrollTop`. */
+  restoreScroll?(tab: PageTab): void;
   /** How far the view can scroll (content height less visible height); 0 when nothing scrolls. */
   scrollRange(): number;
   focus(): void;

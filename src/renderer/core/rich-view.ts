@@ -3,9 +3,9 @@
  * is written once and reused (a parked or unchanged document is never written again).
  */
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
-import type { Selection } from '@milkdown/kit/prose/state';
+import type { EditorState, Selection } from '@milkdown/kit/prose/state';
 import type { TolmarEditor } from '../editor/editor';
-import { captureReadingPlace, placeIn, scrollToPlace, type PlaceInDocument } from '../editor/reading-place';
+import { captureReadingPlace, placeIn, scrollToPlace, type PlaceInDocument, type ReadingPlace } from '../editor/reading-place';
 import { setViewShown } from './dom';
 import type { DocumentView } from './document-view';
 import { RICH_VIEW, type PageTab } from './tab-record';
@@ -16,7 +16,9 @@ const SETTLE_FRAMES = 4;
 export class RichView implements DocumentView {
   readonly id = RICH_VIEW;
   private readonly written = new WeakMap<ProseNode, string>();
-  /** Counts reloads, so that a late correction of an earlier one's place is dropped. */
+  /** Where the reader was in each parked state: far blocks are drawn at estimated heights when it is shown again. */
+  private readonly places = new WeakMap<EditorState, ReadingPlace>();
+  /** Counts reloads and restored places, so that a late correction of an earlier one's place is dropped. */
   private reloads = 0;
 
   constructor(private readonly editor: TolmarEditor) {}
@@ -62,8 +64,22 @@ export class RichView implements DocumentView {
 
   park(tab: PageTab): void {
     // Unedited and still arriving, the tab is shown again from its text.
-    tab.editorState = this.editor.pendingText() === undefined ? this.editor.getState() : null;
+    const state = this.editor.pendingText() === undefined ? this.editor.getState() : null;
+    tab.editorState = state;
     tab.scrollTop = this.scrollTop();
+    const place = state ? captureReadingPlace(this.editor.view(), this.editor.root) : null;
+    if (state && place) this.places.set(state, place);
+  }
+
+  /** The block the reader was at when the tab was parked goes back to where it was on screen. */
+  restoreScroll(tab: PageTab): void {
+    const view = this.editor.view();
+    const place = tab.editorState === view.state ? this.places.get(view.state) : undefined;
+    if (!place) {
+      this.setScrollTop(tab.scrollTop);
+      return;
+    }
+    this.holdPlace(placeIn(view.state.doc, place));
   }
 
   /** The block the reader was at stays where it was on screen; the selection moves with its blocks. */
@@ -85,6 +101,13 @@ export class RichView implements DocumentView {
       this.setScrollTop(scrollTop);
       return;
     }
+    this.holdPlace(kept);
+  }
+
+  /** Scrolls to `kept` and keeps it there while the blocks near the view take their real heights. */
+  private holdPlace(kept: PlaceInDocument): void {
+    const view = this.editor.view();
+    const root = this.editor.root;
     scrollToPlace(view, root, kept);
     const reload = ++this.reloads;
     const doc = view.state.doc;

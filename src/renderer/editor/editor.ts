@@ -23,7 +23,7 @@ import {
 } from '@milkdown/kit/core';
 import { createTimer, type Ctx, type MilkdownPlugin } from '@milkdown/kit/ctx';
 import { Fragment, type Node as ProseNode } from '@milkdown/kit/prose/model';
-import { EditorState, type Selection } from '@milkdown/kit/prose/state';
+import type { EditorState, Selection } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
 import type { Root } from 'mdast';
 import { SerializerState } from '@milkdown/kit/transformer';
@@ -33,7 +33,7 @@ import type { EditorPluginSlots, EditorSlot } from './editor-slots';
 import { hidePreviewsOnChange, installFootnotePreviews, type FootnotePreviews } from './footnotes';
 import { documentEndsPlugin } from './document-ends';
 import { farBlocks } from './far-blocks';
-import { freshStateKeepingViews } from './fresh-state';
+import { freshStateKeepingViews, stateSharingViews } from './fresh-state';
 import { writeFrontMatter } from './front-matter';
 import { remarkHighlight, writeHighlight } from './highlight-syntax';
 import { htmlViewPlugins } from './html-view';
@@ -276,7 +276,7 @@ export class TolmarEditor {
       }
       const selection = selectionFor?.(doc) ?? undefined;
       const options = ctx.get(editorStateOptionsCtx)({ schema: ctx.get(schemaCtx), doc, selection, plugins: ctx.get(prosePluginsCtx) });
-      const state = selectionFor ? freshStateKeepingViews(view.state, options) : EditorState.create(options);
+      const state = selectionFor ? freshStateKeepingViews(view.state, options) : stateSharingViews(view.state, options);
       renderingLoadedDocument(this.rendering, () => view.updateState(state));
     });
     if (flush) this.announceState();
@@ -312,7 +312,15 @@ export class TolmarEditor {
   /** Shows a parked state again. */
   restoreState(state: EditorState): void {
     this.stopLoading();
-    this.view().updateState(state);
+    const view = this.view();
+    if (state.doc !== view.state.doc) {
+      // The page's selection would be left in elements about to go; focusing the view then makes
+      // Chromium search the new document from there for a caret place (a second for 1 MB).
+      const selection = document.getSelection();
+      if (selection?.anchorNode && view.dom.contains(selection.anchorNode)) selection.removeAllRanges();
+    }
+    // Another tab's document is drawn like one just loaded: its far blocks stand in until near.
+    renderingLoadedDocument(this.rendering, () => view.updateState(state));
     this.announceState();
   }
 
@@ -364,7 +372,7 @@ export class TolmarEditor {
     this.lastRead = null;
     this.loading = load;
     const options = ctx.get(editorStateOptionsCtx)({ schema: ctx.get(schemaCtx), doc, plugins: ctx.get(prosePluginsCtx) });
-    renderingLoadedDocument(this.rendering, () => view.updateState(EditorState.create(options)));
+    renderingLoadedDocument(this.rendering, () => view.updateState(stateSharingViews(view.state, options)));
     this.announceState();
     load.continueIn(view);
     return true;

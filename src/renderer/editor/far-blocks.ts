@@ -306,6 +306,11 @@ function farBlocksPlugin(rendering: LazyRendering, types: string[]): Plugin {
     const watcher = watchers.get(view);
     const metrics = watcher?.metrics;
     if ($pos.depth !== 0 || pos < FIRST_POSITIONS || !watcher || !metrics) return other();
+    // The selection's blocks are drawn real: the browser would otherwise look through every block
+    // before it for a place to put the caret (seconds in a long document) when the view is focused.
+    const { anchor, head } = view.state.selection;
+    const end = pos + node.nodeSize;
+    if ((anchor >= pos && anchor <= end) || (head >= pos && head <= end)) return other();
     return new FarBlock(node, getPos, watcher, metrics);
   };
   const plugin: Plugin = new Plugin<DecorationSet>({

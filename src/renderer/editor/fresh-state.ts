@@ -17,7 +17,11 @@ export const RELOADED_FROM = 'tolmar-reloaded-from';
 /** The configuration ProseMirror keeps behind `plugins` (not part of its typed interface). */
 type Configured = { config?: { plugins?: unknown } };
 
-export function freshStateKeepingViews(current: EditorState, options: EditorStateConfig): EditorState {
+/**
+ * A new state for the same view (another document, or another tab's) under the current state's
+ * configuration, so that showing it keeps the plugin views instead of making them all again.
+ */
+export function stateSharingViews(current: EditorState, options: EditorStateConfig): EditorState {
   const state = EditorState.create(options);
   const plugins = state.plugins;
   const same = plugins.length === current.plugins.length && plugins.every((plugin, index) => plugin === current.plugins[index]);
@@ -25,5 +29,10 @@ export function freshStateKeepingViews(current: EditorState, options: EditorStat
   const to = state as unknown as Configured;
   // Only when the field is where this version keeps it; otherwise the state stays as made.
   if (same && from.config?.plugins === current.plugins && to.config?.plugins === plugins) to.config = from.config;
+  return state;
+}
+
+export function freshStateKeepingViews(current: EditorState, options: EditorStateConfig): EditorState {
+  const state = stateSharingViews(current, options);
   return state.apply(state.tr.setMeta(RELOADED_FROM, current).setMeta('addToHistory', false));
 }

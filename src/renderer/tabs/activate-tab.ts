@@ -44,11 +44,14 @@ export async function activateTab(page: PageHost, id: string): Promise<void> {
 
   const view = viewOf(page, tab);
   view.focus();
-  view.setScrollTop(tab.scrollTop);
-  // The editor lays its new document out during the next frame; set the position again then.
-  requestAnimationFrame(() => {
-    if (version === page.activationVersion && tabs.activeId === id) view.setScrollTop(tab.scrollTop);
-  });
+  if (view.restoreScroll) view.restoreScroll(tab);
+  else {
+    view.setScrollTop(tab.scrollTop);
+    // The view lays its new text out during the next frame; set the position again then.
+    requestAnimationFrame(() => {
+      if (version === page.activationVersion && tabs.activeId === id) view.setScrollTop(tab.scrollTop);
+    });
+  }
 
   if (tab.revision !== revision) reportTab(page, tab);
   hooks.emit('shown', tab);
