@@ -107,6 +107,16 @@ function blockWriter(ctx: Ctx): BlockWriter {
   };
 }
 
+/**
+ * Takes the page's selection out of a view whose document is about to be replaced: left in
+ * elements about to go, focusing the view next makes Chromium search the new document from there
+ * for a caret place (a second for 1 MB). The view puts its own selection back when focused.
+ */
+function releasePageSelection(view: EditorView): void {
+  const selection = document.getSelection();
+  if (selection?.anchorNode && view.dom.contains(selection.anchorNode)) selection.removeAllRanges();
+}
+
 function markdownOf(ctx: Ctx, state: EditorState): string {
   return writeMarkdown(state.doc, blockWriter(ctx), sourceReadingOf(state));
 }
@@ -262,6 +272,8 @@ export class TolmarEditor {
     const view = this.view();
     if (flush) this.stopLoading();
     else this.finishLoading();
+    // Another document (not a reload of this one, which keeps the caret).
+    if (flush && !selectionFor) releasePageSelection(view);
     this.editor.action((ctx) => {
       const shown = view.state.doc;
       const before = readTextOf(shown) ? shown : this.lastRead;
@@ -313,12 +325,7 @@ export class TolmarEditor {
   restoreState(state: EditorState): void {
     this.stopLoading();
     const view = this.view();
-    if (state.doc !== view.state.doc) {
-      // The page's selection would be left in elements about to go; focusing the view then makes
-      // Chromium search the new document from there for a caret place (a second for 1 MB).
-      const selection = document.getSelection();
-      if (selection?.anchorNode && view.dom.contains(selection.anchorNode)) selection.removeAllRanges();
-    }
+    if (state.doc !== view.state.doc) releasePageSelection(view);
     // Another tab's document is drawn like one just loaded: its far blocks stand in until near.
     renderingLoadedDocument(this.rendering, () => view.updateState(state));
     this.announceState();
