@@ -17,6 +17,15 @@ import './export-progress.css';
 
 type SnapshotExport = 'exportHTML' | 'exportPDF';
 
+/** The steps of the last export's page side, as performance marks (a profile or benchmark reads them). */
+const EXPORT_STEPS = ['asked', 'text', 'blocks', 'layout', 'copied', 'styled'] as const;
+const stepMark = (step: (typeof EXPORT_STEPS)[number]) => `tolmar-export:${step}`;
+
+function markStep(step: (typeof EXPORT_STEPS)[number]): void {
+  if (step === 'asked') for (const each of EXPORT_STEPS) performance.clearMarks(stepMark(each));
+  performance.mark(stepMark(step));
+}
+
 /** The style rules with the page's own fonts written in, so that the file needs no server. */
 async function selfContainedStyles(): Promise<string> {
   const parts = await Promise.all(collectStyleParts().map((part) => inlineStyleUrls(part.text, part.base)));
@@ -32,6 +41,7 @@ interface Preparation {
 async function exportSnapshot(page: PageHost, operation: SnapshotExport, { progress, handOver }: Preparation): Promise<void> {
   const tab = page.tabs.active();
   if (!tab) return;
+  markStep('asked');
   const content = currentText(page, tab);
   // From source mode the rich view is brought up to the source text, without counting as an edit.
   if (tab.view !== RICH_VIEW) asPageChange(page, () => page.editor.setMarkdown(content, true));
@@ -39,18 +49,23 @@ async function exportSnapshot(page: PageHost, operation: SnapshotExport, { progr
   // A long text may still be arriving: read the rest first, or its blocks would come as fresh
   // stand-ins after printing asked for them all.
   page.editor.finishLoading();
+  markStep('text');
   // Blocks of a long document far from the view are stand-ins until printing asks for them all.
   window.dispatchEvent(new Event('beforeprint'));
   // Formulas far off screen are typeset only when they come near; an export shows them all.
   typesetPendingMath();
+  markStep('blocks');
   await waitForPrintLayout(documentRoot(), async () => {
     progress.step('diagrams');
     await waitForDiagrams();
     progress.step('layout');
   });
+  markStep('layout');
   if (page.tabs.activeId !== tab.id) return;
   const snapshot = getExportSnapshot(content);
+  markStep('copied');
   const styles = await selfContainedStyles();
+  markStep('styled');
   if (page.tabs.activeId !== tab.id) return;
   progress.step('writing');
   handOver();
