@@ -5,11 +5,12 @@
 import type { PageFeature } from '../../core/page-feature';
 import { asPageChange, currentText, type PageHost } from '../../core/page-host';
 import { RICH_VIEW } from '../../core/tab-record';
-import { typesetPendingMath } from '../../editor/math';
+import type { ExportSnapshot } from '../../../bridge/records';
 import { waitForDiagrams } from '../diagrams';
-import { collectStyleParts, documentRoot, getExportSnapshot } from './export-snapshot';
+import { documentMarkup } from './document-copy';
+import { collectStyleParts, documentRoot, exportBodyClass } from './export-snapshot';
 import { startExportProgress, type ExportProgress } from './export-progress';
-import { inlineStyleUrls } from './inline-urls';
+import { inlineStyleUrls, preloadStyleUrls } from './inline-urls';
 import { waitForPrintLayout } from './print-layout';
 // Imported, not loaded on demand: the page is one inlined script pinned by its hash.
 import { markdownForWord } from './word-diagrams';
@@ -42,6 +43,8 @@ async function exportSnapshot(page: PageHost, operation: SnapshotExport, { progr
   const tab = page.tabs.active();
   if (!tab) return;
   markStep('asked');
+  // The page's fonts are read for the file while the document settles.
+  for (const part of collectStyleParts()) preloadStyleUrls(part.text, part.base);
   const content = currentText(page, tab);
   // From source mode the rich view is brought up to the source text, without counting as an edit.
   if (tab.view !== RICH_VIEW) asPageChange(page, () => page.editor.setMarkdown(content, true));
@@ -50,23 +53,23 @@ async function exportSnapshot(page: PageHost, operation: SnapshotExport, { progr
   // stand-ins after printing asked for them all.
   page.editor.finishLoading();
   markStep('text');
-  // Blocks of a long document far from the view are stand-ins until printing asks for them all.
-  window.dispatchEvent(new Event('beforeprint'));
-  // Formulas far off screen are typeset only when they come near; an export shows them all.
-  typesetPendingMath();
-  markStep('blocks');
-  await waitForPrintLayout(documentRoot(), async () => {
-    progress.step('diagrams');
-    await waitForDiagrams();
-    progress.step('layout');
+  const cancelled = () => page.tabs.activeId !== tab.id;
+  const markup = await documentMarkup(page.editor.view(), {
+    settle: () =>
+      waitForPrintLayout(documentRoot(), async () => {
+        progress.step('diagrams');
+        await waitForDiagrams();
+        progress.step('layout');
+      }),
+    cancelled,
+    mark: markStep,
   });
-  markStep('layout');
-  if (page.tabs.activeId !== tab.id) return;
-  const snapshot = getExportSnapshot(content);
+  if (!markup || cancelled()) return;
+  const snapshot: ExportSnapshot = { content, ...markup, styles: '', bodyClass: exportBodyClass(document.body.classList), baseURL: document.baseURI };
   markStep('copied');
   const styles = await selfContainedStyles();
   markStep('styled');
-  if (page.tabs.activeId !== tab.id) return;
+  if (cancelled()) return;
   progress.step('writing');
   handOver();
   await page.api[operation]({ ...snapshot, styles });

@@ -33,7 +33,8 @@ function ownAddress(raw: string, base: string): string | null {
 
 const cache = new Map<string, Promise<string | null>>();
 
-export async function inlineStyleUrls(styles: string, base: string, load = dataAddressOf): Promise<string> {
+/** The data address of each of the page's own files that `styles` names, by the name as written. */
+async function loadStyleUrls(styles: string, base: string, load: typeof dataAddressOf): Promise<Map<string, string>> {
   const wanted = new Map<string, string>();
   for (const match of styles.matchAll(URL_PATTERN)) {
     const address = ownAddress(match[2]!, base);
@@ -52,6 +53,19 @@ export async function inlineStyleUrls(styles: string, base: string, load = dataA
       else cache.delete(address);
     }),
   );
+  return found;
+}
+
+/**
+ * Starts reading the files `styles` names, so that inlining them later finds them read: an
+ * export starts this while it waits for the document's layout.
+ */
+export function preloadStyleUrls(styles: string, base: string, load = dataAddressOf): void {
+  void loadStyleUrls(styles, base, load);
+}
+
+export async function inlineStyleUrls(styles: string, base: string, load = dataAddressOf): Promise<string> {
+  const found = await loadStyleUrls(styles, base, load);
   return styles.replace(URL_PATTERN, (whole, _quote: string, raw: string) => {
     const data = found.get(raw);
     return data ? `url("${data}")` : whole;
