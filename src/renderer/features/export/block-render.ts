@@ -21,6 +21,8 @@ interface Rendering {
   /** Where elements of each kind's own rendering are made: a document without a window loads no picture. */
   document: Document;
   views: NodeView[];
+  /** The view's node view of each kind, looked up once. */
+  nodeViews: Map<string, NodeViewConstructor | undefined>;
 }
 
 // The view passes the attributes too (its check of nested arrays in a spec); the declared
@@ -109,8 +111,10 @@ function renderInline(rendering: Rendering, parent: ProseNode, target: Node, sta
 }
 
 function renderNode(rendering: Rendering, node: ProseNode, pos: number): Node {
-  const { view } = rendering;
-  const custom = nodeViewOf(view, node.type.name)?.(node, view, () => pos, [], DecorationSet.empty);
+  const { view, nodeViews } = rendering;
+  const type = node.type.name;
+  if (!nodeViews.has(type)) nodeViews.set(type, nodeViewOf(view, type));
+  const custom = nodeViews.get(type)?.(node, view, () => pos, [], DecorationSet.empty);
   if (custom) rendering.views.push(custom);
   let dom: Node | null = custom?.dom ?? null;
   let contentDOM: Node | null = custom?.contentDOM ?? null;
@@ -131,12 +135,15 @@ function renderNode(rendering: Rendering, node: ProseNode, pos: number): Node {
   return dom;
 }
 
-/**
- * The elements the view would make for the top-level block `node` at `pos` of `view`'s document
- * (`state` the state it belongs to, which node views read in place of the view's own).
- */
-export function renderBlock(view: EditorView, state: EditorView['state'], node: ProseNode, pos: number, document: Document): RenderedBlock {
+/** Renders top-level blocks of `state`'s document as `view` would, into `document`. */
+export type BlockRenderer = (node: ProseNode, pos: number) => RenderedBlock;
+
+/** A renderer of blocks of `state` (the state `view` showed when they were taken; node views read it in place of the view's own). */
+export function blockRenderer(view: EditorView, state: EditorView['state'], document: Document): BlockRenderer {
   const seen = Object.create(view, { state: { value: state } }) as EditorView;
-  const rendering: Rendering = { view: seen, document, views: [] };
-  return { dom: renderNode(rendering, node, pos), views: rendering.views };
+  const nodeViews = new Map<string, NodeViewConstructor | undefined>();
+  return (node, pos) => {
+    const rendering: Rendering = { view: seen, document, views: [], nodeViews };
+    return { dom: renderNode(rendering, node, pos), views: rendering.views };
+  };
 }

@@ -8,9 +8,9 @@ import { RICH_VIEW } from '../../core/tab-record';
 import type { ExportSnapshot } from '../../../bridge/records';
 import { waitForDiagrams } from '../diagrams';
 import { documentMarkup } from './document-copy';
-import { collectStyleParts, documentRoot, exportBodyClass } from './export-snapshot';
+import { collectStyleParts, documentRoot, exportBodyClass, type StylePart } from './export-snapshot';
 import { startExportProgress, type ExportProgress } from './export-progress';
-import { inlineStyleUrls, preloadStyleUrls } from './inline-urls';
+import { inlineStyleUrls, preferredFontSources, preloadStyleUrls } from './inline-urls';
 import { waitForPrintLayout } from './print-layout';
 // Imported, not loaded on demand: the page is one inlined script pinned by its hash.
 import { markdownForWord } from './word-diagrams';
@@ -27,9 +27,14 @@ function markStep(step: (typeof EXPORT_STEPS)[number]): void {
   performance.mark(stepMark(step));
 }
 
+/** The window's style rules, each font in the one format every reader of the file reads. */
+function styleParts(): StylePart[] {
+  return collectStyleParts().map((part) => ({ ...part, text: preferredFontSources(part.text) }));
+}
+
 /** The style rules with the page's own fonts written in, so that the file needs no server. */
 async function selfContainedStyles(): Promise<string> {
-  const parts = await Promise.all(collectStyleParts().map((part) => inlineStyleUrls(part.text, part.base)));
+  const parts = await Promise.all(styleParts().map((part) => inlineStyleUrls(part.text, part.base)));
   return parts.join('');
 }
 
@@ -44,7 +49,7 @@ async function exportSnapshot(page: PageHost, operation: SnapshotExport, { progr
   if (!tab) return;
   markStep('asked');
   // The page's fonts are read for the file while the document settles.
-  for (const part of collectStyleParts()) preloadStyleUrls(part.text, part.base);
+  for (const part of styleParts()) preloadStyleUrls(part.text, part.base);
   const content = currentText(page, tab);
   // From source mode the rich view is brought up to the source text, without counting as an edit.
   if (tab.view !== RICH_VIEW) asPageChange(page, () => page.editor.setMarkdown(content, true));

@@ -3,6 +3,22 @@
  * math and text fonts) becomes a data address, so that an exported page asks no server for them.
  */
 const URL_PATTERN = /url\(\s*(["']?)([^"')]+)\1\s*\)/g;
+const FONT_SOURCES = /(@font-face\s*\{[^}]*?\bsrc:\s*)([^;}]+)/g;
+const FORMATTED_SOURCE = /^url\([^)]*\)\s*format\(\s*["']?([\w-]+)["']?\s*\)$/;
+
+/**
+ * Font rules that offer a WOFF2 file keep only that one: every browser that opens an exported
+ * page, and the PDF printer, reads it, so the other formats would only make each file larger
+ * (by twice the fonts' size for the math fonts).
+ */
+export function preferredFontSources(styles: string): string {
+  return styles.replace(FONT_SOURCES, (whole, head: string, list: string) => {
+    const sources = list.split(/,\s*(?=url\()/).map((source) => source.trim());
+    if (sources.length < 2 || !sources.every((source) => FORMATTED_SOURCE.test(source))) return whole;
+    const woff2 = sources.find((source) => FORMATTED_SOURCE.exec(source)?.[1] === 'woff2');
+    return woff2 ? `${head}${woff2}` : whole;
+  });
+}
 
 async function dataAddressOf(url: string): Promise<string | null> {
   try {

@@ -11,7 +11,7 @@ import { displayImageAddress, documentImageAddress } from '../../../shared/local
 import { DIAGRAM_LANGUAGE } from '../../editor/diagram-plugin';
 import { FAR_BLOCK_CLASS, standInNode } from '../../editor/far-blocks';
 import { typesetPendingMath } from '../../editor/math';
-import { renderBlock, type RenderedBlock } from './block-render';
+import { blockRenderer, type RenderedBlock } from './block-render';
 import { blockMarkup, cleanDocumentCopy } from './export-snapshot';
 
 /** One top-level element of the view: a block shown, a far block's stand-in, or a decoration's widget. */
@@ -130,6 +130,7 @@ export interface BlocksMarkup {
 export async function blocksMarkup(view: EditorView, state: EditorState, blocks: readonly ViewBlock[], cancelled: () => boolean): Promise<BlocksMarkup | null> {
   const origin = window.location.origin;
   const inert = document.implementation.createHTMLDocument('');
+  const render = blockRenderer(view, state, inert);
   // The shown blocks as they are now: later edits must not reach a copy of an earlier state.
   const copies = blocks.map((block) => (block.kind === 'shown' ? block.element.cloneNode(true) : null));
   const pieces: string[] = [];
@@ -145,7 +146,7 @@ export async function blocksMarkup(view: EditorView, state: EditorState, blocks:
       const block = blocks[index]!;
       if (block.kind === 'shown') holder.appendChild(copies[index]!);
       else {
-        const made = renderBlock(view, state, block.node, block.pos, inert);
+        const made = render(block.node, block.pos);
         views.push(...made.views);
         holder.appendChild(made.dom);
         rendered = true;
