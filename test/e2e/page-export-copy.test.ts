@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ExportSnapshot } from '../../src/bridge/records';
-import { corpusFiles, LOCAL_CORPUS } from '../support/corpus';
+import { corpusFiles, LOCAL_CORPUS, SHARED_CORPUS, SHARED_CORPUS_MISSING } from '../support/corpus';
 import { emit, openDocument, usePageHarness, waitForCall } from '../support/fixtures/page/page-harness';
 
 const harness = usePageHarness();
@@ -41,9 +41,17 @@ const filler = (count: number, label: string) =>
 /** `body` far from the view: after enough text to start beyond the first blocks, and long enough to stand in. */
 const farDocument = (body: string) => `${filler(120, '前文')}\n\n${body}\n\n${filler(1000, '后文')}\n`;
 
+// The shared corpus's READMEs, formulas and diagrams too, where the checkout has it beside itself.
+const SHARED_FOLDERS = new Set(['readme', 'math', 'mermaid']);
+const sharedFiles = SHARED_CORPUS ? corpusFiles(SHARED_CORPUS).filter((file) => SHARED_FOLDERS.has(path.basename(path.dirname(file)))) : [];
+if (!SHARED_CORPUS) console.info(`page-export-copy.test.ts: the shared corpus's documents are ${SHARED_CORPUS_MISSING}`);
+
 const CASES = [
   { name: 'block shapes', content: SHAPES },
-  ...corpusFiles(LOCAL_CORPUS).map((file) => ({ name: path.basename(file), content: fs.readFileSync(file, 'utf8') })),
+  ...[...corpusFiles(LOCAL_CORPUS).map((file) => ({ file, from: 'kept' })), ...sharedFiles.map((file) => ({ file, from: 'shared' }))].map(({ file, from }) => ({
+    name: `${from} ${path.relative(path.dirname(path.dirname(file)), file)}`,
+    content: fs.readFileSync(file, 'utf8'),
+  })),
 ];
 
 async function exportedSnapshot(page: Page): Promise<ExportSnapshot> {
@@ -83,5 +91,5 @@ describe('the export copy of far blocks', () => {
     expect(apart.html).toBe(whole.html);
     expect(apart.blockStarts).toEqual(whole.blockStarts);
     expect(errors).toEqual([]);
-  });
+  }, 120_000);
 });
