@@ -93,3 +93,23 @@ describe('the export copy of far blocks', () => {
     expect(errors).toEqual([]);
   }, 120_000);
 });
+
+describe('an export given up', () => {
+  it('sends nothing when its tab is left while the document settles', async () => {
+    const { page, errors } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/short.md', '# 短文\n\n只有一段。\n');
+    await openDocument(page, 'document-2', '/docs/far.md', farDocument(SHAPES));
+    await expect.poll(() => standIns(page), { timeout: 20_000 }).toBeGreaterThan(100);
+    // The other tab comes to the front before the export's first frame has passed.
+    await page.evaluate(() => {
+      window.__pageTest.emit('onMenuExportHTML');
+      window.__pageTest.emit('onActivateTab', 'document-1');
+    });
+    await expect.poll(() => page.evaluate(() => document.querySelector('#editor h1')?.textContent)).toBe('短文');
+    await page.locator('.export-progress').waitFor({ state: 'hidden' });
+    const next = await exportedSnapshot(page);
+    const all = await page.evaluate(() => window.__pageTest.calls.filter((call) => call.operation === 'exportHTML').length);
+    expect({ all, content: next.content }).toEqual({ all: 1, content: '# 短文\n\n只有一段。\n' });
+    expect(errors).toEqual([]);
+  });
+});
