@@ -27,7 +27,7 @@ interface Rendering {
 
 // The view passes the attributes too (its check of nested arrays in a spec); the declared
 // signature leaves that parameter out.
-const renderSpec = DOMSerializer.renderSpec as (
+const renderSpec = DOMSerializer.renderSpec.bind(DOMSerializer) as (
   doc: Document,
   structure: DOMOutputSpec,
   xmlNS: string | null,
