@@ -28,7 +28,25 @@ export const FAR_BLOCK_CLASS = 'tolmar-far-block';
 
 const farBlocksKey = new PluginKey<DecorationSet>('tolmar-far-blocks');
 const NEAR = 'tolmarNearBlock';
+/** The attribute of a block just made real; bookkeeping of the view, not part of the document. */
+export const NEAR_ATTRIBUTE = 'data-near';
 let nearCount = 0;
+
+// Each live stand-in by its element, and each view's watcher: for code that renders far blocks
+// itself (an export's copy) and makes real only those it cannot.
+const standInsByElement = new WeakMap<Element, FarBlock>();
+const watcherOfView = new WeakMap<EditorView, Watcher>();
+
+/** The node whose stand-in `element` is; undefined for any other element. */
+export function standInNode(element: Element): ProseNode | undefined {
+  return standInsByElement.get(element)?.node;
+}
+
+/** Makes the stand-ins among `elements` real in `view`, as it does for those near the view. */
+export function makeStandInsReal(view: EditorView, elements: Iterable<Element>): void {
+  const blocks = [...elements].flatMap((element) => standInsByElement.get(element) ?? []);
+  if (blocks.length && watcherOfView.has(view)) makeRealSurely(view, blocks);
+}
 
 /** The position of each stand-in, counted on from the one before where they follow each other. */
 function positionsOf(view: EditorView, blocks: FarBlock[]): (number | undefined)[] {
@@ -58,7 +76,7 @@ function makeReal(view: EditorView, blocks: Iterable<FarBlock>): void {
     block.wanted = true;
     // A fresh attribute each time: the view compares node decorations by their attributes, and a
     // stand-in made while another plain one applied would otherwise see nothing new.
-    decorations.push(Decoration.node(pos, pos + node.nodeSize, { 'data-near': String((nearCount += 1)) }, { [NEAR]: true }));
+    decorations.push(Decoration.node(pos, pos + node.nodeSize, { [NEAR_ATTRIBUTE]: String((nearCount += 1)) }, { [NEAR]: true }));
   }
   if (decorations.length) view.dispatch(view.state.tr.setMeta(farBlocksKey, decorations).setMeta('addToHistory', false));
 }
@@ -104,6 +122,7 @@ class Watcher {
 
   add(block: FarBlock): void {
     this.blocks.set(block.dom, block);
+    standInsByElement.set(block.dom, block);
     noteStandIn(block.dom, block);
     this.runs.added(block);
     this.schedule();
@@ -111,6 +130,7 @@ class Watcher {
 
   remove(block: FarBlock): void {
     this.blocks.delete(block.dom);
+    if (standInsByElement.get(block.dom) === block) standInsByElement.delete(block.dom);
     noteStandIn(block.dom, null);
     this.runs.changed(block);
   }
@@ -338,6 +358,7 @@ function farBlocksPlugin(rendering: LazyRendering, types: string[]): Plugin {
       if (!watcher) {
         watcher = new Watcher(view);
         watchers.set(view, watcher);
+        watcherOfView.set(view, watcher);
       }
       const own = watcher;
       // Measured here, outside rendering, where reading the layout costs nothing extra.
@@ -359,6 +380,7 @@ function farBlocksPlugin(rendering: LazyRendering, types: string[]): Plugin {
             if (!view.isDestroyed) return;
             own.destroy();
             watchers.delete(view);
+            watcherOfView.delete(view);
           });
         },
       };

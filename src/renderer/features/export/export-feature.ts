@@ -5,11 +5,12 @@
 import type { PageFeature } from '../../core/page-feature';
 import { asPageChange, currentText, type PageHost } from '../../core/page-host';
 import { RICH_VIEW } from '../../core/tab-record';
-import { typesetPendingMath } from '../../editor/math';
+import type { ExportSnapshot } from '../../../bridge/records';
 import { waitForDiagrams } from '../diagrams';
-import { collectStyleParts, documentRoot, getExportSnapshot } from './export-snapshot';
+import { documentMarkup } from './document-copy';
+import { collectStyleParts, documentRoot, exportBodyClass, type StylePart } from './export-snapshot';
 import { startExportProgress, type ExportProgress } from './export-progress';
-import { inlineStyleUrls } from './inline-urls';
+import { inlineStyleUrls, preferredFontSources, preloadStyleUrls } from './inline-urls';
 import { waitForPrintLayout } from './print-layout';
 // Imported, not loaded on demand: the page is one inlined script pinned by its hash.
 import { markdownForWord } from './word-diagrams';
@@ -17,9 +18,23 @@ import './export-progress.css';
 
 type SnapshotExport = 'exportHTML' | 'exportPDF';
 
+/** The steps of the last export's page side, as performance marks (a profile or benchmark reads them). */
+const EXPORT_STEPS = ['asked', 'text', 'blocks', 'layout', 'copied', 'styled'] as const;
+const stepMark = (step: (typeof EXPORT_STEPS)[number]) => `tolmar-export:${step}`;
+
+function markStep(step: (typeof EXPORT_STEPS)[number]): void {
+  if (step === 'asked') for (const each of EXPORT_STEPS) performance.clearMarks(stepMark(each));
+  performance.mark(stepMark(step));
+}
+
+/** The window's style rules, each font in the one format every reader of the file reads. */
+function styleParts(): StylePart[] {
+  return collectStyleParts().map((part) => ({ ...part, text: preferredFontSources(part.text) }));
+}
+
 /** The style rules with the page's own fonts written in, so that the file needs no server. */
 async function selfContainedStyles(): Promise<string> {
-  const parts = await Promise.all(collectStyleParts().map((part) => inlineStyleUrls(part.text, part.base)));
+  const parts = await Promise.all(styleParts().map((part) => inlineStyleUrls(part.text, part.base)));
   return parts.join('');
 }
 
@@ -32,6 +47,9 @@ interface Preparation {
 async function exportSnapshot(page: PageHost, operation: SnapshotExport, { progress, handOver }: Preparation): Promise<void> {
   const tab = page.tabs.active();
   if (!tab) return;
+  markStep('asked');
+  // The page's fonts are read for the file while the document settles.
+  for (const part of styleParts()) preloadStyleUrls(part.text, part.base);
   const content = currentText(page, tab);
   // From source mode the rich view is brought up to the source text, without counting as an edit.
   if (tab.view !== RICH_VIEW) asPageChange(page, () => page.editor.setMarkdown(content, true));
@@ -39,19 +57,24 @@ async function exportSnapshot(page: PageHost, operation: SnapshotExport, { progr
   // A long text may still be arriving: read the rest first, or its blocks would come as fresh
   // stand-ins after printing asked for them all.
   page.editor.finishLoading();
-  // Blocks of a long document far from the view are stand-ins until printing asks for them all.
-  window.dispatchEvent(new Event('beforeprint'));
-  // Formulas far off screen are typeset only when they come near; an export shows them all.
-  typesetPendingMath();
-  await waitForPrintLayout(documentRoot(), async () => {
-    progress.step('diagrams');
-    await waitForDiagrams();
-    progress.step('layout');
+  markStep('text');
+  const cancelled = () => page.tabs.activeId !== tab.id;
+  const markup = await documentMarkup(page.editor.view(), {
+    settle: () =>
+      waitForPrintLayout(documentRoot(), async () => {
+        progress.step('diagrams');
+        await waitForDiagrams();
+        progress.step('layout');
+      }),
+    cancelled,
+    mark: markStep,
   });
-  if (page.tabs.activeId !== tab.id) return;
-  const snapshot = getExportSnapshot(content);
+  if (!markup || cancelled()) return;
+  const snapshot: ExportSnapshot = { content, ...markup, styles: '', bodyClass: exportBodyClass(document.body.classList), baseURL: document.baseURI };
+  markStep('copied');
   const styles = await selfContainedStyles();
-  if (page.tabs.activeId !== tab.id) return;
+  markStep('styled');
+  if (cancelled()) return;
   progress.step('writing');
   handOver();
   await page.api[operation]({ ...snapshot, styles });

@@ -4,6 +4,7 @@
  */
 import type { ExportSnapshot } from '../../../bridge/records';
 import { documentImageAddress } from '../../../shared/local-image-address';
+import { NEAR_ATTRIBUTE } from '../../editor/far-blocks';
 
 /** Body classes that describe only the window's panels. */
 const PANEL_CLASSES = new Set(['show-file-panel', 'show-annotations']);
@@ -45,9 +46,14 @@ export function exportBodyClass(classes: Iterable<string>): string {
     .join(' ');
 }
 
-/** Strips what belongs to the window, not the document, from a copy of the document root. */
-export function cleanDocumentCopy(copy: HTMLElement): void {
+/**
+ * Strips what belongs to the window, not the document, from a copy of the document root (or of
+ * some of its blocks, with the window's `origin` given where the copy is of another document).
+ */
+export function cleanDocumentCopy(copy: HTMLElement, origin = copy.ownerDocument.defaultView?.location.origin ?? ''): void {
   for (const element of copy.querySelectorAll('.jump-target')) element.classList.remove('jump-target');
+  // The view's note of a block just made real.
+  for (const element of copy.querySelectorAll(`[${NEAR_ATTRIBUTE}]`)) element.removeAttribute(NEAR_ATTRIBUTE);
   for (const highlight of copy.querySelectorAll('.annotation-highlight')) highlight.replaceWith(...Array.from(highlight.childNodes));
   for (const card of copy.querySelectorAll<HTMLElement>('.mermaid-view')) {
     const area = card.querySelector<HTMLElement>('.mermaid-render.has-chart');
@@ -59,7 +65,6 @@ export function cleanDocumentCopy(copy: HTMLElement): void {
     if (source) source.style.display = 'none';
   }
   // Pictures show through the page's origin; the export reads them from their files.
-  const origin = copy.ownerDocument.defaultView?.location.origin ?? '';
   for (const image of copy.querySelectorAll<HTMLImageElement>('img[src]')) {
     const shown = image.getAttribute('src') ?? '';
     const address = documentImageAddress(shown, origin);
