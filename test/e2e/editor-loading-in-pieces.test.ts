@@ -164,6 +164,15 @@ describe('a long text loaded in pieces', () => {
     expect(end.head).toBe(end.size - 1);
   });
 
+  it('writes an edit made before the rest arrived with all the rest, when written at once', async () => {
+    // The last text is read in pieces up to its list item, then whole; writing reads all of it at once.
+    for (const { text } of [cases[1]!, cases[5]!]) {
+      await loadThen<null>(text, '() => { window.harness.placeCursor(1); return null; }');
+      await page.keyboard.type('Z');
+      expect(await page.evaluate(() => window.harness.save())).toBe(text.replace('*emphasis*.\n\n- item 0a', '*emphasis*.Z\n\n- item 0a'));
+    }
+  });
+
   it('keeps an edit made before the rest arrived, as the one change and undoable', async () => {
     for (const { text } of [cases[1]!, cases[5]!]) {
       await editBeforeTheRest(text);
