@@ -4,7 +4,10 @@
 // size of its process, sampled) and JavaScript heap; typing latency in the middle; the longest
 // frame while jumping from top to bottom and while wheel-scrolling; Control+End/Home landing;
 // select-all + copy. The baseline of the same run is the stock framework loading the 1.1 MB
-// changelog itself (it cannot open the 20 MB one in reasonable time).
+// changelog itself (it cannot open the 20 MB one in reasonable time). The text reaches the page
+// as the browser shell hands over a document's text: in parts of a million characters
+// (src/main/platform/browser/text-parts.ts), each one CDP call; one call with all 20 MB alone
+// took about 400 MB of the renderer while it was taken in.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -75,6 +78,7 @@ function sampler() {
     peak = Math.max(peak, rendererMegabytes());
   }, 100);
   return {
+    peek: () => peak,
     stop: () => {
       clearInterval(timer);
       return Math.max(peak, rendererMegabytes());
@@ -95,8 +99,30 @@ async function stockBaseline(open) {
   return time;
 }
 
+// The sizes of the browser shell's text parts.
+const LONG_TEXT = 2 * 1024 * 1024;
+const TEXT_PART = 1024 * 1024;
+
+/** Hands `text` to the page (as `window.__handedText`) the way the browser shell hands over a document's text. */
+async function handOver(page, text) {
+  await page.evaluate(() => {
+    window.__parts = [];
+  });
+  const parts = [];
+  if (text.length > LONG_TEXT) for (let at = 0; at < text.length; at += TEXT_PART) parts.push(text.slice(at, at + TEXT_PART));
+  else parts.push(text);
+  for (const part of parts) await page.evaluate((value) => window.__parts.push(value), part);
+  await page.evaluate(() => {
+    window.__handedText = window.__parts.join('');
+    delete window.__parts;
+  });
+}
+
 async function openLarge(page) {
-  return page.evaluate(async ({ text, last }) => {
+  await handOver(page, large);
+  return page.evaluate(async ({ last }) => {
+    const text = window.__handedText;
+    delete window.__handedText;
     await window.harness.load('');
     const start = performance.now();
     await window.harness.load(text);
@@ -104,7 +130,7 @@ async function openLarge(page) {
     await window.harness.whole();
     if (window.harness.view().state.doc.lastChild?.textContent !== last) throw new Error('the document did not arrive whole');
     return { editable, whole: performance.now() - start };
-  }, { text: large, last: LAST });
+  }, { last: LAST });
 }
 
 async function typing(page) {
@@ -199,6 +225,7 @@ async function run() {
     await cdp.send('Performance.enable');
     const memory = sampler();
     const loaded = await openLarge(page);
+    const openPeak = memory.peek();
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heap = (metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
     const nodes = metrics.find((metric) => metric.name === 'Nodes')?.value ?? 0;
@@ -206,7 +233,9 @@ async function run() {
     await cdp.send('HeapProfiler.collectGarbage');
     const live = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
     const keys = await typing(page);
+    const typedPeak = memory.peek();
     const { jumps, wheel } = await scrolling(page);
+    const scrolledNodes = (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'Nodes')?.value ?? 0;
     const landed = await ends(page);
     const peak = memory.stop();
     const copying = sampler();
@@ -222,6 +251,7 @@ async function run() {
     console.log(`20 MB open to editable:       ${ms(loaded.editable)}  (${(loaded.editable / stock).toFixed(2)}x the baseline; goal <= 8000 ms)`);
     console.log(`20 MB whole document read:    ${ms(loaded.whole)}  (${(loaded.whole / stock).toFixed(2)}x the baseline)`);
     console.log(`renderer memory, peak RSS:    ${peak.toFixed(0)} MB (goal <= 1024) while opening, typing, scrolling; JS heap after load ${heap.toFixed(0)} MB (${live.toFixed(0)} MB live after a collection); DOM nodes ${nodes}`);
+    console.log(`  peak by then: opened ${openPeak.toFixed(0)} MB, typed ${typedPeak.toFixed(0)} MB, after scrolling and Control+End/Home ${peak.toFixed(0)} MB (DOM nodes after scrolling ${scrolledNodes})`);
     console.log(`typing, median / p95:         ${ms(percentile(keys, 0.5))} / ${ms(percentile(keys, 0.95))} (goal p95 <= 33 ms)`);
     console.log(`top-to-bottom jumps, longest: ${ms(Math.max(...jumps))}; p95 ${ms(percentile(jumps, 0.95))} (goal: none over 50 ms)`);
     console.log(`wheel scrolling, longest:     ${ms(Math.max(...wheel))}; p95 ${ms(percentile(wheel, 0.95))}`);

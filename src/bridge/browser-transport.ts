@@ -7,7 +7,7 @@
  */
 import { unwrapReply } from './contract';
 import { createPageApi, type PageTransport } from './page-api';
-import { BRIDGE_BINDING, BRIDGE_DELIVER } from './shell-ui-protocol';
+import { BRIDGE_BINDING, BRIDGE_DELIVER, BRIDGE_TEXT_PART } from './shell-ui-protocol';
 
 type Binding = (kind: string, operation: string, args: unknown[]) => Promise<unknown>;
 
@@ -135,8 +135,37 @@ const transport: PageTransport = {
   getPathForFile: (file) => filePaths.get(file) ?? '',
 };
 
+// A long text of an event arrives in parts just before the event, which names its fields.
+let parts: string[][] = [];
+
+Object.defineProperty(window, BRIDGE_TEXT_PART, {
+  value: (part: unknown, first: unknown) => {
+    if (typeof part !== 'string') return;
+    const open = parts[parts.length - 1];
+    if (first === true || !open) parts.push([part]);
+    else open.push(part);
+  },
+  configurable: false,
+  writable: false,
+});
+
+/** `payload` with the texts that arrived in parts back in their fields. */
+function withTexts(payload: unknown, fields: unknown, texts: string[][]): unknown {
+  if (!Array.isArray(fields) || fields.length === 0) return payload;
+  if (payload === null || typeof payload !== 'object' || fields.length !== texts.length) return payload;
+  const whole: Record<string, unknown> = { ...(payload as Record<string, unknown>) };
+  fields.forEach((field, index) => {
+    if (typeof field === 'string') whole[field] = (texts[index] as string[]).join('');
+  });
+  return whole;
+}
+
 Object.defineProperty(window, BRIDGE_DELIVER, {
-  value: (event: string, payload: unknown) => deliver?.(event, payload),
+  value: (event: string, payload: unknown, fields?: unknown) => {
+    const texts = parts;
+    parts = [];
+    deliver?.(event, withTexts(payload, fields, texts));
+  },
   configurable: false,
   writable: false,
 });

@@ -76,3 +76,5 @@ export const SHELL_UI_GLOBAL = '__tolmarShellUi';
 export const SHELL_BINDING = '__tolmarShell';
 export const BRIDGE_BINDING = '__tolmarBridge';
 export const BRIDGE_DELIVER = '__tolmarDeliver';
+/** Where the shell hands the page a long text of an event in parts, just before the event. */
+export const BRIDGE_TEXT_PART = '__tolmarTextPart';

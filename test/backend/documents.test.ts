@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DocumentHooks } from '../../src/main/documents/document-hooks';
+import { MAX_DOCUMENT_BYTES } from '../../src/main/documents/document-path-checks';
 import { eventually, makeRoot, openNewWindow, opened, openedCount, pageReports, sent, startFixture } from './app-fixture';
 
 describe('opening files', () => {
@@ -46,7 +47,7 @@ describe('opening files', () => {
   it('refuses a dropped path that is no regular document file, with a message, and opens nothing', async () => {
     const { control, app, file } = await startFixture({ files: { 'notes.log': 'log', 'huge.md': '', 'folder.md/inner.md': 'x' } });
     await openedCount(control, app.firstWindow, 1);
-    fs.truncateSync(file('huge.md'), 16 * 1024 * 1024 + 1);
+    fs.truncateSync(file('huge.md'), MAX_DOCUMENT_BYTES + 1);
     fs.symlinkSync('/dev/zero', file('zero.md'));
     const { api } = control.page(app.firstWindow);
     for (const target of ['/etc/passwd', '/proc/self/environ', file('notes.log'), file('folder.md'), file('zero.md'), file('huge.md')]) {
@@ -62,7 +63,7 @@ describe('opening files', () => {
       ['无法打开此文件', notDocument],
       ['无法打开此文件', '这不是一个普通文件。'],
       ['无法打开此文件', '这不是一个普通文件。'],
-      ['无法打开此文件', '文件超过 16 MB，无法作为文档打开。'],
+      ['无法打开此文件', '文件超过 32 MB，无法作为文档打开。'],
     ]);
   });
 
@@ -74,7 +75,7 @@ describe('opening files', () => {
       beforeStart: (_shell, _control, { cwd }) => {
         execFileSync('mkfifo', [path.join(cwd, 'pipe.md')]);
         fs.symlinkSync('/dev/zero', path.join(cwd, 'zero.md'));
-        fs.truncateSync(path.join(cwd, 'huge.md'), 16 * 1024 * 1024 + 1);
+        fs.truncateSync(path.join(cwd, 'huge.md'), MAX_DOCUMENT_BYTES + 1);
       },
     });
     const { control, app, file, cwd } = fixture;
@@ -92,7 +93,7 @@ describe('opening files', () => {
     await queued();
     expect(opened(control, window)).toHaveLength(3);
     const refusals = control.dialogsShown.filter((dialog) => dialog.kind === 'message').map((dialog) => dialog.options.detail);
-    expect(refusals).toEqual(['这不是一个普通文件。', '这不是一个普通文件。', '文件超过 16 MB，无法作为文档打开。']);
+    expect(refusals).toEqual(['这不是一个普通文件。', '这不是一个普通文件。', '文件超过 32 MB，无法作为文档打开。']);
   });
 
   it('ignores a dropped path that is not absolute and a file that cannot be read', async () => {

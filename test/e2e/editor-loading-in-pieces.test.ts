@@ -108,6 +108,29 @@ describe('a long text loaded in pieces', () => {
     expect(await page.evaluate(() => window.harness.view()!.state.doc.content.size)).toBeGreaterThan(loaded.shownSize * 4);
   });
 
+  it('gives the blocks of equal attributes one attribute object across its pieces', async () => {
+    const { text } = cases[0]!;
+    await loadThen<null>(text, '() => null');
+    await whole();
+    const kinds = await page.evaluate(() => {
+      const found: Record<string, { objects: Set<unknown>; values: Set<string>; count: number }> = {};
+      window.harness.view()!.state.doc.descendants((node) => {
+        if (node.isText) return false;
+        const kind = (found[node.type.name] ??= { objects: new Set(), values: new Set(), count: 0 });
+        kind.objects.add(node.attrs);
+        kind.values.add(JSON.stringify(node.attrs));
+        kind.count += 1;
+        return true;
+      });
+      return Object.entries(found).map(([name, { objects, values, count }]) => ({ name, objects: objects.size, values: values.size, count }));
+    });
+    for (const name of ['list_item', 'bullet_list', 'code_block']) {
+      const kind = kinds.find((entry) => entry.name === name);
+      expect(kind?.count, name).toBeGreaterThan(100);
+      expect(kind?.objects, name).toBe(kind?.values);
+    }
+  });
+
   it('writes the whole text when written before the rest has arrived', async () => {
     for (const { text } of cases) {
       const loaded = await loadThen<string>(text, '() => window.harness.save()');
@@ -139,6 +162,15 @@ describe('a long text loaded in pieces', () => {
     });
     expect(end.last).toBe(LAST);
     expect(end.head).toBe(end.size - 1);
+  });
+
+  it('writes an edit made before the rest arrived with all the rest, when written at once', async () => {
+    // The last text is read in pieces up to its list item, then whole; writing reads all of it at once.
+    for (const { text } of [cases[1]!, cases[5]!]) {
+      await loadThen<null>(text, '() => { window.harness.placeCursor(1); return null; }');
+      await page.keyboard.type('Z');
+      expect(await page.evaluate(() => window.harness.save())).toBe(text.replace('*emphasis*.\n\n- item 0a', '*emphasis*.Z\n\n- item 0a'));
+    }
   });
 
   it('keeps an edit made before the rest arrived, as the one change and undoable', async () => {

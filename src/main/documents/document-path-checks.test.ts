@@ -20,6 +20,8 @@ describe('judgeDocumentPath', () => {
     ['/notes/a.md', file(10), { kind: 'open' }],
     ['/notes/A.MARKDOWN', file(10), { kind: 'open' }],
     ['/notes/list.txt', file(MAX_DOCUMENT_BYTES), { kind: 'open' }],
+    // The long documents the editor is built to hold.
+    ['/notes/changelog.md', file(20 * 1024 * 1024), { kind: 'open' }],
     ['/notes/a.mkd', null, { kind: 'missing' }],
     ['/etc/passwd', file(10), { kind: 'refuse', detail: NOT_A_DOCUMENT_DETAIL }],
     ['/proc/self/environ', file(0), { kind: 'refuse', detail: NOT_A_DOCUMENT_DETAIL }],

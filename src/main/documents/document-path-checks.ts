@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { COMMAND_LINE_EXTENSIONS } from '../../shared/product';
 
-/** Larger files are no documents the editor can hold (and reading them would only cost memory). */
-export const MAX_DOCUMENT_BYTES = 16 * 1024 * 1024;
+/** Larger files are no documents the editor can hold (a 20 MB one takes about 1 GB of the page; reading larger ones would only cost memory). */
+export const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
 
 export const REFUSED_DOCUMENT_MESSAGE = '无法打开此文件';
 export const NOT_A_DOCUMENT_DETAIL = `只能打开 Markdown 或纯文本文档（${COMMAND_LINE_EXTENSIONS.join('、')}）。`;

@@ -4,9 +4,17 @@
  * the list of kinds for every node, which dominates reading long documents). A mark nested in a
  * mark of its own kind (`*foo *bar* baz*`) is one mark in the document: closing the inner one
  * leaves the outer one open, where the framework would drop it for the rest of the run.
+ * Each node made keeps its children in an array of their own size (the framework's grows by
+ * pushing, with room to spare that the node would keep) and shares equal attributes.
  */
-import type { Attrs, MarkType, NodeType, Schema } from '@milkdown/kit/prose/model';
+import type { Attrs, MarkType, Node as ProseNode, NodeType, Schema } from '@milkdown/kit/prose/model';
 import { ParserState, type MarkdownNode } from '@milkdown/kit/transformer';
+import { shareAttrsOf } from './shared-attrs';
+
+/** The open element the framework's state keeps on its stack. */
+interface OpenElement {
+  content: ProseNode[];
+}
 
 interface ParserSpec {
   parseMarkdown: {
@@ -38,6 +46,26 @@ export class DocumentParserState extends ParserState {
       depth.delete(type);
       return close(type);
     };
+    const closeNode = this.closeNode;
+    this.closeNode = () => {
+      const open = this.top() as OpenElement | undefined;
+      if (open) open.content = open.content.slice();
+      closeNode();
+      this.shareLast();
+      return this;
+    };
+    const addNode = this.addNode;
+    this.addNode = (type: NodeType, attrs?: Attrs, content?: ProseNode[]) => {
+      addNode(type, attrs, content);
+      this.shareLast();
+      return this;
+    };
+  }
+
+  /** The node just made, the last child of the element now open. */
+  private shareLast(): void {
+    const made = (this.top() as OpenElement | undefined)?.content.at(-1);
+    if (made) shareAttrsOf(made);
   }
 
   override next = (nodes: MarkdownNode | MarkdownNode[] = []): this => {

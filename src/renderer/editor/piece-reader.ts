@@ -27,8 +27,14 @@ import { definitionLines, type BlockSource, type DocumentSources } from './sourc
 export const PIECES_FROM = 100_000;
 /** About how much text the first piece holds: more than the first screens need. */
 const FIRST_PIECE = 12_000;
-/** About how much text each later piece holds. */
-const PIECE = 48_000;
+/**
+ * About how much text each later piece holds. Small, so that the parser's working records of a
+ * piece die young: with 48 KB pieces the engine moved them to its old generation, where the
+ * leftovers of a 20 MB text grew the heap to 550 MB between two collections (8 KB: 240 MB).
+ */
+const PIECE = 8_000;
+/** How far past its first possible end a piece end may move to find the block before it closed. */
+const MOVE_SPAN = 48_000;
 /** How many later blank lines a piece end may move to when the block before one is still open. */
 const MAX_MOVES = 12;
 
@@ -188,7 +194,7 @@ function endAfter(text: string, at: number): number {
     if (first < 0) first = end;
     const lineStart = text.lastIndexOf('\n', found.index - 1) + 1;
     if (!OPEN_LINE.test(text.slice(lineStart, found.index)) && !/^[ \t]/.test(text.slice(end, end + 1))) return end;
-    if (end - first > PIECE) return first;
+    if (end - first > MOVE_SPAN) return first;
     blank.lastIndex = end - 1;
   }
   return first < 0 ? text.length : first;
@@ -273,9 +279,10 @@ function definitionsHold(plan: PiecePlan, span: Span, read: number): boolean {
  */
 export function readPiece(ctx: Ctx, plan: PiecePlan, from: number): Piece | 'mismatch' {
   const { text } = plan;
-  const size = from === 0 ? FIRST_PIECE : PIECE;
+  // Every piece is read with the definitions after it; they stay a small part of each read.
+  const size = from === 0 ? FIRST_PIECE : Math.max(PIECE, 2 * (plan.definitions.length + plan.footnotes.length));
   const target = Math.max(from + size, from === 0 ? plan.frontMatterEnd + 1 : 0);
-  let end = target >= text.length - PIECE / 4 ? text.length : endAfter(text, target);
+  let end = target >= text.length - size / 4 ? text.length : endAfter(text, target);
   for (let moves = 0; ; moves += 1) {
     const read = readSpan(ctx, plan, from, end);
     if (read !== 'open') return read;

@@ -82,7 +82,10 @@ export class ProgressiveLoad {
   static start(ctx: Ctx, plan: PiecePlan, hooks: LoadHooks): { load: ProgressiveLoad; doc: ProseNode } | null {
     const load = new ProgressiveLoad(ctx, plan, hooks);
     const first = load.read();
-    if (!first) return null;
+    if (!first) {
+      load.cancel();
+      return null;
+    }
     return { load, doc: load.readSoFar() };
   }
 
@@ -109,7 +112,7 @@ export class ProgressiveLoad {
     const nodes: ProseNode[] = [];
     while (this.at < this.plan.text.length) {
       const piece = this.read();
-      if (!piece) return;
+      if (!piece) return this.giveUp(nodes);
       nodes.push(...piece.nodes);
     }
     this.add(nodes);
@@ -142,26 +145,32 @@ export class ProgressiveLoad {
     const nodes: ProseNode[] = [];
     while (this.at < this.plan.text.length && performance.now() - started < SLICE_MS) {
       const piece = this.read();
-      if (!piece) return;
+      if (!piece) return this.giveUp(nodes);
       nodes.push(...piece.nodes);
     }
     this.add(nodes);
     this.schedule();
   }
 
-  /** The next piece with its headings numbered, or null after giving up on pieces. */
+  /** The next piece with its headings numbered, or null when the text cannot be read in pieces. */
   private read(): Piece | null {
     const piece = readPiece(this.ctx, this.plan, this.at);
-    if (piece === 'mismatch') {
-      this.cancel();
-      const reading = this.pieces.length > 0 ? readingOf(this.readSoFar()) : undefined;
-      if (reading) this.hooks.readWhole(reading, this.plan.text.slice(this.at));
-      return null;
-    }
+    if (piece === 'mismatch') return null;
     piece.nodes = piece.nodes.map((node) => this.numbers.number(node));
     this.pieces.push(piece);
     this.at = piece.end;
     return piece;
+  }
+
+  /**
+   * Stops reading in pieces: the pieces read since the last addition are added first, so that the
+   * document shown (which an edit may have changed) ends where the rest to read whole begins.
+   */
+  private giveUp(unshown: ProseNode[]): void {
+    this.add(unshown);
+    this.cancel();
+    const reading = readingOf(this.readSoFar());
+    if (reading) this.hooks.readWhole(reading, this.plan.text.slice(this.at));
   }
 
   private add(nodes: ProseNode[]): void {

@@ -16,7 +16,8 @@ import {
   type WindowEventName,
   type WindowOptions,
 } from '../shell';
-import { BRIDGE_DELIVER, SHELL_UI_GLOBAL, type ShellUiApi, type ShellUiMenuItem } from '../../../bridge/shell-ui-protocol';
+import { BRIDGE_DELIVER, BRIDGE_TEXT_PART, SHELL_UI_GLOBAL, type ShellUiApi, type ShellUiMenuItem } from '../../../bridge/shell-ui-protocol';
+import { partsOf, takeLongTexts } from './text-parts';
 import { isOwnPageAddress } from '../page-address';
 import { EventTable } from './listeners';
 import type { BrowserRuntime, WindowPage } from './runtime';
@@ -437,12 +438,24 @@ export class BrowserShellWindow implements ShellWindow {
       .then(async () => {
         const page = this.attached?.page;
         if (!page || this.destroyedFlag) return;
+        const apart = takeLongTexts(payload);
+        for (const text of apart.texts) {
+          for (const [index, part] of partsOf(text).entries()) {
+            await page.evaluate(
+              ([take, value, first]) => {
+                const target = (window as unknown as Record<string, ((part: unknown, first: unknown) => void) | undefined>)[take as string];
+                if (typeof target === 'function') target(value, first);
+              },
+              [BRIDGE_TEXT_PART, part, index === 0] as [string, string, boolean],
+            );
+          }
+        }
         await page.evaluate(
-          ([deliver, name, data]) => {
-            const target = (window as unknown as Record<string, ((e: unknown, p: unknown) => void) | undefined>)[deliver as string];
-            if (typeof target === 'function') target(name, data);
+          ([deliver, name, data, fields]) => {
+            const target = (window as unknown as Record<string, ((e: unknown, p: unknown, f: unknown) => void) | undefined>)[deliver as string];
+            if (typeof target === 'function') target(name, data, fields);
           },
-          [BRIDGE_DELIVER, event, payload] as [string, string, unknown],
+          [BRIDGE_DELIVER, event, apart.payload, apart.fields] as [string, string, unknown, string[]],
         );
         startupMark(`event ${event} delivered`);
       })
