@@ -2,9 +2,9 @@
 // theme of a large document several times in a row with a timeline trace running and prints per
 // switch the time to the painted frame, the style recalculations (elements restyled, time), layout,
 // paint, garbage collection and script, and what ran in the 300 ms after the painted frame.
-// Usage: node bench/theme-profile.mjs [--base DIR] [--switches N] [file.md]   (no file: the
+// Usage: node bench/theme-profile.mjs [--base DIR] [--switches N] [--wait MS] [file.md]   (no file: the
 // generated 1.1 MB document of bench/diagrams.bench.mjs; --base: an earlier checkout, built, traced
-// in the same run after this one)
+// in the same run after this one; --wait: the time from the first heading to the first switch)
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp, startApp } from './support/app-process.mjs';
@@ -18,7 +18,8 @@ const argument = (name) => {
 };
 const BASE = argument('--base');
 const SWITCHES = Number(argument('--switches') ?? 8);
-const FILE = process.argv.slice(2).find((value, index, all) => value.endsWith('.md') && !['--base', '--switches'].includes(all[index - 1]));
+const WAIT = Number(argument('--wait') ?? 2000);
+const FILE = process.argv.slice(2).find((value, index, all) => value.endsWith('.md') && !['--base', '--switches', '--wait'].includes(all[index - 1]));
 const THEMES = ['dark', 'light', 'sepia', 'gruvbox'];
 const AFTER = 300_000; // µs looked at after each painted frame
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
@@ -73,7 +74,7 @@ async function profile(folder, entry, label, file) {
   try {
     const { page } = app;
     await page.locator('#editor .ProseMirror h1').first().waitFor({ timeout: 60_000 });
-    await sleep(2000);
+    await sleep(WAIT);
     const cdp = await page.context().newCDPSession(page);
     const events = [];
     cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
