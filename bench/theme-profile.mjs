@@ -73,7 +73,8 @@ async function profile(folder, entry, label, file) {
   const app = await startApp({ entry, files: [file], cwd: path.dirname(file), profile: path.join(folder, `profile-${label}`) });
   try {
     const { page } = app;
-    await page.locator('#editor .ProseMirror h1').first().waitFor({ timeout: 60_000 });
+    // The document's editor (not a welcome page's): visible, and more than a screen of blocks.
+    await page.waitForFunction(() => [...document.querySelectorAll('#editor .ProseMirror')].some((editor) => editor.checkVisibility() && editor.childElementCount > 20), undefined, { timeout: 60_000 });
     await sleep(WAIT);
     const cdp = await page.context().newCDPSession(page);
     const events = [];

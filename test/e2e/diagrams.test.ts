@@ -220,6 +220,25 @@ describe('themes and the lightbox', () => {
     expect(background).not.toBe('rgb(255, 255, 255)');
   });
 
+  it('paints the switch in the new colours before any diagram starts to redraw, then redraws them', async () => {
+    await load(`${FLOW}\n\nBetween.\n\n${FLOW}\n`);
+    const idsBefore = await page.locator('.mermaid-render > svg').evaluateAll((svgs) => svgs.map((svg) => svg.id));
+    const redrawing = await page.evaluate(
+      () =>
+        new Promise<{ atSwitch: number; inFrame: number }>((resolve) => {
+          const loading = () => document.querySelectorAll('.mermaid-render.is-loading').length;
+          window.diagramTest.setTheme('dark');
+          const atSwitch = loading();
+          requestAnimationFrame(() => resolve({ atSwitch, inFrame: loading() }));
+        }),
+    );
+    expect(redrawing).toEqual({ atSwitch: 0, inFrame: 0 });
+    await expect.poll(() => page.locator('.mermaid-render > svg').evaluateAll((svgs) => svgs.map((svg) => svg.id))).not.toEqual(idsBefore);
+    await page.evaluate(() => window.diagramTest.waitForDiagrams());
+    const ids = await page.locator('.mermaid-render > svg').evaluateAll((svgs) => svgs.map((svg) => svg.id));
+    expect(ids.filter((id) => idsBefore.includes(id))).toEqual([]);
+  });
+
   it.each([
     ['a decision', 'A{Choice}', 'decision-fill'],
     ['a stadium', 'A([Stadium])', 'terminal-fill'],

@@ -32,6 +32,8 @@ export class DiagramViews {
   private lastWidth = 0;
   private layoutTimer: ReturnType<typeof setTimeout> | null = null;
   layoutVersion = 0;
+  /** Counts theme switches: a redraw waiting for its frame is dropped when another switch came. */
+  private themeVersion = 0;
   private scroller: HTMLElement | null = null;
   private themeKeyCache: string | null = null;
   private lookingUp = false;
@@ -123,19 +125,29 @@ export class DiagramViews {
     }, LAYOUT_DEBOUNCE_MS);
   }
 
-  /** Redraws for a new theme; its text and pictures lay out anew, so the reader's place is held throughout. */
+  /**
+   * Redraws for a new theme once the switch's own frame has painted (the new colours first, the
+   * pictures after); its text and pictures lay out anew, so the reader's place is held throughout.
+   */
   private refreshTheme(): void {
     this.themeKeyCache = null;
     const keeper = this.keeperOf;
     if (!keeper || this.live.size === 0 || this.layoutTimer) {
-      for (const view of this.live) view.refreshTheme();
+      const version = ++this.themeVersion;
+      void afterFrame().then(() => {
+        if (version === this.themeVersion) for (const view of this.live) view.refreshTheme();
+      });
       return;
     }
     keeper.begin();
     const version = ++this.layoutVersion;
-    const drawings = [...this.live].map((view) => (view.refreshTheme(), view.pending));
-    void Promise.allSettled(drawings).then(() => {
-      if (version === this.layoutVersion) keeper.finish();
+    const themed = ++this.themeVersion;
+    void afterFrame().then(() => {
+      if (themed !== this.themeVersion) return;
+      const drawings = [...this.live].map((view) => (view.refreshTheme(), view.pending));
+      return Promise.allSettled(drawings).then(() => {
+        if (version === this.layoutVersion) keeper.finish();
+      });
     });
   }
 
