@@ -90,9 +90,10 @@ export class DiagramViews {
     const key = drawingKey(code, maxWidth, theme);
     const kept = await keptDrawing(key);
     if (kept) return kept;
-    const svg = await renderMermaid(code, { maxWidth });
+    // Not drawn at all when the theme changed while it waited its turn (the card asks again).
+    const svg = await renderMermaid(code, { maxWidth, wanted: () => this.themeKey() === theme });
     // Drawn in another theme when the theme changed meanwhile: that one is not what the key says.
-    if (this.themeKey() === theme) void keepDrawing(key, svg, code);
+    if (svg !== '' && this.themeKey() === theme) void keepDrawing(key, svg, code);
     return svg;
   }
 
@@ -135,7 +136,9 @@ export class DiagramViews {
     if (!keeper || this.live.size === 0 || this.layoutTimer) {
       const version = ++this.themeVersion;
       void afterFrame().then(() => {
-        if (version === this.themeVersion) for (const view of this.live) view.refreshTheme();
+        if (version !== this.themeVersion) return;
+        const near = new Set(this.inReach());
+        for (const view of this.live) view.refreshTheme(near.has(view));
       });
       return;
     }
@@ -144,10 +147,20 @@ export class DiagramViews {
     const themed = ++this.themeVersion;
     void afterFrame().then(() => {
       if (themed !== this.themeVersion) return;
-      const drawings = [...this.live].map((view) => (view.refreshTheme(), view.pending));
+      const drawings = this.inReach().map((view) => (view.refreshTheme(true), view.pending));
+      for (const view of this.live) view.refreshTheme(false);
       return Promise.allSettled(drawings).then(() => {
         if (version === this.layoutVersion) keeper.finish();
       });
+    });
+  }
+
+  /** The cards within reach of the visible part (where cards start drawing), in document order. */
+  private inReach(): MermaidNodeView[] {
+    const root = this.scroller?.getBoundingClientRect() ?? { top: 0, bottom: window.innerHeight };
+    return [...this.live].filter((view) => {
+      const box = view.dom.getBoundingClientRect();
+      return box.bottom > root.top - NEAR_MARGIN_PX && box.top < root.bottom + NEAR_MARGIN_PX;
     });
   }
 
