@@ -264,6 +264,25 @@ describe('outline jumps', () => {
       const heading = editor(page).locator('h2', { hasText: new RegExp(`^Section ${index}$`) });
       await expect.poll(async () => (await heading.boundingBox())?.y ?? -1).toBeLessThan(300);
       await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.outline-rail .outline-rail-row')].findIndex((row) => row.classList.contains('current')))).toBe(index);
+      // Once the rail has stopped scrolling, the marked row is in its sight.
+      const inSight = await page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const rail = document.querySelector('.outline-rail')!;
+            let last = -1;
+            let still = 0;
+            const step = () => {
+              still = rail.scrollTop === last ? still + 1 : 0;
+              last = rail.scrollTop;
+              if (still < 20) return void requestAnimationFrame(step);
+              const box = rail.getBoundingClientRect();
+              const row = rail.querySelector('.outline-rail-row.current')!.getBoundingClientRect();
+              resolve(row.top >= box.top && row.bottom <= box.bottom);
+            };
+            step();
+          }),
+      );
+      expect(inSight, `row ${index}`).toBe(true);
     }
   }, 60_000);
 });

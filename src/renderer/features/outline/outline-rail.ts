@@ -178,9 +178,10 @@ export class OutlineRail {
     const row = this.rows[next];
     if (!row) return;
     row.classList.add('current');
-    const top = row.offsetTop - this.element.scrollTop;
+    // From the boxes, not offsetTop: a chunk of rows, skipped while out of sight, is its rows' offset parent.
+    const top = row.getBoundingClientRect().top - this.element.getBoundingClientRect().top;
     if (top < 0 || top > this.element.clientHeight - 20) {
-      this.element.scrollTo({ top: row.offsetTop - this.element.clientHeight / 2, behavior: 'smooth' });
+      this.element.scrollTo({ top: this.element.scrollTop + top - this.element.clientHeight / 2, behavior: 'smooth' });
     }
   }
 
