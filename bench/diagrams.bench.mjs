@@ -7,6 +7,8 @@
 // - switching the theme of a 1.1 MB document, to the next painted frame;
 // - the first screen of a document with 2,000 code blocks in a highlighted language against the
 //   same blocks without a language.
+// With DIAGRAMS_BASELINE=<another checkout, built> (an earlier commit's, say) every set-up also runs
+// on that build, launches alternating with this checkout's, and both are printed side by side.
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp, startApp } from './support/app-process.mjs';
@@ -18,8 +20,10 @@ import { installKeyLatencyRecorder } from './support/key-latency.mjs';
 const ROUNDS = Number(process.env.TOLMAR_BENCH_ROUNDS ?? 3);
 const KEYS = 40;
 const SWITCHES = 8;
+const THEME_CYCLE = ['dark', 'light', 'sepia', 'gruvbox'];
 // TOLMAR_BENCH_PARTS=first,again,typing,highlight,theme (all by default) runs only those parts.
 const PARTS = new Set((process.env.TOLMAR_BENCH_PARTS ?? 'first,again,typing,highlight,theme').split(',').map((part) => part.trim()));
+const BASELINE = process.env.DIAGRAMS_BASELINE ? path.resolve(process.env.DIAGRAMS_BASELINE) : null;
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
 
 function diagram(index) {
@@ -126,16 +130,33 @@ async function screenAndTyping(folder, entry, name, text, round, typing, again) 
   }
 }
 
-async function themeSwitches(folder, entry, round) {
-  const app = await open(folder, entry, 'large', markdownDocument(1.1 * 1024 * 1024, round).replace(/^#[^\n]*/, '# Large'), round);
+/** Waits until the document's top-level blocks stop coming (a long text is read in pieces). */
+async function wholeText(page) {
+  let last = -1;
+  for (;;) {
+    const count = await page.evaluate(() => document.querySelector('#editor .ProseMirror')?.childElementCount ?? 0);
+    if (count === last) return;
+    last = count;
+    await sleep(500);
+  }
+}
+
+async function themeSwitches(folder, entry, round, label) {
+  const app = await open(folder, entry, `large-${label}`, markdownDocument(1.1 * 1024 * 1024, round).replace(/^#[^\n]*/, '# Large'), round);
   try {
+    // One switch while the text is still being read (it waits for the piece being added), then
+    // the switches of the open document, through themes of other type too (sepia's serif face
+    // lays the text out anew).
     await sleep(1000);
+    const reading = await app.page.evaluate(switchTheme, 'sepia');
+    await wholeText(app.page);
+    await sleep(500);
     const times = [];
     for (let index = 0; index < SWITCHES; index += 1) {
-      times.push(await app.page.evaluate(switchTheme, index % 2 ? 'light' : 'dark'));
+      times.push(await app.page.evaluate(switchTheme, THEME_CYCLE[index % THEME_CYCLE.length]));
       await sleep(200);
     }
-    return times;
+    return { reading, times };
   } finally {
     await app.stop();
   }
@@ -153,7 +174,8 @@ const SET_NAMES = {
 async function run() {
   const { folder, remove } = temporaryFolder('tolmar-diagrams-bench-');
   try {
-    const entry = await buildApp(path.join(folder, 'app'));
+    const builds = [{ key: 'this', entry: await buildApp(path.join(folder, 'app')) }];
+    if (BASELINE) builds.push({ key: 'base', entry: await buildApp(path.join(folder, 'base-app'), { root: BASELINE }) });
     const typing = PARTS.has('typing');
     const all = {
       diagrams: { part: 'first', text: diagramDocument('mermaid'), typing, runs: [] },
@@ -164,41 +186,56 @@ async function run() {
       unhighlighted: { part: 'highlight', text: codeDocument(''), typing: false, runs: [] },
     };
     const sets = Object.fromEntries(Object.entries(all).filter(([, set]) => PARTS.has(set.part) || (set.part === 'first' && typing)));
-    const themes = [];
+    for (const set of Object.values(sets)) set.runs = Object.fromEntries(builds.map((build) => [build.key, []]));
+    const themes = Object.fromEntries(builds.map((build) => [build.key, []]));
     for (let round = 0; round < ROUNDS; round += 1) {
       const order = round % 2
         ? ['plain', 'diagrams', 'plainAgain', 'diagramsAgain', 'unhighlighted', 'highlighted']
         : ['diagrams', 'plain', 'diagramsAgain', 'plainAgain', 'highlighted', 'unhighlighted'];
+      const inTurn = round % 2 ? [...builds].reverse() : builds;
       for (const name of order.filter((candidate) => candidate in sets)) {
         const set = sets[name];
-        set.runs.push(await screenAndTyping(folder, entry, name, set.text, round, set.typing, set.again === true));
+        for (const build of inTurn) {
+          set.runs[build.key].push(await screenAndTyping(folder, build.entry, `${name}-${build.key}`, set.text, round, set.typing, set.again === true));
+        }
       }
-      if (PARTS.has('theme')) themes.push(...(await themeSwitches(folder, entry, round)));
+      if (PARTS.has('theme')) for (const build of inTurn) themes[build.key].push(await themeSwitches(folder, build.entry, round, build.key));
     }
-    const painted = (name, kind = 'drawn') => median(sets[name].runs.map((run) => run.painted[kind]));
-    const keys = (name) => sets[name].runs.flatMap((run) => run.keys ?? []);
     console.log(machineNote());
     console.log(`${ROUNDS} launches of each set-up, alternating; ${KEYS} keys 40 ms apart per launch; ${SWITCHES} theme switches per launch`);
-    table(
-      ['set-up', 'text painted (cards at reserved size)', 'first screen drawn', 'key median', 'key p95'],
-      Object.keys(SET_NAMES).filter((name) => name in sets).map((name) => [
-        SET_NAMES[name],
-        ms(painted(name, 'text'), 0),
-        ms(painted(name), 0),
-        sets[name].typing ? ms(median(keys(name))) : '',
-        sets[name].typing ? ms(percentile(keys(name), 0.95)) : '',
-      ]),
-    );
-    const ratio = (a, b, kind) => (painted(a, kind) / painted(b, kind)).toFixed(2);
-    if (sets.diagrams) {
-      console.log(`first screen drawn (every card in the window has its picture), diagrams / plain code: ${ratio('diagrams', 'plain')} (goal ≤ 1.20)`);
-      console.log(`first screen painted with the cards at their reserved size, diagrams / plain code: ${ratio('diagrams', 'plain', 'text')} (goal ≤ 1.20)`);
+    for (const build of builds) {
+      const key = build.key;
+      const painted = (name, kind = 'drawn') => median(sets[name].runs[key].map((run) => run.painted[kind]));
+      const keys = (name) => sets[name].runs[key].flatMap((run) => run.keys ?? []);
+      if (builds.length > 1) console.log(`\n## ${key === 'this' ? 'this checkout' : `baseline ${BASELINE}`}`);
+      if (Object.keys(sets).length > 0) {
+        table(
+          ['set-up', 'text painted (cards at reserved size)', 'first screen drawn', 'key median', 'key p95'],
+          Object.keys(SET_NAMES).filter((name) => name in sets).map((name) => [
+            SET_NAMES[name],
+            ms(painted(name, 'text'), 0),
+            ms(painted(name), 0),
+            sets[name].typing ? ms(median(keys(name))) : '',
+            sets[name].typing ? ms(percentile(keys(name), 0.95)) : '',
+          ]),
+        );
+      }
+      const ratio = (a, b, kind) => (painted(a, kind) / painted(b, kind)).toFixed(2);
+      if (sets.diagrams) {
+        console.log(`first screen drawn (every card in the window has its picture), diagrams / plain code: ${ratio('diagrams', 'plain')} (goal ≤ 1.20)`);
+        console.log(`first screen painted with the cards at their reserved size, diagrams / plain code: ${ratio('diagrams', 'plain', 'text')} (goal ≤ 1.20)`);
+      }
+      if (sets.diagramsAgain) console.log(`first screen drawn when opened again, diagrams / plain code: ${ratio('diagramsAgain', 'plainAgain')} (goal ≤ 1.20)`);
+      if (sets.diagrams?.typing) console.log(`key p95, diagrams / plain code: ${(percentile(keys('diagrams'), 0.95) / percentile(keys('plain'), 0.95)).toFixed(2)} (goal ≤ 1.25)`);
+      if (sets.highlighted) console.log(`first screen, highlighted / no language: ${ratio('highlighted', 'unhighlighted')} (goal ≤ 1.10)`);
+      if (Object.keys(sets).length > 0) console.log('times are since the page started (back end start, document read and page load included)');
+      const switches = themes[key].flatMap((launch) => launch.times);
+      if (switches.length > 0) {
+        console.log(`theme switch of the 1.1 MB document (read whole; ${THEME_CYCLE.join(', ')} in turn) to a painted frame: median ${ms(median(switches), 0)}, max ${ms(Math.max(...switches), 0)} (goal ≤ 150 ms)`);
+        const reading = themes[key].map((launch) => launch.reading);
+        console.log(`  a switch 1 s after the first heading, the text still being read: median ${ms(median(reading), 0)}, max ${ms(Math.max(...reading), 0)}`);
+      }
     }
-    if (sets.diagramsAgain) console.log(`first screen drawn when opened again, diagrams / plain code: ${ratio('diagramsAgain', 'plainAgain')} (goal ≤ 1.20)`);
-    if (sets.diagrams?.typing) console.log(`key p95, diagrams / plain code: ${(percentile(keys('diagrams'), 0.95) / percentile(keys('plain'), 0.95)).toFixed(2)} (goal ≤ 1.25)`);
-    if (sets.highlighted) console.log(`first screen, highlighted / no language: ${ratio('highlighted', 'unhighlighted')} (goal ≤ 1.10)`);
-    console.log('times are since the page started (back end start, document read and page load included)');
-    if (themes.length > 0) console.log(`theme switch of the 1.1 MB document to a painted frame: median ${ms(median(themes), 0)}, max ${ms(Math.max(...themes), 0)} (goal ≤ 150 ms)`);
   } finally {
     remove();
   }

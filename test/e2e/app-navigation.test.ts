@@ -56,11 +56,12 @@ beforeAll(async () => {
     path.join(folder, 'outline.md'),
     ['# Start', '', 'First words.', '', ...Array.from({ length: 120 }, (_, index) => `Filler paragraph ${index}.\n`), '## Far section', '', ...Array.from({ length: 40 }, (_, index) => `Closing paragraph ${index}.\n`), ''].join('\n'),
   );
+  fs.writeFileSync(path.join(folder, 'sections.md'), Array.from({ length: 150 }, (_, index) => `## Section ${index}\n\nWords of section ${index}.\n`).join('\n'));
   const other = path.join(harness.scratch, 'elsewhere');
   fs.mkdirSync(other);
   fs.writeFileSync(path.join(other, 'picked.md'), '# Picked\n\nFrom the chosen folder.\n');
   fs.writeFileSync(path.join(other, '空格 与 emoji 🎉.md'), '# 名字\n');
-  app = await harness.start([path.join(folder, 'find.md'), path.join(folder, 'outline.md')]);
+  app = await harness.start([path.join(folder, 'find.md'), path.join(folder, 'outline.md'), path.join(folder, 'sections.md')]);
   page = app.page;
   await page.setViewportSize({ width: 1400, height: 900 });
   await tabs(page).filter({ hasText: 'outline' }).waitFor(LONG);
@@ -249,5 +250,39 @@ describe('outline jumps', () => {
     const caret = await sourceField(page).evaluate((field: HTMLTextAreaElement) => field.value.slice(field.selectionStart).split('\n')[0]);
     expect(caret).toBe('## Far section');
     await showView('rich');
+  }, 60_000);
+
+  it('jumps from rail rows far down a long outline, which the rail shows in order and marks as read', async () => {
+    await openTab('sections');
+    await showView('rich');
+    const rail = page.locator('.outline-rail .outline-rail-row');
+    await expect.poll(() => rail.count(), LONG).toBe(150);
+    for (const index of [130, 70, 3]) {
+      // Out of the rail's sight at first: the click scrolls the rail to the row.
+      await rail.nth(index).click();
+      await expect.poll(() => page.getByRole('status').filter({ hasText: '已定位：' }).textContent()).toBe(`已定位：Section ${index}`);
+      const heading = editor(page).locator('h2', { hasText: new RegExp(`^Section ${index}$`) });
+      await expect.poll(async () => (await heading.boundingBox())?.y ?? -1).toBeLessThan(300);
+      await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.outline-rail .outline-rail-row')].findIndex((row) => row.classList.contains('current')))).toBe(index);
+      // Once the rail has stopped scrolling, the marked row is in its sight.
+      const inSight = await page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const rail = document.querySelector('.outline-rail')!;
+            let last = -1;
+            let still = 0;
+            const step = () => {
+              still = rail.scrollTop === last ? still + 1 : 0;
+              last = rail.scrollTop;
+              if (still < 20) return void requestAnimationFrame(step);
+              const box = rail.getBoundingClientRect();
+              const row = rail.querySelector('.outline-rail-row.current')!.getBoundingClientRect();
+              resolve(row.top >= box.top && row.bottom <= box.bottom);
+            };
+            step();
+          }),
+      );
+      expect(inSight, `row ${index}`).toBe(true);
+    }
   }, 60_000);
 });

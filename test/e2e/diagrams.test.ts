@@ -220,6 +220,42 @@ describe('themes and the lightbox', () => {
     expect(background).not.toBe('rgb(255, 255, 255)');
   });
 
+  it('paints the switch in the new colours before any diagram starts to redraw, then redraws them', async () => {
+    await load(`${FLOW}\n\nBetween.\n\n${FLOW}\n`);
+    const idsBefore = await page.locator('.mermaid-render > svg').evaluateAll((svgs) => svgs.map((svg) => svg.id));
+    const redrawing = await page.evaluate(
+      () =>
+        new Promise<{ atSwitch: number; inFrame: number }>((resolve) => {
+          const loading = () => document.querySelectorAll('.mermaid-render.is-loading').length;
+          window.diagramTest.setTheme('dark');
+          const atSwitch = loading();
+          requestAnimationFrame(() => resolve({ atSwitch, inFrame: loading() }));
+        }),
+    );
+    expect(redrawing).toEqual({ atSwitch: 0, inFrame: 0 });
+    await expect.poll(() => page.locator('.mermaid-render > svg').evaluateAll((svgs) => svgs.map((svg) => svg.id))).not.toEqual(idsBefore);
+    await page.evaluate(() => window.diagramTest.waitForDiagrams());
+    const ids = await page.locator('.mermaid-render > svg').evaluateAll((svgs) => svgs.map((svg) => svg.id));
+    expect(ids.filter((id) => idsBefore.includes(id))).toEqual([]);
+  });
+
+  it('redraws only the cards within reach of the view for a new theme, and the others once scrolled to', async () => {
+    const filler = Array.from({ length: 150 }, (_, index) => `Filler paragraph ${index} between the diagrams.`).join('\n\n');
+    await load(`${FLOW}\n\n${filler}\n\n${FLOW.replace('Start', 'Far')}\n`);
+    const cards = page.locator('.mermaid-view');
+    const drawing = (index: number) => cards.nth(index).locator('.mermaid-render > svg').getAttribute('id');
+    await cards.nth(1).scrollIntoViewIfNeeded();
+    await expect.poll(() => drawing(1)).not.toBeNull();
+    await cards.nth(0).scrollIntoViewIfNeeded();
+    const [nearBefore, farBefore] = [await drawing(0), await drawing(1)];
+    await page.evaluate(() => window.diagramTest.setTheme('dark'));
+    await expect.poll(() => drawing(0)).not.toBe(nearBefore);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await drawing(1)).toBe(farBefore);
+    await cards.nth(1).scrollIntoViewIfNeeded();
+    await expect.poll(() => drawing(1)).not.toBe(farBefore);
+  });
+
   it.each([
     ['a decision', 'A{Choice}', 'decision-fill'],
     ['a stadium', 'A([Stadium])', 'terminal-fill'],

@@ -32,6 +32,8 @@ export class DiagramViews {
   private lastWidth = 0;
   private layoutTimer: ReturnType<typeof setTimeout> | null = null;
   layoutVersion = 0;
+  /** Counts theme switches: a redraw waiting for its frame is dropped when another switch came. */
+  private themeVersion = 0;
   private scroller: HTMLElement | null = null;
   private themeKeyCache: string | null = null;
   private lookingUp = false;
@@ -88,9 +90,10 @@ export class DiagramViews {
     const key = drawingKey(code, maxWidth, theme);
     const kept = await keptDrawing(key);
     if (kept) return kept;
-    const svg = await renderMermaid(code, { maxWidth });
+    // Not drawn at all when the theme changed while it waited its turn (the card asks again).
+    const svg = await renderMermaid(code, { maxWidth, wanted: () => this.themeKey() === theme });
     // Drawn in another theme when the theme changed meanwhile: that one is not what the key says.
-    if (this.themeKey() === theme) void keepDrawing(key, svg, code);
+    if (svg !== '' && this.themeKey() === theme) void keepDrawing(key, svg, code);
     return svg;
   }
 
@@ -123,19 +126,41 @@ export class DiagramViews {
     }, LAYOUT_DEBOUNCE_MS);
   }
 
-  /** Redraws for a new theme; its text and pictures lay out anew, so the reader's place is held throughout. */
+  /**
+   * Redraws for a new theme once the switch's own frame has painted (the new colours first, the
+   * pictures after); its text and pictures lay out anew, so the reader's place is held throughout.
+   */
   private refreshTheme(): void {
     this.themeKeyCache = null;
     const keeper = this.keeperOf;
     if (!keeper || this.live.size === 0 || this.layoutTimer) {
-      for (const view of this.live) view.refreshTheme();
+      const version = ++this.themeVersion;
+      void afterFrame().then(() => {
+        if (version !== this.themeVersion) return;
+        const near = new Set(this.inReach());
+        for (const view of this.live) view.refreshTheme(near.has(view));
+      });
       return;
     }
     keeper.begin();
     const version = ++this.layoutVersion;
-    const drawings = [...this.live].map((view) => (view.refreshTheme(), view.pending));
-    void Promise.allSettled(drawings).then(() => {
-      if (version === this.layoutVersion) keeper.finish();
+    const themed = ++this.themeVersion;
+    void afterFrame().then(() => {
+      if (themed !== this.themeVersion) return;
+      const drawings = this.inReach().map((view) => (view.refreshTheme(true), view.pending));
+      for (const view of this.live) view.refreshTheme(false);
+      return Promise.allSettled(drawings).then(() => {
+        if (version === this.layoutVersion) keeper.finish();
+      });
+    });
+  }
+
+  /** The cards within reach of the visible part (where cards start drawing), in document order. */
+  private inReach(): MermaidNodeView[] {
+    const root = this.scroller?.getBoundingClientRect() ?? { top: 0, bottom: window.innerHeight };
+    return [...this.live].filter((view) => {
+      const box = view.dom.getBoundingClientRect();
+      return box.bottom > root.top - NEAR_MARGIN_PX && box.top < root.bottom + NEAR_MARGIN_PX;
     });
   }
 

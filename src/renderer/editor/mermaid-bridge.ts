@@ -31,6 +31,11 @@ export interface RenderOptions {
   maxWidth?: number;
   /** Draw in the paper palette, for print and export. */
   print?: boolean;
+  /**
+   * Asked when the drawing's turn comes in the renderer's queue: when it says no (the theme changed
+   * meanwhile, say), the drawing is not made and the promise gives "" instead.
+   */
+  wanted?: () => boolean;
 }
 
 // A blank picture for a node's image: the renderer measures images in the live page, which would
@@ -114,7 +119,7 @@ async function draw(code: string, options: RenderOptions): Promise<string> {
 
 /** Draws `code` (trimmed by the caller) as SVG text; fails with the renderer's message. */
 export function renderMermaid(code: string, options: RenderOptions = {}): Promise<string> {
-  const job = queue.then(() => draw(code, options));
+  const job = queue.then(() => (options.wanted && !options.wanted() ? '' : draw(code, options)));
   queue = job.catch(() => undefined);
   return job;
 }

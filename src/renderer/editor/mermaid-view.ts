@@ -104,12 +104,14 @@ export class MermaidNodeView implements NodeView {
     this.full.addEventListener('click', () => this.openFullScreen());
     this.showMode();
     this.reserve(estimatedHeight(this.code()));
-    host.whenNear(this.dom, () => {
-      this.near = true;
-      this.renderChart(true);
-      return this.pending;
-    });
+    host.whenNear(this.dom, this.approached);
   }
+
+  private readonly approached = (): Promise<void> | null => {
+    this.near = true;
+    this.renderChart(true);
+    return this.pending;
+  };
 
   /** The block's text, trimmed, as the renderer draws it. */
   code(): string {
@@ -201,11 +203,20 @@ export class MermaidNodeView implements NodeView {
     if (now !== code || (!this.upToDate(now) && now !== this.failedFor)) await this.flush();
   }
 
-  refreshTheme(): void {
-    if (this.near && (this.renderedTypography !== this.host.themeKey() || this.renderedLayout !== this.layoutKey())) {
-      this.failedFor = null;
+  /**
+   * Redraws for the theme now when `inReach` of the visible part; otherwise once the card comes
+   * near again (it keeps its picture meanwhile, so the document's layout does not change).
+   */
+  refreshTheme(inReach: boolean): void {
+    if (!this.near || this.destroyed) return;
+    if (this.renderedTypography === this.host.themeKey() && this.renderedLayout === this.layoutKey()) return;
+    this.failedFor = null;
+    if (inReach) {
       this.renderChart(true);
+      return;
     }
+    this.near = false;
+    this.host.whenNear(this.dom, this.approached);
   }
 
   async refreshLayout(): Promise<void> {

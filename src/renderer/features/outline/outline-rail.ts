@@ -16,6 +16,9 @@ const RAIL_WIDTH = 64;
 const RAIL_INSET = 14;
 const MIN_RAIL_HEIGHT = 120;
 const RAIL_HEIGHT_SHARE = 0.62;
+const ROW_HEIGHT = 8;
+/** Rows per chunk of the rail: the chunks scrolled out of it are neither styled nor laid out. */
+export const CHUNK_ROWS = 64;
 export const UNTITLED = '(无标题)';
 
 export function baseWidth(level: number): number {
@@ -47,6 +50,24 @@ export function currentHeading(count: number, topOf: (index: number) => number, 
     else low = middle + 1;
   }
   return Math.max(0, low - 1);
+}
+
+/**
+ * The rows in chunks of `CHUNK_ROWS`, each skipped while out of sight: one element per chunk for a
+ * theme switch to restyle, not one per heading (a skipped element is also rebuilt when what it
+ * inherits changes, so thousands of skipped rows cost a switch more than they save).
+ */
+function chunked(rows: readonly HTMLElement[]): HTMLElement[] {
+  const chunks: HTMLElement[] = [];
+  for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
+    const chunk = document.createElement('div');
+    chunk.className = 'outline-rail-chunk';
+    const members = rows.slice(start, start + CHUNK_ROWS);
+    chunk.style.containIntrinsicBlockSize = `auto ${members.length * ROW_HEIGHT}px`;
+    chunk.append(...members);
+    chunks.push(chunk);
+  }
+  return chunks;
 }
 
 export interface RailHost {
@@ -103,7 +124,7 @@ export class OutlineRail {
       this.signature = signature;
       this.current = -1;
       this.rows = this.headings.map((heading, index) => this.makeRow(heading.level, index));
-      this.element.replaceChildren(...this.rows);
+      this.element.replaceChildren(...chunked(this.rows));
     }
     this.element.hidden = this.headings.length === 0;
     this.updateCurrent();
@@ -118,7 +139,7 @@ export class OutlineRail {
       return;
     }
     this.element.style.visibility = '';
-    const content = this.rows.length * 8;
+    const content = this.rows.length * ROW_HEIGHT;
     const height = Math.min(content, Math.max(MIN_RAIL_HEIGHT, box.height * RAIL_HEIGHT_SHARE));
     Object.assign(this.element.style, {
       left: `${box.left + RAIL_INSET}px`,
@@ -157,9 +178,10 @@ export class OutlineRail {
     const row = this.rows[next];
     if (!row) return;
     row.classList.add('current');
-    const top = row.offsetTop - this.element.scrollTop;
+    // From the boxes, not offsetTop: a chunk of rows, skipped while out of sight, is its rows' offset parent.
+    const top = row.getBoundingClientRect().top - this.element.getBoundingClientRect().top;
     if (top < 0 || top > this.element.clientHeight - 20) {
-      this.element.scrollTo({ top: row.offsetTop - this.element.clientHeight / 2, behavior: 'smooth' });
+      this.element.scrollTo({ top: this.element.scrollTop + top - this.element.clientHeight / 2, behavior: 'smooth' });
     }
   }
 
