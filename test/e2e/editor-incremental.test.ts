@@ -250,9 +250,14 @@ const PARAGRAPHS = Array.from({ length: 12 }, (_, index) => `第 ${index} 段的
 const edited = (indexes: number[], change: (line: string) => string) =>
   PARAGRAPHS.split('\n\n').map((line, index) => (indexes.includes(index) ? change(line) : line)).join('\n\n');
 
+// Four long paragraphs over and over, as in a document made of repeated sections.
+const REPEATED = Array.from({ length: 12 }, (_, index) => `重复的第 ${index % 4} 种段落，足够长，在文中每隔四段出现一次，一字不差；比较时从前往后找，容易找到后面那一段去，于是中间的段落都对不上了。`).join('\n\n') + '\n';
+
 // Changes in several places at once, where what one run opens or defines reaches past its end.
 const MULTI_RUN_CASES: Array<{ name: string; before: string; after: string; keeps: boolean | number }> = [
   { name: 'three paragraphs changed apart', before: PARAGRAPHS, after: edited([1, 5, 9], (line) => `${line} 改`), keeps: 9 },
+  { name: 'one of many repeated paragraphs changed at its end', before: REPEATED, after: REPEATED.split('\n\n').map((line, index) => (index === 5 ? `${line}x` : line)).join('\n\n'), keeps: 11 },
+  { name: 'one of many repeated paragraphs removed', before: REPEATED, after: REPEATED.split('\n\n').filter((_, index) => index !== 6).join('\n\n'), keeps: 11 },
   { name: 'two paragraphs swapped', before: PARAGRAPHS, after: edited([3, 4], (line) => (line.includes('第 3') ? '第 4 段的文字，足够长，不会被当作重复的短块。' : '第 3 段的文字，足够长，不会被当作重复的短块。')), keeps: 11 },
   { name: 'paragraphs removed and added apart', before: PARAGRAPHS, after: edited([2, 7], () => '新段\n\n- 列表').replace('第 10 段', '## 第 10 段'), keeps: true },
   { name: 'a fence opened in one run and closed in a later one', before: PARAGRAPHS, after: edited([3], (line) => `\`\`\`\n${line}`).replace('第 8 段', '```\n第 8 段'), keeps: true },
