@@ -75,6 +75,26 @@ window.compareReads = (before, after) => {
   return result;
 };
 
+// Texts brought back one after another as edits of the shown document (as from the source view):
+// how many top-level blocks each return kept of the document before it.
+window.returnAsEdits = (text, returns) => {
+  const nodes = () => {
+    const list = [];
+    editor().view().state.doc.forEach((node) => list.push(node));
+    return list;
+  };
+  editor().setMarkdown(text, true);
+  let before = nodes();
+  const kept = returns.map((next) => {
+    editor().setMarkdown(next, false);
+    const after = nodes();
+    const count = after.filter((node) => before.includes(node)).length;
+    before = after;
+    return count;
+  });
+  return { kept, written: editor().getMarkdown() };
+};
+
 createEditor(document.getElementById('editor')).then((made) => {
   window.editorInstance = made;
   window.pageReady = true;
@@ -99,6 +119,7 @@ interface Comparison {
 declare global {
   interface Window {
     compareReads(before: string, after: string): Comparison;
+    returnAsEdits(text: string, returns: string[]): { kept: number[]; written: string };
   }
 }
 
@@ -297,6 +318,16 @@ describe('reading a changed text', () => {
       if (typeof keeps === 'number') expect(kept, name).toBe(keeps);
       else expect(kept > 0, name).toBe(keeps);
     }
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('keeps the untouched blocks at each of several returns of the text in a row', async () => {
+    const first = edited([3], (line) => `${line} 改`);
+    const second = first.replace('第 8 段', '第 8 段 又改');
+    const third = second.replace('第 1 段', '第 1 段 再改');
+    const { kept, written } = await page.evaluate(([text, returns]) => window.returnAsEdits(text, returns), [PARAGRAPHS, [first, second, third]] as const);
+    expect(kept).toEqual([11, 11, 11]);
+    expect(written).toBe(third);
     expect(pageErrors).toEqual([]);
   });
 
