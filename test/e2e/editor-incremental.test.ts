@@ -119,7 +119,7 @@ interface Comparison {
 declare global {
   interface Window {
     compareReads(before: string, after: string): Comparison;
-    returnAsEdits(text: string, returns: string[]): { kept: number[]; written: string };
+    returnAsEdits(text: string, returns: readonly string[]): { kept: number[]; written: string };
   }
 }
 
