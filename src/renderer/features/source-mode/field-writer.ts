@@ -22,8 +22,11 @@ export class FieldWriter {
   /** Whether an edit is being put in: its input event is not the user's. */
   writing = false;
 
-  /** Makes the field's text `text`; as an edit only while the field has the focus (an edit acts on the focused field). */
-  put(text: string): void {
+  /**
+   * Makes the field's text `text`. An edit acts on the focused field: it goes in as one only while
+   * the field has the focus, or when it `mayFocus` (the field takes it next anyway).
+   */
+  put(text: string, mayFocus = false): void {
     const { field } = this;
     const current = field.value;
     if (current === text) return;
@@ -32,7 +35,7 @@ export class FieldWriter {
       current.length > 0 &&
       patch.removed.length + patch.inserted.length <= MAX_EDIT &&
       this.edits < EDITS_PER_VALUE &&
-      document.activeElement === field;
+      (mayFocus || document.activeElement === field);
     if (!asEdit) {
       this.edits = 0;
       field.value = text;
@@ -41,6 +44,7 @@ export class FieldWriter {
     this.edits += 1;
     this.writing = true;
     try {
+      if (document.activeElement !== field) field.focus({ preventScroll: true });
       field.setSelectionRange(patch.at, patch.at + patch.removed.length);
       const done = patch.inserted === '' ? document.execCommand('delete') : document.execCommand('insertText', false, patch.inserted);
       if (!done || field.value !== text) {

@@ -76,9 +76,8 @@ export class SourceView implements DocumentView {
     this.state = isSourceState(parked) ? parked : freshState(tab.content);
     tab.viewStates.set(SOURCE_VIEW, this.state);
     setViewShown(this.field, true);
-    // The view takes the focus once shown; with it already, a changed text goes in as an edit.
-    this.focus();
-    this.load(tab.content, this.state.start, this.state.end);
+    // The view takes the focus once shown: a changed text may take it now to go in as an edit.
+    this.load(tab.content, this.state.start, this.state.end, true);
   }
 
   hide(): void {
@@ -181,11 +180,11 @@ export class SourceView implements DocumentView {
     };
   }
 
-  private load(text: string, start: number, end: number): void {
+  private load(text: string, start: number, end: number, mayFocus = false): void {
     this.documentText = text;
     const shown = fieldText(text);
     // The field keeps its laid-out text while parked; putting the same text in would discard it.
-    if (shown !== this.shownText || this.field.value.length !== shown.length) this.writer.put(shown);
+    if (shown !== this.shownText || this.field.value.length !== shown.length) this.writer.put(shown, mayFocus);
     this.shownText = shown;
     const length = this.shownText.length;
     this.field.setSelectionRange(Math.min(start, length), Math.min(end, length));
