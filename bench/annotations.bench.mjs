@@ -5,6 +5,10 @@
 // records gives the panel's own share: what the 1 MB document adds to every frame is not the panel's.
 // A bare text field put in the draft field's place, typed alternately with it, gives the floor:
 // keydown to painted frame in this page and machine without any of the panel's work.
+// Headless Chromium draws a frame every 16.7 ms, and a key lands anywhere between two: the wait
+// for the next frame is part of every figure. Each launch is made twice, once as a user runs the
+// app and once with frames drawn as soon as there is something to draw (TOLMAR_UNLIMITED_FRAME_RATE),
+// where keydown to painted frame is the page's own work (input handling, style, layout, paint).
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp, startApp } from './support/app-process.mjs';
@@ -69,15 +73,17 @@ async function typeInDocument(page) {
   return typeKeys(page);
 }
 
-async function measure(folder, entry, round, size = 1024 * 1024) {
-  const documents = path.join(folder, `documents-${round}`);
-  const profile = path.join(folder, `profile-${round}`);
+async function measure(folder, entry, round, size = 1024 * 1024, unlimited = false) {
+  const label = `${round}${unlimited ? '-unlimited' : ''}`;
+  const documents = path.join(folder, `documents-${label}`);
+  const profile = path.join(folder, `profile-${label}`);
   fs.mkdirSync(documents, { recursive: true });
   fs.mkdirSync(profile, { recursive: true });
   const large = path.join(documents, 'large.md');
   fs.writeFileSync(large, markdownDocument(size, round));
   fs.writeFileSync(path.join(profile, 'annotations.json'), storeFile(large));
-  const app = await startApp({ entry, files: [large], cwd: documents, profile });
+  const env = unlimited ? { TOLMAR_UNLIMITED_FRAME_RATE: '1' } : {};
+  const app = await startApp({ entry, files: [large], cwd: documents, profile, env });
   try {
     const { page } = app;
     await page.locator('#editor .ProseMirror h1').first().waitFor({ timeout: 60_000 });
@@ -139,42 +145,56 @@ async function measure(folder, entry, round, size = 1024 * 1024) {
   }
 }
 
+const KINDS = ['first', 'later', 'closed', 'open', 'draft', 'bare', 'handler'];
+const collect = () => Object.fromEntries(KINDS.map((kind) => [kind, []]));
+
+function add(all, result) {
+  all.first.push(result.openings[0]);
+  all.later.push(...result.openings.slice(1));
+  for (const kind of KINDS.slice(2)) all[kind].push(...result[kind]);
+}
+
+const figures = (values) => [ms(median(values)), ms(percentile(values, 0.95)), ms(Math.max(...values))];
+
 async function run() {
   const { folder, remove } = temporaryFolder('tolmar-annotations-bench-');
   try {
     const entry = await buildApp(path.join(folder, 'app'));
-    const all = { first: [], later: [], closed: [], open: [], draft: [], bare: [], handler: [] };
+    const modes = [false, true];
+    const all = new Map(modes.map((unlimited) => [unlimited, collect()]));
+    const small = new Map(modes.map((unlimited) => [unlimited, collect()]));
     for (let round = 0; round < ROUNDS; round += 1) {
-      const result = await measure(folder, entry, round);
-      all.first.push(result.openings[0]);
-      all.later.push(...result.openings.slice(1));
-      all.closed.push(...result.closed);
-      all.open.push(...result.open);
-      all.draft.push(...result.draft);
-      all.bare.push(...result.bare);
-      all.handler.push(...result.handler);
+      for (const unlimited of round % 2 ? [...modes].reverse() : modes) add(all.get(unlimited), await measure(folder, entry, round, 1024 * 1024, unlimited));
     }
-    const small = await measure(folder, entry, ROUNDS, SMALL_DOCUMENT);
+    for (const unlimited of modes) {
+      add(small.get(unlimited), await measure(folder, entry, ROUNDS, SMALL_DOCUMENT, unlimited));
+    }
     console.log(machineNote());
-    console.log(`${RECORDS} records on a 1 MB document; ${KEYS} keys 40 ms apart per run; ${ROUNDS} launches`);
+    console.log(`${RECORDS} records on a 1 MB document; ${KEYS} keys 40 ms apart per run; ${ROUNDS} launches of each: as the app runs (frames at 60 Hz) and with the frame rate unlimited`);
+    const row = (name, kind, from = all) => [name, ...figures(from.get(false)[kind]), ...figures(from.get(true)[kind])];
+    const smallOpenings = (unlimited) => [...small.get(unlimited).first, ...small.get(unlimited).later];
     table(
-      ['measure', 'median', 'p95', 'max'],
+      ['measure', 'median', 'p95', 'max', 'median (unlimited)', 'p95 (unlimited)', 'max (unlimited)'],
       [
-        ['opening the panel, first time', ms(median(all.first)), ms(percentile(all.first, 0.95)), ms(Math.max(...all.first))],
-        ['opening the panel again', ms(median(all.later)), ms(percentile(all.later, 0.95)), ms(Math.max(...all.later))],
-        ['typing in a draft', ms(median(all.draft)), ms(percentile(all.draft, 0.95)), ms(Math.max(...all.draft))],
-        ['a bare text field in its place (floor)', ms(median(all.bare)), ms(percentile(all.bare, 0.95)), ms(Math.max(...all.bare))],
-        ['draft input handler (script only)', ms(median(all.handler)), ms(percentile(all.handler, 0.95)), ms(Math.max(...all.handler))],
-        ['typing in the document, panel closed', ms(median(all.closed)), ms(percentile(all.closed, 0.95)), ms(Math.max(...all.closed))],
-        ['typing in the document, panel open', ms(median(all.open)), ms(percentile(all.open, 0.95)), ms(Math.max(...all.open))],
-        [`small document: opening the panel`, ms(median(small.openings)), ms(percentile(small.openings, 0.95)), ms(Math.max(...small.openings))],
-        [`small document: typing in a draft`, ms(median(small.draft)), ms(percentile(small.draft, 0.95)), ms(Math.max(...small.draft))],
-        [`small document: a bare text field in its place`, ms(median(small.bare)), ms(percentile(small.bare, 0.95)), ms(Math.max(...small.bare))],
+        row('opening the panel, first time', 'first'),
+        row('opening the panel again', 'later'),
+        row('typing in a draft', 'draft'),
+        row('a bare text field in its place (floor)', 'bare'),
+        row('draft input handler (script only)', 'handler'),
+        row('typing in the document, panel closed', 'closed'),
+        row('typing in the document, panel open', 'open'),
+        ['small document: opening the panel', ...figures(smallOpenings(false)), ...figures(smallOpenings(true))],
+        row('small document: typing in a draft', 'draft', small),
+        row('small document: a bare text field in its place', 'bare', small),
       ],
     );
-    console.log(`typing in a draft / a bare text field in its place: median ${(median(all.draft) / median(all.bare)).toFixed(2)}, p95 ${(percentile(all.draft, 0.95) / percentile(all.bare, 0.95)).toFixed(2)}`);
-    console.log(`typing in a draft, 1 MB / small document: median ${(median(all.draft) / median(small.draft)).toFixed(2)}, p95 ${(percentile(all.draft, 0.95) / percentile(small.draft, 0.95)).toFixed(2)}`);
-    console.log(`ratio open / closed: median ${(median(all.open) / median(all.closed)).toFixed(2)}, p95 ${(percentile(all.open, 0.95) / percentile(all.closed, 0.95)).toFixed(2)}`);
+    for (const unlimited of modes) {
+      const one = all.get(unlimited);
+      const mode = unlimited ? 'frame rate unlimited' : 'frames at 60 Hz';
+      console.log(`${mode}: typing in a draft / a bare text field in its place: median ${(median(one.draft) / median(one.bare)).toFixed(2)}, p95 ${(percentile(one.draft, 0.95) / percentile(one.bare, 0.95)).toFixed(2)}`);
+      console.log(`${mode}: typing in a draft, 1 MB / small document: median ${(median(one.draft) / median(small.get(unlimited).draft)).toFixed(2)}, p95 ${(percentile(one.draft, 0.95) / percentile(small.get(unlimited).draft, 0.95)).toFixed(2)}`);
+      console.log(`${mode}: ratio open / closed: median ${(median(one.open) / median(one.closed)).toFixed(2)}, p95 ${(percentile(one.open, 0.95) / percentile(one.closed, 0.95)).toFixed(2)}`);
+    }
   } finally {
     remove();
   }

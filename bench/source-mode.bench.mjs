@@ -1,8 +1,12 @@
 // Source mode on a 1 MB document, in the real app (headless browser shell, reached over CDP):
 // switching to the source text and back, each from the click to the end of the next painted
 // frame, with a check that going back without typing shows the parked document again (no
-// re-parse), and the same way back after one keystroke (an incremental re-read). Then, in Node,
+// re-parse), and the same way back after one keystroke (an incremental re-read). The first switch
+// of each of a few documents is given apart (the text field lays its whole text out then), and so
+// is the switch after a keystroke in the rich view (the field's text changed). Then, in Node,
 // the memory the source history holds after 200 edits of that document, beside 200 whole copies.
+// `node bench/source-mode.bench.mjs --base DIR` also runs the app of another checkout DIR (built
+// with `npm run build` there), alternating with this one, so that a change is measured against its base.
 import fs from 'node:fs';
 import path from 'node:path';
 import v8 from 'node:v8';
@@ -13,6 +17,10 @@ import { markdownDocument } from './support/markdown.mjs';
 import { bytes, machineNote, median, ms, table } from './support/stats.mjs';
 
 const ROUNDS = 5;
+/** Documents opened side by side in tabs, each switched to source mode for the first time. */
+const DOCUMENTS = 3;
+/** Launches of each app (alternating when a base is given). */
+const LAUNCHES = 2;
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
 
 /** Runs in the page: clicks the source button and gives the time to the end of the next painted frame. */
@@ -37,26 +45,52 @@ function sameShownDocument() {
   return document.querySelector('#editor .ProseMirror').pmViewDesc.node === window.__shownDocument;
 }
 
-async function measureSwitches(folder, entry) {
-  const documents = path.join(folder, 'documents');
+/** Waits until the shown document stops changing (a long text arrives in pieces after its first screen). */
+async function settle(page) {
+  for (let stable = 0; stable < 2; ) {
+    await page.evaluate(markShownDocument);
+    await sleep(500);
+    stable = (await page.evaluate(sameShownDocument)) ? stable + 1 : 0;
+  }
+}
+
+/** Runs in the page: the caret at a block boundary in the middle of the source text. */
+function caretInMiddleOfSource() {
+  const field = document.querySelector('#source-editor');
+  const middle = field.value.indexOf('\n\n', field.value.length >> 1);
+  field.setSelectionRange(middle, middle);
+}
+
+async function measureSwitches(folder, entry, launch) {
+  const documents = path.join(folder, `documents-${launch}`);
   fs.mkdirSync(documents, { recursive: true });
-  const file = path.join(documents, 'large.md');
-  const content = markdownDocument(1024 * 1024, 0);
-  fs.writeFileSync(file, content);
-  const app = await startApp({ entry, files: [file], cwd: documents, profile: path.join(folder, 'profile') });
+  const files = [];
+  let length = 0;
+  for (let index = 0; index < DOCUMENTS; index += 1) {
+    const file = path.join(documents, `large-${index + 1}.md`);
+    // Numbered apart throughout, so that no document's text is a small edit of another's.
+    const content = markdownDocument(1024 * 1024, index).replace(/Section (\d+)/g, `Section $1.${index}`);
+    fs.writeFileSync(file, content);
+    files.push(file);
+    length = content.length;
+  }
+  const app = await startApp({ entry, files, cwd: documents, profile: path.join(folder, `profile-${launch}`) });
   try {
     const { page } = app;
-    await page.locator('.tab', { hasText: 'large' }).waitFor({ timeout: 30_000 });
-    await page.locator('#editor .ProseMirror', { hasText: 'Revision 000000' }).waitFor({ timeout: 30_000 });
-    // A long text arrives in pieces after its first screen: wait until the document stops changing.
-    for (let stable = 0; stable < 2; ) {
-      await page.evaluate(markShownDocument);
-      await sleep(500);
-      stable = (await page.evaluate(sameShownDocument)) ? stable + 1 : 0;
+    const first = [];
+    for (let index = 0; index < DOCUMENTS; index += 1) {
+      await page.locator('.tab', { hasText: `large-${index + 1}` }).click({ timeout: 30_000 });
+      await page.locator('#editor .ProseMirror', { hasText: `Revision ${String(index).padStart(6, '0')}` }).waitFor({ timeout: 30_000 });
+      await settle(page);
+      first.push(await page.evaluate(switchOnce));
+      await sleep(300);
+      await page.evaluate(switchOnce);
+      await sleep(300);
     }
     const toSource = [];
     const toRich = [];
     const afterEdit = [];
+    const afterRichEdit = [];
     let parked = true;
     for (let round = 0; round < ROUNDS; round += 1) {
       await page.evaluate(markShownDocument);
@@ -69,20 +103,33 @@ async function measureSwitches(folder, entry) {
     // One keystroke in the middle of the source text, then back: the rich view reads the change.
     for (let round = 0; round < ROUNDS; round += 1) {
       await page.evaluate(switchOnce);
-      await page.evaluate(() => {
-        const field = document.querySelector('#source-editor');
-        const middle = field.value.indexOf('\n\n', field.value.length >> 1);
-        field.setSelectionRange(middle, middle);
-      });
+      await page.evaluate(caretInMiddleOfSource);
       await page.keyboard.type('x');
       await sleep(300);
       afterEdit.push(await page.evaluate(switchOnce));
       await sleep(300);
     }
-    return { toSource, toRich, afterEdit, parked, length: content.length };
+    // One keystroke in the rich view (the caret is where the source text's was), then to the source text.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await page.keyboard.type('y');
+      await sleep(300);
+      afterRichEdit.push(await page.evaluate(switchOnce));
+      await sleep(300);
+      await page.evaluate(switchOnce);
+      await sleep(300);
+    }
+    return { first, toSource, toRich, afterEdit, afterRichEdit, parked, length };
   } finally {
     await app.stop();
   }
+}
+
+function baseEntry() {
+  const index = process.argv.indexOf('--base');
+  if (index < 0) return null;
+  const entry = path.resolve(process.argv[index + 1], 'dist', 'main', 'index.mjs');
+  if (!fs.existsSync(entry)) throw new Error(`no built app at ${entry}: run npm run build there first`);
+  return entry;
 }
 
 async function measureHistory(folder) {
@@ -114,23 +161,42 @@ async function measureHistory(folder) {
   return { held, copies: 200 * history.text.length * 2, history };
 }
 
+const ROWS = [
+  ['rich → source, first switch of a document', 'first'],
+  ['rich → source again', 'toSource'],
+  ['source → rich, text unchanged', 'toRich'],
+  ['source → rich after one keystroke', 'afterEdit'],
+  ['rich → source after one keystroke in the rich view', 'afterRichEdit'],
+];
+
 async function run() {
   const { folder, remove } = temporaryFolder('tolmar-source-bench-');
   try {
     const entry = await buildApp(path.join(folder, 'app'));
-    const switches = await measureSwitches(folder, entry);
+    const base = baseEntry();
+    const setups = [['this checkout', entry], ...(base ? [['base', base]] : [])];
+    const results = new Map(setups.map(([label]) => [label, { first: [], toSource: [], toRich: [], afterEdit: [], afterRichEdit: [], parked: true, length: 0 }]));
+    let launch = 0;
+    for (let round = 0; round < LAUNCHES; round += 1) {
+      for (const [label, appEntry] of round % 2 ? [...setups].reverse() : setups) {
+        const switches = await measureSwitches(folder, appEntry, (launch += 1));
+        const into = results.get(label);
+        for (const [, key] of ROWS) into[key].push(...switches[key]);
+        into.parked &&= switches.parked;
+        into.length = switches.length;
+      }
+    }
     const memory = await measureHistory(folder);
     console.log(machineNote());
-    console.log(`1 MB document (${switches.length} characters), ${ROUNDS} switches each way; target ≤ 300 ms to a painted frame`);
+    const { length } = results.get('this checkout');
+    console.log(`1 MB documents (${length} characters), ${DOCUMENTS} opened in tabs, ${ROUNDS} switches each way, ${LAUNCHES} launches${base ? ' of each app, alternating' : ''}; target ≤ 300 ms to a painted frame`);
     table(
-      ['switch', 'median', 'max'],
-      [
-        ['rich → source', ms(median(switches.toSource)), ms(Math.max(...switches.toSource))],
-        ['source → rich, text unchanged', ms(median(switches.toRich)), ms(Math.max(...switches.toRich))],
-        ['source → rich after one keystroke', ms(median(switches.afterEdit)), ms(Math.max(...switches.afterEdit))],
-      ],
+      ['switch', ...setups.flatMap(([label]) => [`median (${label})`, `max (${label})`])],
+      ROWS.map(([name, key]) => [name, ...setups.flatMap(([label]) => [ms(median(results.get(label)[key])), ms(Math.max(...results.get(label)[key]))])]),
     );
-    console.log(`back without typing shows the parked document (no re-parse): ${switches.parked ? 'yes' : 'NO'}`);
+    for (const [label] of setups) {
+      console.log(`${label}: back without typing shows the parked document (no re-parse): ${results.get(label).parked ? 'yes' : 'NO'}`);
+    }
     console.log(`source history after 200 pasted lines: ${bytes(memory.held)} held (whole text included), 200 whole copies would be ${bytes(memory.copies)}`);
   } finally {
     remove();

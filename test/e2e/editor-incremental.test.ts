@@ -75,6 +75,26 @@ window.compareReads = (before, after) => {
   return result;
 };
 
+// Texts brought back one after another as edits of the shown document (as from the source view):
+// how many top-level blocks each return kept of the document before it.
+window.returnAsEdits = (text, returns) => {
+  const nodes = () => {
+    const list = [];
+    editor().view().state.doc.forEach((node) => list.push(node));
+    return list;
+  };
+  editor().setMarkdown(text, true);
+  let before = nodes();
+  const kept = returns.map((next) => {
+    editor().setMarkdown(next, false);
+    const after = nodes();
+    const count = after.filter((node) => before.includes(node)).length;
+    before = after;
+    return count;
+  });
+  return { kept, written: editor().getMarkdown() };
+};
+
 createEditor(document.getElementById('editor')).then((made) => {
   window.editorInstance = made;
   window.pageReady = true;
@@ -99,6 +119,7 @@ interface Comparison {
 declare global {
   interface Window {
     compareReads(before: string, after: string): Comparison;
+    returnAsEdits(text: string, returns: readonly string[]): { kept: number[]; written: string };
   }
 }
 
@@ -250,9 +271,14 @@ const PARAGRAPHS = Array.from({ length: 12 }, (_, index) => `第 ${index} 段的
 const edited = (indexes: number[], change: (line: string) => string) =>
   PARAGRAPHS.split('\n\n').map((line, index) => (indexes.includes(index) ? change(line) : line)).join('\n\n');
 
+// Four long paragraphs over and over, as in a document made of repeated sections.
+const REPEATED = Array.from({ length: 12 }, (_, index) => `重复的第 ${index % 4} 种段落，足够长，在文中每隔四段出现一次，一字不差；比较时从前往后找，容易找到后面那一段去，于是中间的段落都对不上了。`).join('\n\n') + '\n';
+
 // Changes in several places at once, where what one run opens or defines reaches past its end.
 const MULTI_RUN_CASES: Array<{ name: string; before: string; after: string; keeps: boolean | number }> = [
   { name: 'three paragraphs changed apart', before: PARAGRAPHS, after: edited([1, 5, 9], (line) => `${line} 改`), keeps: 9 },
+  { name: 'one of many repeated paragraphs changed at its end', before: REPEATED, after: REPEATED.split('\n\n').map((line, index) => (index === 5 ? `${line}x` : line)).join('\n\n'), keeps: 11 },
+  { name: 'one of many repeated paragraphs removed', before: REPEATED, after: REPEATED.split('\n\n').filter((_, index) => index !== 6).join('\n\n'), keeps: 11 },
   { name: 'two paragraphs swapped', before: PARAGRAPHS, after: edited([3, 4], (line) => (line.includes('第 3') ? '第 4 段的文字，足够长，不会被当作重复的短块。' : '第 3 段的文字，足够长，不会被当作重复的短块。')), keeps: 11 },
   { name: 'paragraphs removed and added apart', before: PARAGRAPHS, after: edited([2, 7], () => '新段\n\n- 列表').replace('第 10 段', '## 第 10 段'), keeps: true },
   { name: 'a fence opened in one run and closed in a later one', before: PARAGRAPHS, after: edited([3], (line) => `\`\`\`\n${line}`).replace('第 8 段', '```\n第 8 段'), keeps: true },
@@ -292,6 +318,16 @@ describe('reading a changed text', () => {
       if (typeof keeps === 'number') expect(kept, name).toBe(keeps);
       else expect(kept > 0, name).toBe(keeps);
     }
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('keeps the untouched blocks at each of several returns of the text in a row', async () => {
+    const first = edited([3], (line) => `${line} 改`);
+    const second = first.replace('第 8 段', '第 8 段 又改');
+    const third = second.replace('第 1 段', '第 1 段 再改');
+    const { kept, written } = await page.evaluate(([text, returns]) => window.returnAsEdits(text, returns), [PARAGRAPHS, [first, second, third]] as const);
+    expect(kept).toEqual([11, 11, 11]);
+    expect(written).toBe(third);
     expect(pageErrors).toEqual([]);
   });
 

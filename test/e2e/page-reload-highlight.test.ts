@@ -1,7 +1,7 @@
 /**
  * Code highlighting across a reload of the text from disk: a code block the change left alone
  * keeps its spans in the very update that shows the new text (no frame without them), and a
- * code block the change rewrote is highlighted again.
+ * code block the change rewrote is highlighted again. A parked rich view looks for nothing.
  */
 import { describe, expect, it } from 'vitest';
 import { usePageHarness, openDocument } from '../support/fixtures/page/page-harness';
@@ -32,5 +32,35 @@ describe('code highlighting across a reload', () => {
     expect(counts.kept).toBeGreaterThan(0);
     await expect.poll(() => blocks.nth(1).textContent()).toContain('compute(3)');
     await expect.poll(() => blocks.nth(1).locator('[class^="hljs-"]').count()).toBeGreaterThan(0);
+  });
+
+  it('looks for the code near the view only while the rich view shows, and again once it shows', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/code.md', ORIGINAL);
+    const blocks = page.locator('#editor .ProseMirror > pre');
+    await expect.poll(() => blocks.nth(0).locator('[class^="hljs-"]').count()).toBeGreaterThan(0);
+    // Every position lookup in the page asks the browser for the caret at a point.
+    await page.evaluate(() => {
+      const counted = window as unknown as { __lookups: number };
+      counted.__lookups = 0;
+      const original = Document.prototype.caretPositionFromPoint;
+      Document.prototype.caretPositionFromPoint = function (this: Document, ...args: Parameters<Document['caretPositionFromPoint']>) {
+        counted.__lookups += 1;
+        return original.apply(this, args);
+      };
+    });
+    const lookups = () => page.evaluate(() => (window as unknown as { __lookups: number }).__lookups);
+    const resizeAndWait = () =>
+      page.evaluate(async () => {
+        window.dispatchEvent(new Event('resize'));
+        for (let frame = 0; frame < 3; frame += 1) await new Promise(requestAnimationFrame);
+      });
+    await page.locator('#source-mode-button').click();
+    await resizeAndWait();
+    expect(await lookups()).toBe(0);
+    await page.locator('#source-mode-button').click();
+    await resizeAndWait();
+    await expect.poll(lookups).toBeGreaterThan(0);
+    expect(await blocks.nth(1).locator('[class^="hljs-"]').count()).toBeGreaterThan(0);
   });
 });

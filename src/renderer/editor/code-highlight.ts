@@ -107,9 +107,27 @@ function highlightView(view: EditorView) {
   // The range last found near the view, kept across small edits (typing) and found again on
   // scrolls, resizes and larger changes.
   let kept: { from: number; to: number } | null = null;
+  // A parked view (another view shows in its place) has no layout to look at: finding positions
+  // in it walked every top-level block (0.6 s for 1 MB, right after each switch to the source
+  // text). It looks again once it shows.
+  let shownAgain: IntersectionObserver | null = null;
+  const lookWhenShown = () => {
+    if (shownAgain) return;
+    shownAgain = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      shownAgain?.disconnect();
+      shownAgain = null;
+      look();
+    });
+    shownAgain.observe(view.dom);
+  };
   const refresh = () => {
     frame = 0;
     if (!view.dom.isConnected) return;
+    if (!view.dom.checkVisibility()) {
+      lookWhenShown();
+      return;
+    }
     const size = view.state.doc.content.size;
     const { from, to } = kept ? { from: Math.min(kept.from, size), to: Math.min(kept.to, size) } : nearRange(view);
     kept = { from, to };
@@ -145,6 +163,7 @@ function highlightView(view: EditorView) {
     },
     destroy() {
       cancelAnimationFrame(frame);
+      shownAgain?.disconnect();
       scroller.removeEventListener('scroll', look);
       window.removeEventListener('resize', look);
     },

@@ -174,6 +174,17 @@ export interface EditorOptions {
 type ViewListener = (root: HTMLElement, view: EditorView) => void;
 
 /** One mounted editor. */
+/**
+ * `doc` has the very blocks of `read`, which was read from `text`: it writes back as `text`, and
+ * the next text is read as a change of it, block for block (without the sources of its blocks, the
+ * next change would be read whole).
+ */
+function adoptRead(doc: ProseNode, read: ProseNode, text: string): void {
+  const reading = readingOf(read);
+  if (reading) recordSources(doc, { blocks: [...reading.blocks], suffix: reading.suffix, definitions: reading.definitions }, reading.eol);
+  rememberRead(doc, text, readTextOf(read)?.kinds ?? []);
+}
+
 export class TolmarEditor {
   /** The document of the last `setMarkdown`, for reading the next text as a change of it. */
   private lastRead: ProseNode | null = null;
@@ -283,7 +294,7 @@ export class TolmarEditor {
       if (!flush) {
         renderingLoadedDocument(this.rendering, () => view.dispatch(readAsEdit(view.state, doc)));
         // Block for block the read now, so it writes back as the text.
-        if (sameBlocks(view.state.doc, doc)) rememberRead(view.state.doc, markdown, readTextOf(doc)?.kinds ?? []);
+        if (sameBlocks(view.state.doc, doc)) adoptRead(view.state.doc, doc, markdown);
         return;
       }
       const selection = selectionFor?.(doc) ?? undefined;
@@ -391,11 +402,7 @@ export class TolmarEditor {
     this.lastRead = whole;
     const doc = this.view().state.doc;
     // Unedited, the document is the one read (the same blocks): it writes back as the text.
-    if (!load.edited && sameBlocks(doc, whole)) {
-      const reading = readingOf(whole) as SourceReading;
-      recordSources(doc, { blocks: [...reading.blocks], suffix: reading.suffix, definitions: reading.definitions }, reading.eol);
-      rememberRead(doc, load.text, readTextOf(whole)?.kinds ?? []);
-    }
+    if (!load.edited && sameBlocks(doc, whole)) adoptRead(doc, whole, load.text);
     this.announceState();
     queueMicrotask(() => this.onDocumentComplete?.());
   }

@@ -139,20 +139,50 @@ interface Kept {
   at: number;
 }
 
+/** How many characters `a` and `b` share at their start. */
+function commonPrefix(a: string, b: string): number {
+  const limit = Math.min(a.length, b.length);
+  let at = 0;
+  while (at < limit && a.charCodeAt(at) === b.charCodeAt(at)) at += 1;
+  return at;
+}
+
+/** How many characters `a` and `b` share at their end, at most `limit`. */
+function commonSuffix(a: string, b: string, limit: number): number {
+  let count = 0;
+  while (count < limit && a.charCodeAt(a.length - 1 - count) === b.charCodeAt(b.length - 1 - count)) count += 1;
+  return count;
+}
+
 /**
  * The old segments found unchanged in the new text, in order, each at a line start. Only which
  * segments are kept depends on this; whether keeping them is sound is checked when the runs
- * between them are read.
+ * between them are read. Segments before the first change and after the last one stay where they
+ * were (shifted by the change's length): searching for them instead could match a repeated block
+ * further on and leave everything between unmatched.
  */
 function keptSegments(old: string, text: string, segments: Segment[]): Kept[] {
   const kept: Kept[] = [];
+  const prefix = commonPrefix(old, text);
+  const tailFrom = old.length - commonSuffix(old, text, Math.min(old.length, text.length) - prefix);
+  const shift = text.length - old.length;
+  const firstTail = segments.findIndex((segment) => segment.start >= tailFrom && (segment.start + shift === 0 || text.charCodeAt(segment.start + shift - 1) === 10));
+  // Nothing searched for may reach into the segments kept in place at the end.
+  const limit = firstTail < 0 ? text.length : (segments[firstTail] as Segment).start + shift;
   let position = 0;
   segments.forEach((segment, index) => {
-    const source = old.slice(segment.start, segment.end);
     const last = segment.end === old.length;
+    if (segment.end <= prefix || (firstTail >= 0 && index >= firstTail)) {
+      const at = segment.end <= prefix ? segment.start : segment.start + shift;
+      if (segment.end === segment.start || (last && at + segment.end - segment.start !== text.length)) return;
+      kept.push({ segment, at });
+      position = at + segment.end - segment.start;
+      return;
+    }
+    const source = old.slice(segment.start, segment.end);
     let at = text.startsWith(source, position) ? position : text.indexOf(source, position);
     while (at > 0 && text.charCodeAt(at - 1) !== 10) at = text.indexOf(source, at + 1);
-    if (at < 0 || source.length === 0) return;
+    if (at < 0 || source.length === 0 || at + source.length > limit) return;
     // The end of the old text may only stay the end: anything after it would continue its last line.
     if (last && at + source.length !== text.length) return;
     // A short segment found further on may be a repeat (a rule, a common line) rather than the same

@@ -55,6 +55,20 @@ describe('launch options', () => {
   });
 
   it.each([
+    { raw: '1', unlimited: true },
+    { raw: undefined, unlimited: false },
+    { raw: '0', unlimited: false },
+    { raw: 'yes', unlimited: false },
+    { raw: '--no-sandbox', unlimited: false },
+  ])('draws frames at an unlimited rate only for TOLMAR_UNLIMITED_FRAME_RATE=1 ($raw)', ({ raw, unlimited }) => {
+    const switches = chromiumSwitches(raw === undefined ? {} : { TOLMAR_UNLIMITED_FRAME_RATE: raw }, { headless: true, asRoot: false });
+    expect(switches.includes('--disable-frame-rate-limit')).toBe(unlimited);
+    expect(switches.includes('--disable-gpu-vsync')).toBe(unlimited);
+    // Nothing of the variable's value reaches the command line.
+    expect(switches).not.toContain('--no-sandbox');
+  });
+
+  it.each([
     { asRoot: false, expected: ['--user-data-dir=/p', '--app=file:///s.html#w'] },
     { asRoot: true, expected: ['--user-data-dir=/p', '--no-sandbox', '--test-type', '--app=file:///s.html#w'] },
   ])('starts the browser again for an app window on the same profile (root $asRoot)', ({ asRoot, expected }) => {

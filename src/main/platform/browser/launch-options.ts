@@ -66,6 +66,14 @@ export interface SwitchOptions {
  */
 const TEST_TYPE = '--test-type';
 
+/**
+ * TOLMAR_UNLIMITED_FRAME_RATE=1 (for benchmarks): frames are drawn as soon as there is something
+ * to draw instead of at the display's rate, so that a measurement from an event to the painted
+ * frame holds the page's own work and not the wait for the next frame. Only this fixed pair of
+ * switches can be asked for this way.
+ */
+const UNLIMITED_FRAME_RATE = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
+
 export function chromiumSwitches(env: NodeJS.ProcessEnv, options: SwitchOptions): string[] {
   const port = remoteDebuggingPort(env);
   return [
@@ -83,6 +91,7 @@ export function chromiumSwitches(env: NodeJS.ProcessEnv, options: SwitchOptions)
     ...(!options.headless && options.appUrl ? [`--app=${options.appUrl}`] : []),
     // The port of TOLMAR_REMOTE_DEBUGGING_PORT is the gateway's; Chromium's own is any free one.
     ...(port === null ? [] : ['--remote-debugging-port=0']),
+    ...(env.TOLMAR_UNLIMITED_FRAME_RATE === '1' ? UNLIMITED_FRAME_RATE : []),
   ];
 }
 

@@ -9,6 +9,7 @@ import type { PageTab } from '../../core/tab-record';
 import type { MathModalSource } from '../../editor/math-modal';
 import { revealOffset } from './caret-position';
 import { documentAfterInput, documentOffset, fieldOffset, fieldText } from './field-text';
+import { FieldWriter } from './field-writer';
 import { createSourceHistory, moveSourceHistory, recordSourceEdit, type SourceHistory } from './source-history';
 import type { TextEdit } from './source-format';
 
@@ -46,12 +47,14 @@ export class SourceView implements DocumentView {
   private documentText = '';
   /** The field's text as last put in or read. */
   private shownText = '';
+  private readonly writer: FieldWriter;
 
   /** `edited` runs after every change the user made: typing, undo and redo, commands. */
   constructor(
     readonly field: HTMLTextAreaElement,
     private readonly edited: () => void,
   ) {
+    this.writer = new FieldWriter(field);
     field.addEventListener('input', () => this.takeInput());
     field.addEventListener('keydown', (event) => {
       const direction = historyKey(event);
@@ -73,7 +76,8 @@ export class SourceView implements DocumentView {
     this.state = isSourceState(parked) ? parked : freshState(tab.content);
     tab.viewStates.set(SOURCE_VIEW, this.state);
     setViewShown(this.field, true);
-    this.load(tab.content, this.state.start, this.state.end);
+    // The view takes the focus once shown: a changed text may take it now to go in as an edit.
+    this.load(tab.content, this.state.start, this.state.end, true);
   }
 
   hide(): void {
@@ -157,9 +161,10 @@ export class SourceView implements DocumentView {
   /** Makes an edit in the field's offsets as if typed: history, dirty state, counts. */
   applyEdit(edit: TextEdit): void {
     if (!this.tab) return;
-    this.field.setRangeText(edit.insert, edit.from, edit.to);
-    this.field.setSelectionRange(edit.selectStart, edit.selectEnd);
+    const value = this.field.value;
     this.focus();
+    this.writer.put(value.slice(0, edit.from) + edit.insert + value.slice(edit.to));
+    this.field.setSelectionRange(edit.selectStart, edit.selectEnd);
     this.takeInput();
   }
 
@@ -175,18 +180,18 @@ export class SourceView implements DocumentView {
     };
   }
 
-  private load(text: string, start: number, end: number): void {
+  private load(text: string, start: number, end: number, mayFocus = false): void {
     this.documentText = text;
     const shown = fieldText(text);
     // The field keeps its laid-out text while parked; putting the same text in would discard it.
-    if (shown !== this.shownText || this.field.value.length !== shown.length) this.field.value = shown;
+    if (shown !== this.shownText || this.field.value.length !== shown.length) this.writer.put(shown, mayFocus);
     this.shownText = shown;
     const length = this.shownText.length;
     this.field.setSelectionRange(Math.min(start, length), Math.min(end, length));
   }
 
   private takeInput(): void {
-    if (!this.tab) return;
+    if (!this.tab || this.writer.writing) return;
     const value = this.field.value;
     this.documentText = documentAfterInput(this.documentText, this.shownText, value);
     this.shownText = value;
