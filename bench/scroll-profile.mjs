@@ -70,6 +70,7 @@ function frameWork(thread, from, to) {
     if (event.name === 'UpdateLayoutTree') add('style elements', event.args?.elementCount ?? 0);
     if (event.name === 'FunctionCall' || event.name === 'FireAnimationFrame' || event.name === 'EventDispatch' || event.name === 'TimerFire') add(`script: ${event.name}`, duration);
     if (event.name === 'RunTask') add('tasks (all)', duration);
+    if (event.cat?.includes('blink.user_timing') && event.name.startsWith('exchange ')) add(`mark: ${event.name}`, 1);
   }
   return totals;
 }
@@ -133,7 +134,7 @@ function report(title, frames, { events, profile }, moduleAt) {
   const marks = events.filter((event) => event.cat?.includes('blink.user_timing') && /^frame-\d+$/.test(event.name));
   const main = marks[0];
   if (!main) return console.log('  (no frame marks in the trace)');
-  const thread = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X');
+  const thread = events.filter((event) => event.pid === main.pid && event.tid === main.tid && (event.ph === 'X' || event.name.startsWith('exchange ')));
   const at = new Map(marks.map((mark) => [Number(mark.name.slice(6)), mark.ts]));
   // How the work grows along the way: every tenth frame.
   const series = [];

@@ -18,7 +18,7 @@ import { schemaCtx } from '@milkdown/kit/core';
 import { lazyRenderingCtx, type LazyRendering } from './lazy-blocks';
 import { estimateHeight, type Metrics } from './far-block-height';
 import { inRun, Runs, type Run, type RunMember } from './far-runs';
-import { blockStartAt, boxOf, nearElements, noteStandIn, revealBeforeMeasuring, scrollArea } from './far-places';
+import { blockStartAt, boxOf, dueThisFrame, nearElements, noteStandIn, revealBeforeMeasuring, scrollArea } from './far-places';
 import { farHeightOf, realBlock, standInHeights, type RealBlock } from './far-real';
 import { exchangeSurely, FAR_BLOCK_CLASS, farBlocksKey, NEAR, positionsOf, topLevelAt, type Leaving, type StandIn } from './far-exchange';
 
@@ -31,7 +31,9 @@ export { FAR_BLOCK_CLASS } from './far-exchange';
 /** Real blocks further than this from the view, in window heights, turn back into stand-ins. */
 const FAR_SCREENS = 3;
 /** A view keeps this many real blocks before any turns back: a short stretch stays as it is. */
-const KEEP_REAL = 80;
+const KEEP_REAL = 40;
+/** At most this many real blocks turn back in one frame, the farthest first: taking their elements out costs time too. */
+const LEAVING_PER_FRAME = 16;
 
 /**
  * Watches one view's stand-ins and turns those that come near the view real. It looks when
@@ -44,6 +46,8 @@ class Watcher {
   private readonly reals = new Set<RealBlock>();
   /** Set once printing (or an export) asked for every block: none turns back until it is over. */
   private holding = false;
+  /** Set when more real blocks were far from the view than could turn back in one frame. */
+  private moreLeaving = false;
   private frame: number | null = null;
   private readonly runs = new Runs((element) => this.blocks.get(element));
   /** The view's top-level elements, kept while none comes or goes: typing changes none of them. */
@@ -152,11 +156,14 @@ class Watcher {
       this.children ??= Array.from(this.view.dom.children);
       const elements = nearElements(this.children);
       const near = elements.flatMap((element) => this.blocks.get(element) ?? []);
+      const due = dueThisFrame(near);
       const leaving = this.leaving();
-      if (!near.length && !leaving.length) return;
+      if (!due.length && !leaving.length) return;
       const pivot = this.pivot(elements);
-      exchangeSurely(this.view, near, leaving);
+      exchangeSurely(this.view, due, leaving);
       if (pivot) this.keepInPlace(pivot);
+      // The rest near the view in the frames after.
+      if (due.length < near.length || this.moreLeaving) this.schedule();
     });
   }
 
@@ -166,6 +173,7 @@ class Watcher {
    * ends and of the focus stay real.
    */
   private leaving(): Leaving[] {
+    this.moreLeaving = false;
     if (this.holding || this.reals.size <= KEEP_REAL || this.view.composing) return [];
     const margin = window.innerHeight * FAR_SCREENS;
     const { anchor, head } = this.view.state.selection;
@@ -177,6 +185,10 @@ class Watcher {
       const box = block.dom.getBoundingClientRect();
       if (box.bottom <= -margin || box.top >= window.innerHeight + margin) found.push({ block, top: box.top });
     }
+    const away = (top: number) => Math.abs(top - window.innerHeight / 2);
+    found.sort((a, b) => away(b.top) - away(a.top));
+    this.moreLeaving = found.length > LEAVING_PER_FRAME;
+    found.splice(LEAVING_PER_FRAME);
     found.sort((a, b) => a.top - b.top);
     const positions = positionsOf(
       this.view.state.doc,
@@ -186,10 +198,12 @@ class Watcher {
       const pos = positions[index];
       return pos !== undefined && [anchor, head].every((end) => end < pos || end > pos + one.block.node.nodeSize);
     });
-    const heights = standInHeights(
+    const { heights, grown } = standInHeights(
       kept.map((one) => one.block.dom),
       boxOf,
+      (element) => this.blocks.has(element),
     );
+    for (const [element, extra] of grown) this.blocks.get(element)?.grow(extra);
     return kept.map((one, index) => ({ block: one.block, height: heights[index] ?? 0 }));
   }
 
@@ -285,6 +299,13 @@ class FarBlock implements NodeView, RunMember, StandIn {
 
   destroy(): void {
     this.watcher.remove(this);
+  }
+
+  /** Takes `extra` pixels more, the space above a block after it that turns into a stand-in. */
+  grow(extra: number): void {
+    if (extra <= 0) return;
+    this.measured = this.height + extra;
+    this.size();
   }
 
   private size(): void {

@@ -74,16 +74,28 @@ const marginOf = (element: Element, side: 'marginTop' | 'marginBottom'): number 
 /**
  * The heights that the given real blocks (in the order of the document) take as stand-ins, so
  * that every block around them stays where it is: a stand-in has no margins, so each one runs
- * to the next block's top, and a margin shared with a neighbour that stays is left to it.
+ * to the next block's top, a margin shared with a real neighbour that stays is left to it, and
+ * the space above one that follows a stand-in is given to that stand-in (`grown`).
  */
-export function standInHeights(elements: readonly Element[], boxOf: (element: Element) => { top: number; bottom: number }): number[] {
+export function standInHeights(
+  elements: readonly Element[],
+  boxOf: (element: Element) => { top: number; bottom: number },
+  isStandIn: (element: Element) => boolean,
+): { heights: number[]; grown: Map<Element, number> } {
   const leaving = new Set(elements);
-  return elements.map((element) => {
+  const grown = new Map<Element, number>();
+  const heights = elements.map((element) => {
     const box = element.getBoundingClientRect();
     const next = element.nextElementSibling;
     const previous = element.previousElementSibling;
-    const top = previous && !leaving.has(previous) ? boxOf(previous).bottom + marginOf(previous, 'marginBottom') : box.top;
+    let top = box.top;
+    if (previous && !leaving.has(previous)) {
+      const below = boxOf(previous).bottom + marginOf(previous, 'marginBottom');
+      if (isStandIn(previous)) grown.set(previous, Math.max(0, box.top - below));
+      else top = below;
+    }
     const bottom = !next ? box.bottom : boxOf(next).top - (leaving.has(next) ? 0 : marginOf(next, 'marginTop'));
     return Math.max(0, bottom - top);
   });
+  return { heights, grown };
 }
