@@ -361,6 +361,8 @@ describe('real blocks far from the view', () => {
     const real = await blockTops(index - 2, 8);
     expect(real.standIn).toBe(false);
     await scrollThrough(0.45, 1);
+    // Back in runs with the stand-ins on either side: one element laid out for each stretch.
+    for (const stretch of (await stretches()).stretches) expect(stretch.laidOut).toBe(1);
     const away = await blockTops(index - 2, 8);
     expect(away.standIn).toBe(true);
     away.tops.forEach((top, at) => expect(Math.abs(top - (real.tops[at] as number))).toBeLessThan(1.5));
