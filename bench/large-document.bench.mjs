@@ -236,6 +236,8 @@ async function run() {
     const typedPeak = memory.peek();
     const { jumps, wheel } = await scrolling(page);
     const scrolledNodes = (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'Nodes')?.value ?? 0;
+    // Blocks made real on the way that stay so make every later frame's layout and commit longer.
+    const scrolledElements = await page.evaluate(() => document.querySelectorAll('#editor .ProseMirror *').length);
     const landed = await ends(page);
     const peak = memory.stop();
     const copying = sampler();
@@ -255,6 +257,7 @@ async function run() {
     console.log(`typing, median / p95:         ${ms(percentile(keys, 0.5))} / ${ms(percentile(keys, 0.95))} (goal p95 <= 33 ms)`);
     console.log(`top-to-bottom jumps, longest: ${ms(Math.max(...jumps))}; p95 ${ms(percentile(jumps, 0.95))} (goal: none over 50 ms)`);
     console.log(`wheel scrolling, longest:     ${ms(Math.max(...wheel))}; p95 ${ms(percentile(wheel, 0.95))}`);
+    console.log(`elements in the editor after scrolling: ${scrolledElements}`);
     console.log(`Control+End exact: ${landed.atEnd}; Control+Home exact: ${landed.atStart}`);
     console.log(`select-all + copy: ${copied.length} characters in ${ms(copied.time)}, peak RSS ${copyPeak.toFixed(0)} MB; written back ${written} characters (text ${large.length} + ${KEYS} typed)`);
   } finally {

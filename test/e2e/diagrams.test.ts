@@ -139,6 +139,35 @@ describe('diagram cards', () => {
     expect(await markdown()).toBe(text);
   });
 
+  it('highlights every code block in view of a document long enough for far blocks, wherever it is scrolled to', async () => {
+    const text = Array.from({ length: 1500 }, (_, index) => `Paragraph ${index} of the notes.\n\n\`\`\`js\nconst v${index} = ${index};\n\`\`\`\n`).join('\n');
+    await load(text);
+    for (const share of [0.5, 0.9, 0]) {
+      await page.evaluate((part) => {
+        let scroller: HTMLElement = document.querySelector('.ProseMirror')!;
+        while (scroller.parentElement && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+        const target = scroller.parentElement ? scroller : document.scrollingElement!;
+        target.scrollTop = (target.scrollHeight - target.clientHeight) * part;
+      }, share);
+      // Each code block within the window: its text, and whether its keyword is highlighted.
+      const inView = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('pre[data-language="js"]')]
+            .filter((block) => {
+              const rect = block.getBoundingClientRect();
+              return rect.bottom > 0 && rect.top < window.innerHeight;
+            })
+            .map((block) => `${block.textContent} ${block.querySelector('.hljs-keyword') ? 'highlighted' : 'plain'}`),
+        );
+      // Blocks far from the view stand in until they come near, so some code shows up only a frame later.
+      await expect.poll(async () => {
+        const blocks = await inView();
+        return { shown: blocks.length > 0, plain: blocks.filter((block) => block.endsWith(' plain')) };
+      }).toEqual({ shown: true, plain: [] });
+    }
+    expect(await markdown()).toBe(text);
+  });
+
   it('keeps the highlighted words in place while text is typed before the code, and highlights what is typed in it', async () => {
     await load('Intro paragraph.\n\n```js\nconst a = 1;\n```\n\nOutro.\n');
     const keywords = () => page.locator('pre[data-language="js"] .hljs-keyword').allTextContents();

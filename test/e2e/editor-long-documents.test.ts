@@ -305,3 +305,104 @@ describe('runs of far blocks', () => {
     expect(selected).toContain('code 299');
   });
 });
+
+// The top of each top-level block from `index` on (`count` of them) in the document, stand-in or
+// real; asking the view for a stand-in's element shows it on its own at its place.
+function blockTops(index: number, count: number): Promise<{ pos: number; tops: number[]; standIn: boolean }> {
+  return page.evaluate(
+    ({ index, count }) => {
+      const view = window.harness.view()!;
+      const { doc } = view.state;
+      let pos = 0;
+      for (let i = 0; i < index; i += 1) pos += doc.child(i).nodeSize;
+      const tops: number[] = [];
+      let standIn = false;
+      for (let i = index, at = pos; i < index + count; at += doc.child(i).nodeSize, i += 1) {
+        const element = view.nodeDOM(at) as HTMLElement;
+        if (i === index) standIn = element.classList.contains('tolmar-far-block');
+        tops.push(element.getBoundingClientRect().top + window.scrollY);
+      }
+      return { pos, tops, standIn };
+    },
+    { index, count },
+  );
+}
+
+/** Scrolls from `from` to `to` (shares of the document's height) in steps of about three window heights. */
+async function scrollThrough(from: number, to: number): Promise<void> {
+  const steps = await page.evaluate(({ from, to }) => Math.ceil((Math.abs(to - from) * document.documentElement.scrollHeight) / (3 * window.innerHeight)), { from, to });
+  for (let step = 1; step <= steps; step += 1) {
+    await page.evaluate((share) => window.scrollTo(0, document.documentElement.scrollHeight * share), from + ((to - from) * step) / steps);
+    await page.waitForTimeout(60);
+  }
+  await settle();
+}
+
+describe('real blocks far from the view', () => {
+  const text = runsDocument(300);
+
+  beforeEach(async () => {
+    await page.evaluate(async (markdown) => {
+      await window.harness.load(markdown);
+      window.scrollTo(0, 0);
+    }, text);
+    await settle();
+  });
+
+  it('turn back into stand-ins of the height they had, and every block around them stays in place', async () => {
+    const index = await page.evaluate(() => Math.floor(window.harness.view()!.state.doc.childCount * 0.4));
+    await page.evaluate((at) => {
+      const view = window.harness.view()!;
+      let pos = 0;
+      for (let i = 0; i < at; i += 1) pos += view.state.doc.child(i).nodeSize;
+      (view.nodeDOM(pos) as HTMLElement).scrollIntoView({ block: 'start' });
+    }, index);
+    await settle();
+    const real = await blockTops(index - 2, 8);
+    expect(real.standIn).toBe(false);
+    await scrollThrough(0.45, 1);
+    // Back in runs with the stand-ins on either side: one element laid out for each stretch.
+    for (const stretch of (await stretches()).stretches) expect(stretch.laidOut).toBe(1);
+    const away = await blockTops(index - 2, 8);
+    expect(away.standIn).toBe(true);
+    away.tops.forEach((top, at) => expect(Math.abs(top - (real.tops[at] as number))).toBeLessThan(1.5));
+    expect((await shown()).standInsInView).toBe(0);
+    // Back again: real, of the heights they had, and the block scrolled to stays at the top of the view.
+    await page.evaluate((pos) => (window.harness.view()!.nodeDOM(pos) as HTMLElement).scrollIntoView({ block: 'start' }), real.pos);
+    await settle();
+    const again = await blockTops(index - 2, 8);
+    expect(again.standIn).toBe(false);
+    expect(Math.abs((again.tops[0] as number) - (await page.evaluate(() => window.scrollY)))).toBeLessThan(2);
+    const heights = (tops: number[]) => tops.slice(1).map((top, at) => top - (tops[at] as number));
+    expect(heights(again.tops)).toEqual(heights(real.tops));
+    expect(await page.evaluate(() => window.harness.save())).toBe(text);
+  });
+
+  it('stay real where the caret is, and take what is typed there', async () => {
+    const index = await page.evaluate(() => {
+      const { doc } = window.harness.view()!.state;
+      let at = Math.floor(doc.childCount * 0.3);
+      while (doc.child(at).type.name !== 'paragraph') at += 1;
+      window.harness.placeCursor(at);
+      return at;
+    });
+    await settle();
+    await scrollThrough(0.3, 1);
+    expect((await blockTops(index, 1)).standIn).toBe(false);
+    await page.keyboard.type(' Typed far away.');
+    const written = await page.evaluate(() => window.harness.save());
+    const paragraph = text.split('\n\n')[index] as string;
+    expect(written).toBe(text.replace(paragraph, `${paragraph} Typed far away.`));
+  });
+
+  it('stay real once printing asked for them all, until printing is over', async () => {
+    await page.evaluate(() => window.dispatchEvent(new Event('beforeprint')));
+    await settle();
+    await scrollThrough(0, 1);
+    expect((await shown()).standIns).toBe(0);
+    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+    await scrollThrough(1, 0);
+    expect((await shown()).standIns).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.harness.save())).toBe(text);
+  });
+});

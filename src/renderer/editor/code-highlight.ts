@@ -9,6 +9,9 @@ import { Plugin, PluginKey, type EditorState } from '@milkdown/kit/prose/state';
 import { Decoration, DecorationSet, type EditorView } from '@milkdown/kit/prose/view';
 import { $prose } from '@milkdown/kit/utils';
 import { changedRange } from './changed-range';
+import { FAR_BLOCKS_FROM } from './far-blocks';
+import { topLevelAt } from './far-exchange';
+import { blockStartAt, boxOf } from './far-places';
 import { codeSpans, highlightsLanguage, type CodeSpan } from './code-tokens';
 import { RELOADED_FROM } from './fresh-state';
 
@@ -34,8 +37,8 @@ function highlighted(node: ProseNode): boolean {
   return node.type.name === 'code_block' && !SKIPPED_LANGUAGES.has(language) && highlightsLanguage(language);
 }
 
-/** The document range near the visible part of the view. */
-function nearRange(view: EditorView): { from: number; to: number } {
+/** The document range near the visible part of the view, from the positions at the screen's edges. */
+function nearRangeByPoints(view: EditorView): { from: number; to: number } {
   const box = view.dom.getBoundingClientRect();
   const height = window.innerHeight;
   const left = box.left + Math.min(box.width / 2, 40);
@@ -48,6 +51,34 @@ function nearRange(view: EditorView): { from: number; to: number } {
   // Beyond the screen no position can be hit; widen by what the margin adds, in characters.
   const slack = Math.max(2000, to - from);
   return { from: Math.max(0, from - slack), to: Math.min(size, to + slack) };
+}
+
+/**
+ * The document range of the top-level blocks near the visible part of a long document, by a
+ * binary search over their places: asking the view for the position at a point between blocks
+ * (in the padding, say) makes it measure every top-level block, which in a long document costs
+ * more than a frame.
+ */
+function nearRange(view: EditorView): { from: number; to: number } {
+  const size = view.state.doc.content.size;
+  if (size < FAR_BLOCKS_FROM) return nearRangeByPoints(view);
+  const height = window.innerHeight;
+  const children = view.dom.children;
+  let low = 0;
+  let high = children.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (boxOf(children[middle] as Element).bottom < -NEAR_SCREENS * height) low = middle + 1;
+    else high = middle;
+  }
+  let last = low;
+  while (last + 1 < children.length && boxOf(children[last + 1] as Element).top <= (1 + NEAR_SCREENS) * height) last += 1;
+  const first = children[low];
+  const end = children[last];
+  const from = first ? blockStartAt(view, first) : undefined;
+  const lastStart = end ? blockStartAt(view, end) : undefined;
+  if (from === undefined || lastStart === undefined) return { from: 0, to: 0 };
+  return { from, to: Math.min(size, lastStart + (topLevelAt(view.state.doc, lastStart)?.nodeSize ?? 0)) };
 }
 
 /** Decorations for the code blocks in `from … to`. */

@@ -11,26 +11,22 @@
  * element per run (far-runs.ts); a block about to be measured or scrolled to is shown alone first.
  */
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
-import { Plugin, PluginKey, type EditorState } from '@milkdown/kit/prose/state';
-import { Decoration, DecorationSet, type EditorView, type NodeView, type NodeViewConstructor } from '@milkdown/kit/prose/view';
+import { Plugin, type EditorState } from '@milkdown/kit/prose/state';
+import { DecorationSet, type Decoration, type EditorView, type NodeView, type NodeViewConstructor } from '@milkdown/kit/prose/view';
 import { $prose } from '@milkdown/kit/utils';
 import { schemaCtx } from '@milkdown/kit/core';
 import { lazyRenderingCtx, type LazyRendering } from './lazy-blocks';
 import { estimateHeight, type Metrics } from './far-block-height';
 import { inRun, Runs, type Run, type RunMember } from './far-runs';
-import { blockStartAt, boxOf, nearElements, noteStandIn, revealBeforeMeasuring, scrollArea } from './far-places';
+import { blockStartAt, boxOf, dueThisFrame, nearElements, noteStandIn, revealBeforeMeasuring, scrollArea } from './far-places';
+import { farHeightOf, realBlock, standInHeights, type RealBlock } from './far-real';
+import { exchangeSurely, FAR_BLOCK_CLASS, farBlocksKey, NEAR, positionsOf, topLevelAt, type Leaving, type StandIn } from './far-exchange';
 
 /** Shorter documents (in document positions, about characters of text) are rendered whole. */
 export const FAR_BLOCKS_FROM = 40_000;
 /** The top-level blocks rendered at once at the top of a long document: those starting before this. */
 const FIRST_POSITIONS = 4_000;
-export const FAR_BLOCK_CLASS = 'tolmar-far-block';
-
-const farBlocksKey = new PluginKey<DecorationSet>('tolmar-far-blocks');
-const NEAR = 'tolmarNearBlock';
-/** The attribute of a block just made real; bookkeeping of the view, not part of the document. */
-export const NEAR_ATTRIBUTE = 'data-near';
-let nearCount = 0;
+export { FAR_BLOCK_CLASS, NEAR_ATTRIBUTE } from './far-exchange';
 
 // Each live stand-in by its element, and each view's watcher: for code that renders far blocks
 // itself (an export's copy) and makes real only those it cannot.
@@ -42,51 +38,29 @@ export function standInNode(element: Element): ProseNode | undefined {
   return standInsByElement.get(element)?.node;
 }
 
-/** Makes the stand-ins among `elements` real in `view`, as it does for those near the view. */
+/**
+ * Makes the stand-ins among `elements` real in `view`, as it does for those near the view; none
+ * of the view's blocks turns back into a stand-in until `releaseStandIns`.
+ */
 export function makeStandInsReal(view: EditorView, elements: Iterable<Element>): void {
+  const watcher = watcherOfView.get(view);
   const blocks = [...elements].flatMap((element) => standInsByElement.get(element) ?? []);
-  if (blocks.length && watcherOfView.has(view)) makeRealSurely(view, blocks);
+  if (!watcher || !blocks.length) return;
+  watcher.hold();
+  exchangeSurely(view, blocks);
 }
 
-/** The position of each stand-in, counted on from the one before where they follow each other. */
-function positionsOf(view: EditorView, blocks: FarBlock[]): (number | undefined)[] {
-  const { doc } = view.state;
-  let next: number | undefined;
-  return blocks.map((block) => {
-    // Asking the view costs a walk over the blocks before; neighbours are found by adding sizes.
-    const pos = next !== undefined && next < doc.content.size && doc.nodeAt(next) === block.node ? next : block.position();
-    next = pos === undefined ? undefined : pos + block.node.nodeSize;
-    return pos;
-  });
+/** Lets far blocks of `view` turn back into stand-ins again, after `makeStandInsReal`. */
+export function releaseStandIns(view: EditorView): void {
+  watcherOfView.get(view)?.release();
 }
 
-/** Turns the given stand-ins into their real blocks, in one transaction. */
-function makeReal(view: EditorView, blocks: Iterable<FarBlock>): void {
-  if (view.isDestroyed) return;
-  const { doc } = view.state;
-  const decorations: Decoration[] = [];
-  const list = [...blocks];
-  const positions = positionsOf(view, list);
-  for (const [index, block] of list.entries()) {
-    const pos = positions[index];
-    // The view keeps a block's element for an equal node of a later document, so the node there
-    // may be another object than the one the stand-in was made for.
-    const node = pos === undefined ? null : doc.nodeAt(pos);
-    if (pos === undefined || !node || node.type !== block.node.type || node.nodeSize !== block.node.nodeSize) continue;
-    block.wanted = true;
-    // A fresh attribute each time: the view compares node decorations by their attributes, and a
-    // stand-in made while another plain one applied would otherwise see nothing new.
-    decorations.push(Decoration.node(pos, pos + node.nodeSize, { [NEAR_ATTRIBUTE]: String((nearCount += 1)) }, { [NEAR]: true }));
-  }
-  if (decorations.length) view.dispatch(view.state.tr.setMeta(farBlocksKey, decorations).setMeta('addToHistory', false));
-}
-
-/** Makes the stand-ins real, again for any the view kept as they were. */
-function makeRealSurely(view: EditorView, blocks: FarBlock[], tries = 3): void {
-  makeReal(view, blocks);
-  const left = blocks.filter((block) => block.dom.isConnected && block.dom.classList.contains(FAR_BLOCK_CLASS));
-  if (left.length && tries > 1) makeRealSurely(view, left, tries - 1);
-}
+/** Real blocks further than this from the view, in window heights, turn back into stand-ins. */
+const FAR_SCREENS = 3;
+/** A view keeps this many real blocks before any turns back: a short stretch stays as it is. */
+const KEEP_REAL = 40;
+/** At most this many real blocks turn back in one frame, the farthest first: taking their elements out costs time too. */
+const LEAVING_PER_FRAME = 16;
 
 /**
  * Watches one view's stand-ins and turns those that come near the view real. It looks when
@@ -95,6 +69,12 @@ function makeRealSurely(view: EditorView, blocks: FarBlock[], tries = 3): void {
  */
 class Watcher {
   private readonly blocks = new Map<Element, FarBlock>();
+  /** The real top-level blocks, which turn back into stand-ins when far from the view. */
+  private readonly reals = new Set<RealBlock>();
+  /** Set once printing (or an export) asked for every block: none turns back until it is over. */
+  private holding = false;
+  /** Set when more real blocks were far from the view than could turn back in one frame. */
+  private moreLeaving = false;
   private frame: number | null = null;
   private readonly runs = new Runs((element) => this.blocks.get(element));
   /** The view's top-level elements, kept while none comes or goes: typing changes none of them. */
@@ -104,6 +84,9 @@ class Watcher {
   });
 
   private readonly print = () => this.all();
+  private readonly printed = () => {
+    this.holding = false;
+  };
   private readonly look = () => this.schedule();
   /** The editor's line height and width, measured outside rendering. */
   metrics: Metrics | null = null;
@@ -116,6 +99,7 @@ class Watcher {
     revealBeforeMeasuring(view, (pos) => this.revealAt(pos));
     this.childList.observe(view.dom, { childList: true });
     window.addEventListener('beforeprint', this.print);
+    window.addEventListener('afterprint', this.printed);
     document.addEventListener('scroll', this.look, { capture: true, passive: true });
     window.addEventListener('resize', this.look);
   }
@@ -125,6 +109,27 @@ class Watcher {
     standInsByElement.set(block.dom, block);
     noteStandIn(block.dom, block);
     this.runs.added(block);
+    this.schedule();
+  }
+
+  /** The view's blocks made and gone, for those of them real. */
+  readonly realBlocks = {
+    made: (block: RealBlock) => this.reals.add(block),
+    gone: (block: RealBlock) => this.reals.delete(block),
+  };
+
+  /** A long document just loaded: what printing held is over. */
+  loaded(): void {
+    this.holding = false;
+  }
+
+  /** Keeps every real block real (something copies them) until `release`. */
+  hold(): void {
+    this.holding = true;
+  }
+
+  release(): void {
+    this.holding = false;
     this.schedule();
   }
 
@@ -170,25 +175,75 @@ class Watcher {
 
   /** Every stand-in made real now, as printing needs the whole document laid out. */
   all(): void {
-    makeRealSurely(this.view, [...this.blocks.values()]);
+    this.holding = true;
+    exchangeSurely(this.view, [...this.blocks.values()]);
+  }
+
+  /** Whether there are stand-ins to make real, or real blocks to turn back into stand-ins. */
+  private watching(): boolean {
+    return this.blocks.size > 0 || this.reals.size > KEEP_REAL;
   }
 
   /** Looks for stand-ins near the view in the next frame. */
   schedule(): void {
-    if (this.frame !== null || this.blocks.size === 0) return;
+    if (this.frame !== null || !this.watching()) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = null;
-      if (this.view.isDestroyed || this.blocks.size === 0) return;
+      if (this.view.isDestroyed || !this.watching()) return;
       this.arrange();
       if (this.childList.takeRecords().length) this.children = null;
       this.children ??= Array.from(this.view.dom.children);
       const elements = nearElements(this.children);
       const near = elements.flatMap((element) => this.blocks.get(element) ?? []);
-      if (!near.length) return;
+      const due = dueThisFrame(near);
+      const leaving = this.leaving();
+      if (!due.length && !leaving.length) return;
       const pivot = this.pivot(elements);
-      makeRealSurely(this.view, near);
+      exchangeSurely(this.view, due, leaving);
       if (pivot) this.keepInPlace(pivot);
+      // The rest near the view in the frames after.
+      if (due.length < near.length || this.moreLeaving) this.schedule();
     });
+  }
+
+  /**
+   * The real blocks far from the view, in the order of the document, with the height each takes
+   * (to the next block's top, so what follows stays where it is). The blocks of the selection's
+   * ends and of the focus stay real.
+   */
+  private leaving(): Leaving[] {
+    this.moreLeaving = false;
+    if (this.holding || this.reals.size <= KEEP_REAL || this.view.composing) return [];
+    const margin = window.innerHeight * FAR_SCREENS;
+    const { anchor, head } = this.view.state.selection;
+    const focused = document.activeElement;
+    const found: { block: RealBlock; top: number }[] = [];
+    for (const block of this.reals) {
+      // Headings stay: as stand-ins they keep elements of their own all the same.
+      if (block.node.type.name === 'heading' || !block.dom.isConnected || (focused && block.dom.contains(focused))) continue;
+      const box = block.dom.getBoundingClientRect();
+      if (box.bottom <= -margin || box.top >= window.innerHeight + margin) found.push({ block, top: box.top });
+    }
+    const away = (top: number) => Math.abs(top - window.innerHeight / 2);
+    found.sort((a, b) => away(b.top) - away(a.top));
+    this.moreLeaving = found.length > LEAVING_PER_FRAME;
+    found.splice(LEAVING_PER_FRAME);
+    found.sort((a, b) => a.top - b.top);
+    const positions = positionsOf(
+      this.view.state.doc,
+      found.map((one) => one.block),
+    );
+    const kept = found.filter((one, index) => {
+      const pos = positions[index];
+      return pos !== undefined && [anchor, head].every((end) => end < pos || end > pos + one.block.node.nodeSize);
+    });
+    const { heights, grown } = standInHeights(
+      kept.map((one) => one.block.dom),
+      boxOf,
+      (element) => this.blocks.has(element),
+    );
+    for (const [element, extra] of grown) this.blocks.get(element)?.grow(extra);
+    return kept.map((one, index) => ({ block: one.block, height: heights[index] ?? 0 }));
   }
 
   /** The block at the top of the scrolled area and its place, before blocks turn real. */
@@ -222,17 +277,18 @@ class Watcher {
   destroy(): void {
     this.childList.disconnect();
     window.removeEventListener('beforeprint', this.print);
+    window.removeEventListener('afterprint', this.printed);
     document.removeEventListener('scroll', this.look, { capture: true });
     window.removeEventListener('resize', this.look);
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.blocks.clear();
+    this.reals.clear();
   }
 }
 
 /** The stand-in of one far block. */
-class FarBlock implements NodeView, RunMember {
+class FarBlock implements NodeView, RunMember, StandIn {
   readonly dom: HTMLElement;
-  /** Set once the block is to be real: the next update hands it back to the view. */
   wanted = false;
   height = 0;
   alone: boolean;
@@ -246,6 +302,8 @@ class FarBlock implements NodeView, RunMember {
     private readonly getPos: () => number | undefined,
     private readonly watcher: Watcher,
     private readonly metrics: Metrics,
+    /** The height the block had as a real one, kept while its node is the same. */
+    private measured: number | null = null,
   ) {
     const heading = node.type.name === 'heading';
     // Headings keep elements of their own: outline jumps and in-document links scroll to them.
@@ -267,6 +325,7 @@ class FarBlock implements NodeView, RunMember {
 
   update(node: ProseNode, decorations: readonly Decoration[]): boolean {
     if (this.wanted || node.type !== this.node.type || decorations.some((decoration) => (decoration.spec as Record<string, unknown>)[NEAR])) return false;
+    if (node !== this.node) this.measured = null;
     this.node = node;
     if (node.type.name === 'heading') this.dom.textContent = node.textContent;
     this.size();
@@ -281,8 +340,15 @@ class FarBlock implements NodeView, RunMember {
     this.watcher.remove(this);
   }
 
+  /** Takes `extra` pixels more, the space above a block after it that turns into a stand-in. */
+  grow(extra: number): void {
+    if (extra <= 0) return;
+    this.measured = this.height + extra;
+    this.size();
+  }
+
   private size(): void {
-    const height = Math.round(estimateHeight(this.node, this.metrics));
+    const height = this.measured ?? Math.round(estimateHeight(this.node, this.metrics));
     if (height === this.height) return;
     this.height = height;
     if (this.run) this.watcher.resized(this);
@@ -299,6 +365,11 @@ function measure(view: EditorView): Metrics {
   const lineHeight = parseFloat(style.lineHeight) || fontSize * 1.6;
   const width = view.dom.clientWidth || 800;
   return { lineHeight, charsPerLine: Math.max(20, Math.floor(width / (fontSize * 0.5))) };
+}
+
+function holdsSelection(selection: { anchor: number; head: number }, from: number, to: number): boolean {
+  const { anchor, head } = selection;
+  return (anchor >= from && anchor <= to) || (head >= from && head <= to);
 }
 
 type Factory = (...args: Parameters<NodeViewConstructor>) => NodeView | null;
@@ -319,19 +390,21 @@ function farBlocksPlugin(rendering: LazyRendering, types: string[]): Plugin {
   const watchers = new WeakMap<EditorView, Watcher>();
   const factoryOf = (type: string): Factory => (node, view, getPos, outer, inner) => {
     const other = () => othersOf(view.state, plugin, type)?.(node, view, getPos, outer, inner) ?? null;
-    if (!rendering.active || view.state.doc.content.size < FAR_BLOCKS_FROM) return other();
+    if (view.state.doc.content.size < FAR_BLOCKS_FROM) return other();
     const pos = getPos();
-    if (pos === undefined) return other();
-    const $pos = view.state.doc.resolve(pos);
     const watcher = watchers.get(view);
     const metrics = watcher?.metrics;
-    if ($pos.depth !== 0 || pos < FIRST_POSITIONS || !watcher || !metrics) return other();
+    // Only top-level blocks stand in; resolving the position would walk the blocks before it.
+    if (pos === undefined || !watcher || !metrics || !topLevelAt(view.state.doc, pos)) return other();
+    const leaving = farHeightOf(outer);
+    if (leaving !== null) return new FarBlock(node, getPos, watcher, metrics, leaving);
     // The selection's blocks are drawn real: the browser would otherwise look through every block
     // before it for a place to put the caret (seconds in a long document) when the view is focused.
-    const { anchor, head } = view.state.selection;
-    const end = pos + node.nodeSize;
-    if ((anchor >= pos && anchor <= end) || (head >= pos && head <= end)) return other();
-    return new FarBlock(node, getPos, watcher, metrics);
+    if (rendering.active && pos >= FIRST_POSITIONS && !holdsSelection(view.state.selection, pos, pos + node.nodeSize)) {
+      watcher.loaded();
+      return new FarBlock(node, getPos, watcher, metrics);
+    }
+    return realBlock(other(), node, getPos, watcher.realBlocks);
   };
   const plugin: Plugin = new Plugin<DecorationSet>({
     key: farBlocksKey,

@@ -135,11 +135,26 @@ export class Runs {
     const loose = this.loose.filter(this.alive);
     this.loose = [];
     if (!loose.length) return;
-    // New stand-ins join the stand-ins just before them (a long text arrives at its end).
-    const previous = (loose[0] as RunMember).dom.previousElementSibling;
-    const before = previous ? this.memberOf(previous) : undefined;
-    const joined = !before || before.alone ? [] : before.run ? before.run.members.filter(this.alive) : [before];
-    group([...joined, ...loose]);
+    // New stand-ins join the stand-ins next to them (a long text arrives at its end; real blocks
+    // far from the view turn back into stand-ins between runs).
+    const members: RunMember[] = [];
+    const taken = new Set<RunMember>();
+    const take = (member: RunMember) => {
+      if (taken.has(member)) return;
+      taken.add(member);
+      members.push(member);
+    };
+    const beside = (element: Element | null): RunMember[] => {
+      const member = element ? this.memberOf(element) : undefined;
+      if (!member || member.alone || !this.alive(member)) return [];
+      return member.run ? member.run.members.filter(this.alive) : [member];
+    };
+    for (const member of loose) {
+      beside(member.dom.previousElementSibling).forEach(take);
+      take(member);
+      beside(member.dom.nextElementSibling).forEach(take);
+    }
+    group(members);
   }
 }
 

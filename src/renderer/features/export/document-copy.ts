@@ -5,7 +5,7 @@
  * as printing does.
  */
 import type { EditorView } from '@milkdown/kit/prose/view';
-import { makeStandInsReal } from '../../editor/far-blocks';
+import { makeStandInsReal, releaseStandIns } from '../../editor/far-blocks';
 import { typesetPendingMath } from '../../editor/math';
 import { blockMarkup, cleanDocumentCopy, documentRoot } from './export-snapshot';
 import { blocksMarkup, farBlocksForTheView, viewBlocks, type BlocksMarkup } from './snapshot-blocks';
@@ -31,18 +31,32 @@ function wholeCopy(): BlocksMarkup {
 }
 
 async function wholeViewMarkup(steps: CopySteps): Promise<BlocksMarkup | null> {
-  // Blocks of a long document far from the view are stand-ins until printing asks for them all.
+  // Blocks of a long document far from the view are stand-ins until printing asks for them all
+  // (and stay real until printing is over).
   window.dispatchEvent(new Event('beforeprint'));
-  // Formulas far off screen are typeset only when they come near; an export shows them all.
-  typesetPendingMath();
-  steps.mark('blocks');
-  await steps.settle();
-  steps.mark('layout');
-  return steps.cancelled() ? null : wholeCopy();
+  try {
+    // Formulas far off screen are typeset only when they come near; an export shows them all.
+    typesetPendingMath();
+    steps.mark('blocks');
+    await steps.settle();
+    steps.mark('layout');
+    return steps.cancelled() ? null : wholeCopy();
+  } finally {
+    window.dispatchEvent(new Event('afterprint'));
+  }
 }
 
 /** The markup of the shown document's copy; null when the export was given up. */
 export async function documentMarkup(view: EditorView, steps: CopySteps): Promise<BlocksMarkup | null> {
+  try {
+    return await copiedMarkup(view, steps);
+  } finally {
+    // Blocks made real for the copy may turn back into stand-ins once it is taken.
+    releaseStandIns(view);
+  }
+}
+
+async function copiedMarkup(view: EditorView, steps: CopySteps): Promise<BlocksMarkup | null> {
   let blocks = viewBlocks(view);
   if (!blocks) return wholeViewMarkup(steps);
   makeStandInsReal(view, farBlocksForTheView(view, view.state, blocks));
