@@ -19,6 +19,7 @@ import { lazyRenderingCtx, type LazyRendering } from './lazy-blocks';
 import { estimateHeight, type Metrics } from './far-block-height';
 import { inRun, Runs, type Run, type RunMember } from './far-runs';
 import { blockStartAt, boxOf, dueThisFrame, nearElements, noteStandIn, revealBeforeMeasuring, scrollArea } from './far-places';
+import { selectionUnread, SELECTION_WAITS } from './unread-selection';
 import { farHeightOf, realBlock, standInHeights, type RealBlock } from './far-real';
 import { exchangeSurely, FAR_BLOCK_CLASS, farBlocksKey, NEAR, positionsOf, topLevelAt, type Leaving, type StandIn } from './far-exchange';
 
@@ -76,6 +77,8 @@ class Watcher {
   /** Set when more real blocks were far from the view than could turn back in one frame. */
   private moreLeaving = false;
   private frame: number | null = null;
+  /** Frames in a row that waited for the view to read the page's caret. */
+  private selectionWaits = 0;
   private readonly runs = new Runs((element) => this.blocks.get(element));
   /** The view's top-level elements, kept while none comes or goes: typing changes none of them. */
   private children: Element[] | null = null;
@@ -190,6 +193,12 @@ class Watcher {
     this.frame = requestAnimationFrame(() => {
       this.frame = null;
       if (this.view.isDestroyed || !this.watching()) return;
+      if (this.selectionWaits < SELECTION_WAITS && selectionUnread(this.view)) {
+        this.selectionWaits += 1;
+        this.schedule();
+        return;
+      }
+      this.selectionWaits = 0;
       this.arrange();
       if (this.childList.takeRecords().length) this.children = null;
       this.children ??= Array.from(this.view.dom.children);
