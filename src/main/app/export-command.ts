@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { DialogService, Shell } from '../platform/shell';
 import { sameFilePath } from '../documents/same-file-path';
 import { startApplication } from './start';
+import { startupMark } from '../platform/startup-trace';
 
 export type ExportFormat = 'html' | 'pdf' | 'docx';
 
@@ -124,6 +125,7 @@ export async function runExportCommand(
       }),
       limit,
     ]);
+    startupMark('export finished');
     const changed = fs.existsSync(command.out) && fs.statSync(command.out).mtimeMs !== before;
     if (written && changed) {
       console.log(command.out);
@@ -138,6 +140,7 @@ export async function runExportCommand(
     clearTimeout(timer);
     // The browser lets go of its profile only once it has ended.
     await disposeShell().catch(() => undefined);
+    startupMark('export shell closed');
     await fs.promises.rm(profile, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined);
   }
 }

@@ -14,6 +14,7 @@ import { buildPrintPage, checkSnapshot, PART_END_RULES, PRINT_RULES } from './ex
 import { chooseExportTarget, showExportFailure } from './export-target';
 import { mergePdfs } from './pdf-merge';
 import { chooseCuts, cutMarkup, MAX_PARTS, partCount } from './print-parts';
+import { startupMark } from '../platform/startup-trace';
 
 export const PDF_EXPORT_FAILED = '无法导出 PDF 文件';
 export const PDF_LOG_PREFIX = 'PDF 导出失败';
@@ -47,12 +48,18 @@ async function printPart(print: PrintService, snapshot: ExportSnapshot, html: st
   const [wrote, made] = await Promise.allSettled([written, print.createPrintPage(PRINT_SIZE)]);
   if (made.status === 'rejected') throw made.reason;
   const page = made.value;
+  const step = (name: string) => startupMark(`export pdf ${path.basename(path.dirname(pageFile))} ${name}`);
   try {
     if (wrote.status === 'rejected') throw wrote.reason;
+    step('page made and written');
     await loadWithin(page.load(pathToFileURL(pageFile).href, LOAD_LIMIT_MS), LOAD_LIMIT_MS);
+    step('loaded');
     await page.insertCss(rules);
     await page.settle(SETTLE_LIMIT_MS);
-    return await page.printToPdf({ pageSize: 'A4', printBackground: true });
+    step('settled');
+    const pdf = await page.printToPdf({ pageSize: 'A4', printBackground: true });
+    step('printed');
+    return pdf;
   } finally {
     await page.close().catch(() => undefined);
   }
@@ -77,14 +84,18 @@ export async function printSnapshot(print: PrintService, snapshot: ExportSnapsho
     const printed = await Promise.allSettled(printing);
     const failed = printed.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
-    return await mergePdfs(printed.map((result) => (result as PromiseFulfilledResult<Uint8Array>).value));
+    const merged = await mergePdfs(printed.map((result) => (result as PromiseFulfilledResult<Uint8Array>).value));
+    startupMark('export pdf parts joined');
+    return merged;
   } finally {
     await fs.promises.rm(folder, { recursive: true, force: true }).catch(() => undefined);
   }
 }
 
 export async function exportPDF(context: ExportContext, window: ShellWindow, value: unknown): Promise<boolean> {
+  startupMark('export pdf asked');
   const snapshot = checkSnapshot(value);
+  startupMark('export pdf snapshot checked');
   if (!snapshot || context.documentPath(window) === undefined) return false;
   const baseURL = snapshot.baseURL !== '' ? snapshot.baseURL : window.getPageUrl();
   const target = await chooseExportTarget(context, {
@@ -94,8 +105,10 @@ export async function exportPDF(context: ExportContext, window: ShellWindow, val
   });
   if (!target) return false;
   try {
+    startupMark('export pdf target chosen');
     const pdf = await printSnapshot(context.print, snapshot, baseURL);
     await fs.promises.writeFile(target, pdf);
+    startupMark('export pdf written');
     return true;
   } catch (error) {
     context.logError(PDF_LOG_PREFIX, error);

@@ -1,13 +1,16 @@
 /**
  * The Word conversion off the back end's thread: a long document's parsing and packing run in
- * a worker, so that the back end keeps answering the other windows meanwhile. Pictures are read
- * and decoded here, where the platform's decoder lives.
+ * a worker, so that the back end keeps answering the other windows meanwhile; a long text's
+ * pieces are parsed side by side in threads of their own (see word-pieces.ts). Pictures are
+ * read and decoded here, where the platform's decoder lives.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { WordInput } from './word-document';
-import { checkWorkerAnswer, type WordJob } from './word-conversion-messages';
+import { checkWorkerAnswer, type PieceJob, type WordJob } from './word-conversion-messages';
+import { MAX_PIECES, pieceCount, pieceStarts } from './word-pieces';
 import { loadWordPictures } from './word-pictures';
 
 export const WORD_WORKER_FILE = 'word-worker.cjs';
@@ -17,13 +20,27 @@ export function wordWorkerPath(pagePath: string): string {
   return path.join(path.dirname(pagePath), '..', 'main', WORD_WORKER_FILE);
 }
 
-export async function convertInWorker(input: WordInput, workerFile: string): Promise<Uint8Array> {
+/** How many pieces the text is parsed in: by its length, never more than the machine's processors. */
+export function wordPieces(length: number): number {
+  return pieceCount(length, Math.min(MAX_PIECES, os.availableParallelism()));
+}
+
+export async function convertInWorker(input: WordInput, workerFile: string, pieces = wordPieces(input.content.length)): Promise<Uint8Array> {
   // Read as text and run as such: the desktop app's archive is readable, not loadable, by a worker.
   const code = await fs.promises.readFile(workerFile, 'utf8');
-  const job: WordJob = { content: input.content, sourcePath: input.sourcePath };
-  const worker = new Worker(code, { eval: true, workerData: job });
+  const starts = pieceStarts(input.content, pieces);
+  const channels = starts.map(() => new MessageChannel());
+  const pieceThreads = starts.map((start, index) => {
+    const job: PieceJob = { role: 'piece', text: input.content.slice(start, starts[index + 1] ?? input.content.length), port: channels[index]!.port1 };
+    return new Worker(code, { eval: true, workerData: job, transferList: [job.port] });
+  });
+  const ports: MessagePort[] = channels.map((channel) => channel.port2);
+  const job: WordJob = { content: input.content, sourcePath: input.sourcePath, ...(starts.length ? { pieceStarts: starts, piecePorts: ports } : {}) };
+  const worker = new Worker(code, { eval: true, workerData: job, transferList: ports });
   try {
     return await new Promise<Uint8Array>((resolve, reject) => {
+      // A piece thread that fails only costs its piece: the converting thread then parses the whole text.
+      for (const thread of pieceThreads) thread.on('error', () => undefined);
       worker.on('error', reject);
       worker.on('exit', (code) => reject(new Error(`Word 转换意外结束（${code}）`)));
       worker.on('message', (value: unknown) => {
@@ -40,6 +57,6 @@ export async function convertInWorker(input: WordInput, workerFile: string): Pro
       });
     });
   } finally {
-    await worker.terminate();
+    await Promise.all([worker, ...pieceThreads].map((thread) => thread.terminate()));
   }
 }

@@ -150,7 +150,10 @@ export interface PreparedWord {
 }
 
 export function prepareWord(content: string): PreparedWord {
-  const tree = parseWordMarkdown(content);
+  return prepareTree(parseWordMarkdown(content));
+}
+
+export function prepareTree(tree: WordTree): PreparedWord {
   return { tree, addresses: Array.from(pictureAddresses(tree.root, { definitions: tree.definitions }, new Set())) };
 }
 
