@@ -62,6 +62,22 @@ describe('the Word conversion in its worker thread', () => {
     expect(inWorker.document).toContain('[缺失]');
   });
 
+  it('writes the same document when the text is parsed in pieces side by side', async () => {
+    // References, footnotes and a picture named in one piece and defined in another.
+    const sections = Array.from({ length: 12 }, (_, index) => `v${index} - 说明\n\n* [提交 ${index}][c${(index + 5) % 12}] 修复[^n${index % 3}]\n\n![本地][pic]\n\n\`\`\`\n代码 ${index}\n\n不是开头\n\`\`\`\n`);
+    const definitions = Array.from({ length: 12 }, (_, index) => `[c${index}]: https://example.test/${index}`).join('\n');
+    const content = `${sections.join('\n')}\n${definitions}\n\n[pic]: local.png\n\n[^n0]: 注一\n\n[^n1]: 注二\n\n[^n2]: 注三\n`;
+    const input = { content, sourcePath: docPath, images: new Map<string, string>(), decoder };
+    const inPieces = await parts(await convertInWorker(input, workerFile, 4));
+    const whole = await parts(await markdownToDocx(input));
+    // Each link's relationship has an identifier of its own making.
+    const plain = (document: string) => document.replace(/r:id="[^"]*"/g, '');
+    expect(plain(inPieces.document)).toBe(plain(whole.document));
+    expect(inPieces.document).toContain('不是开头');
+    expect(inPieces.media).toEqual(whole.media);
+    expect(inPieces.media).toContain(30);
+  });
+
   it('fails with the reason when a picture address cannot be read', async () => {
     await expect(convertInWorker({ content: '![x](bad%E0%A4%A.png)\n', sourcePath: docPath, images: new Map(), decoder }, workerFile)).rejects.toThrow(URIError);
   });

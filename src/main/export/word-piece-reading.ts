@@ -41,12 +41,17 @@ function nextAnswer(port: MessagePort): Promise<ParsedPiece | null> {
   });
 }
 
-/** The pieces' blocks in order, or null when they do not fit together as the whole text's. */
-async function readPieces(pieces: readonly string[], ports: readonly MessagePort[]): Promise<RootContent[] | null> {
-  const answers = ports.map((port) => nextAnswer(port));
-  const parsed: Array<ParsedPiece | null> = [parsePiece(pieces[0]!), ...(await Promise.all(answers))];
-  if (parsed.some((piece) => piece === null)) return null;
-  const read = parsed as ParsedPiece[];
+/** Reads a piece's text (the piece with stand-ins after it) again; null when it cannot. */
+export type PieceReader = (index: number, text: string) => Promise<ParsedPiece | null>;
+
+/**
+ * The pieces' blocks in order from their first parses (`parsed`, as they come), or null when
+ * they do not fit together as the whole text's.
+ */
+export async function assemblePieces(pieces: readonly string[], parsed: ReadonlyArray<Promise<ParsedPiece | null>>, reread: PieceReader): Promise<RootContent[] | null> {
+  const answers = await Promise.all(parsed);
+  if (answers.some((piece) => piece === null)) return null;
+  const read = answers as ParsedPiece[];
   if (!piecesFit(read)) return null;
   // A piece naming another's label is read again with stand-ins of those labels after it.
   const again = await Promise.all(
@@ -54,19 +59,24 @@ async function readPieces(pieces: readonly string[], ports: readonly MessagePort
       const standIns = standInsFor(pieces[index]!, piece.labels, read.filter((_, other) => other !== index).map((other) => other.labels));
       if (standIns === null) return null;
       if (standIns.length === 0) return piece.children;
-      const text = withStandIns(pieces[index]!, standIns);
-      let reread: ParsedPiece | null;
-      if (index === 0) reread = parsePiece(text);
-      else {
-        const answer = nextAnswer(ports[index - 1]!);
-        ports[index - 1]!.postMessage({ text });
-        reread = await answer;
-      }
-      return reread ? dropStandIns(reread.children, standIns.length) : null;
+      const second = await reread(index, withStandIns(pieces[index]!, standIns));
+      return second ? dropStandIns(second.children, standIns.length) : null;
     }),
   );
   if (again.some((children) => children === null)) return null;
   return (again as RootContent[][]).flat();
+}
+
+/** The pieces' blocks, the first parsed here and each other by the thread behind its port. */
+function readPieces(pieces: readonly string[], ports: readonly MessagePort[]): Promise<RootContent[] | null> {
+  const answers = ports.map((port) => nextAnswer(port));
+  return assemblePieces(pieces, [Promise.resolve(parsePiece(pieces[0]!)), ...answers], async (index, text) => {
+    if (index === 0) return parsePiece(text);
+    const port = ports[index - 1]!;
+    const answer = nextAnswer(port);
+    port.postMessage({ text });
+    return answer;
+  });
 }
 
 /** The text's tree, parsed in pieces cut at `starts` when they fit, else whole. */

@@ -134,28 +134,33 @@ export function describePiece(children: RootContent[], text: string): ParsedPiec
   };
 }
 
-/** The parser's form of a label: inner white space as one space, trimmed, case folded. */
-function normalised(text: string): string {
-  return text.replace(/[\t\n\r ]+/g, ' ').trim().toLowerCase().toUpperCase();
+/**
+ * A text as a label is compared in it: case folded as the tree's identifiers are, without white
+ * space or quote markers, which a label may hold where it breaks a line. Comparing so finds every
+ * reference, and sometimes one that is none (that piece is only read once more).
+ */
+function labelKey(text: string): string {
+  return text.toLowerCase().toUpperCase().toLowerCase().replace(/[\s>]+/g, '');
 }
 
 /**
  * The stand-in definitions a piece must be read again with: those of the other pieces' labels
- * its text may name (it holds the label's text), each kind once. Null when a label cannot be
- * written on one line; the text is then parsed whole.
+ * its text may name, each once. Null when a label cannot be written on one line; the text is
+ * then parsed whole.
  */
 export function standInsFor(text: string, own: PieceLabels, others: readonly PieceLabels[]): string[] | null {
-  const folded = normalised(text);
+  const folded = labelKey(text);
   const lines: string[] = [];
   for (const kind of ['definitions', 'footnotes'] as const) {
     const mine = new Set(own[kind].map((entry) => entry.identifier));
     const seen = new Set<string>();
+    const open = kind === 'definitions' ? '[' : '[^';
     for (const other of others) {
       for (const { identifier, label } of other[kind]) {
-        if (mine.has(identifier) || seen.has(identifier) || !folded.includes(identifier)) continue;
+        if (mine.has(identifier) || seen.has(identifier) || !folded.includes(`${open}${labelKey(identifier)}]`)) continue;
         if (/[\r\n]/.test(label)) return null;
         seen.add(identifier);
-        lines.push(kind === 'definitions' ? `[${label}]: x` : `[^${label}]: x`);
+        lines.push(`${open}${label}]: x`);
       }
     }
   }
