@@ -11,6 +11,7 @@ import type { DialogService, Shell } from '../platform/shell';
 import { sameFilePath } from '../documents/same-file-path';
 import { startApplication } from './start';
 import { startupMark } from '../platform/startup-trace';
+import { prepareExport } from '../export/export-ahead';
 
 export type ExportFormat = 'html' | 'pdf' | 'docx';
 
@@ -115,6 +116,7 @@ export async function runExportCommand(
     }, EXPORT_LIMIT_MS);
     const written = await Promise.race([
       shown.then(async () => {
+        prepareExport(shell.print, EVENTS[command.format], fs.statSync(command.file).size);
         // A page still settling its first tab may pass the request by; it is asked again until
         // the export has begun (the back end asks for the target first).
         while (!started) {
