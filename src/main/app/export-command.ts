@@ -12,6 +12,7 @@ import { sameFilePath } from '../documents/same-file-path';
 import { startApplication } from './start';
 import { startupMark } from '../platform/startup-trace';
 import { prepareExport } from '../export/export-ahead';
+import { wordWorkerPath } from '../export/word-conversion';
 
 export type ExportFormat = 'html' | 'pdf' | 'docx';
 
@@ -105,6 +106,8 @@ export async function runExportCommand(
     const running = await startApplication(shell, { env, workingDirectory: path.dirname(command.file), exportFinished: (written) => finish(written) });
     if (!running) throw new Error('无法启动导出');
     const window = running.firstWindow;
+    // What the export needs of the back end is made ready while the page opens the document.
+    prepareExport({ print: shell.print, wordWorker: wordWorkerPath(shell.app.pagePath) }, EVENTS[command.format], fs.statSync(command.file).size);
     const limit = new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(false), EXPORT_LIMIT_MS);
     });
@@ -116,7 +119,6 @@ export async function runExportCommand(
     }, EXPORT_LIMIT_MS);
     const written = await Promise.race([
       shown.then(async () => {
-        prepareExport(shell.print, EVENTS[command.format], fs.statSync(command.file).size);
         // A page still settling its first tab may pass the request by; it is asked again until
         // the export has begun (the back end asks for the target first).
         while (!started) {

@@ -16,6 +16,13 @@ export interface PieceJob {
   port: MessagePort;
 }
 
+/** The start data of a thread made ahead: its job comes as its first message. */
+export const WAITING_JOB = { role: 'waiting' } as const;
+
+export function isWaiting(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && (value as Record<string, unknown>)['role'] === WAITING_JOB.role;
+}
+
 export function isPieceJob(value: unknown): value is PieceJob {
   return typeof value === 'object' && value !== null && (value as Record<string, unknown>)['role'] === 'piece';
 }

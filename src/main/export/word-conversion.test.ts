@@ -4,11 +4,12 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import JSZip from 'jszip';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DecodedImage, ImageService } from '../platform/shell';
 import { convertInWorker, WORD_WORKER_FILE, wordWorkerPath } from './word-conversion';
 import { checkWorkerAnswer } from './word-conversion-messages';
 import { markdownToDocx } from './word-document';
+import { prepareWordThreads, threadsAhead } from './word-threads';
 
 let folder: string;
 let workerFile: string;
@@ -76,6 +77,23 @@ describe('the Word conversion in its worker thread', () => {
     expect(inPieces.document).toContain('不是开头');
     expect(inPieces.media).toEqual(whole.media);
     expect(inPieces.media).toContain(30);
+  });
+
+  it('converts in threads started ahead, and ends those it did not take', async () => {
+    const input = { content: '# 标题\n\n正文\n', sourcePath: docPath, images: new Map<string, string>(), decoder };
+    await prepareWordThreads(workerFile, 3);
+    expect(threadsAhead(workerFile)).toBe(3);
+    const converted = await parts(await convertInWorker(input, workerFile, 1));
+    expect(threadsAhead(workerFile)).toBe(0);
+    expect(converted).toEqual(await parts(await markdownToDocx(input)));
+  });
+
+  it('hands out no thread started ahead that has ended', async () => {
+    const file = path.join(folder, 'ends.cjs');
+    fs.writeFileSync(file, 'process.exit(0)');
+    await prepareWordThreads(file, 2);
+    await vi.waitFor(() => expect(threadsAhead(file)).toBe(0));
+    await expect(convertInWorker({ content: '# x\n', sourcePath: null, images: new Map(), decoder }, file)).rejects.toThrow('Word 转换意外结束（0）');
   });
 
   it('fails with the reason when a picture address cannot be read', async () => {

@@ -7,11 +7,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { WordInput } from './word-document';
 import { checkWorkerAnswer, type PieceJob, type WordJob } from './word-conversion-messages';
 import { MAX_PIECES, pieceCount, pieceStarts } from './word-pieces';
 import { loadWordPictures } from './word-pictures';
+import { prepareWordThreads, releaseWordThreads, takeWordThread, threadsStarted } from './word-threads';
 
 export const WORD_WORKER_FILE = 'word-worker.cjs';
 
@@ -25,18 +26,27 @@ export function wordPieces(length: number): number {
   return pieceCount(length, Math.min(MAX_PIECES, os.availableParallelism()));
 }
 
+/** Starts the threads of a coming Word export of a text of about `length` while the window prepares it. */
+export function prepareWordConversion(workerFile: string, length: number): void {
+  prepareWordThreads(workerFile, wordPieces(length)).catch(() => undefined);
+}
+
 export async function convertInWorker(input: WordInput, workerFile: string, pieces = wordPieces(input.content.length)): Promise<Uint8Array> {
   // Read as text and run as such: the desktop app's archive is readable, not loadable, by a worker.
-  const code = await fs.promises.readFile(workerFile, 'utf8');
+  const [code] = await Promise.all([fs.promises.readFile(workerFile, 'utf8'), threadsStarted(workerFile)]);
   const starts = pieceStarts(input.content, pieces);
   const channels = starts.map(() => new MessageChannel());
   const pieceThreads = starts.map((start, index) => {
     const job: PieceJob = { role: 'piece', text: input.content.slice(start, starts[index + 1] ?? input.content.length), port: channels[index]!.port1 };
-    return new Worker(code, { eval: true, workerData: job, transferList: [job.port] });
+    const thread = takeWordThread(workerFile, code);
+    thread.postMessage(job, [job.port]);
+    return thread;
   });
   const ports: MessagePort[] = channels.map((channel) => channel.port2);
   const job: WordJob = { content: input.content, sourcePath: input.sourcePath, ...(starts.length ? { pieceStarts: starts, piecePorts: ports } : {}) };
-  const worker = new Worker(code, { eval: true, workerData: job, transferList: ports });
+  const worker = takeWordThread(workerFile, code);
+  worker.postMessage(job, ports);
+  void releaseWordThreads(workerFile);
   try {
     return await new Promise<Uint8Array>((resolve, reject) => {
       // A piece thread that fails only costs its piece: the converting thread then parses the whole text.

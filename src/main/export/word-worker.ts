@@ -2,13 +2,14 @@
  * The worker threads of the Word conversion, one script for both kinds (built on its own as
  * dist/main/word-worker.cjs; see word-conversion.ts). The converting thread parses the text,
  * asks for the pictures it names, and writes the package; a long text's other pieces are parsed
- * side by side in piece threads, which answer it on ports of their own.
+ * side by side in piece threads, which answer it on ports of their own. A thread may be started
+ * ahead of its job (see word-threads.ts).
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { prepareTree, writeDocx } from './word-document';
 import { parsePiece, parseInPieces, type PieceAnswer } from './word-piece-reading';
 import type { Picture } from './word-pictures';
-import { isPieceJob, type PieceJob, type WordJob, type WorkerAnswer } from './word-conversion-messages';
+import { isPieceJob, isWaiting, type PieceJob, type WordJob, type WorkerAnswer } from './word-conversion-messages';
 import { startupMark } from '../platform/startup-trace';
 
 async function convert(job: WordJob): Promise<Uint8Array> {
@@ -43,10 +44,16 @@ function answerPiece(job: PieceJob): void {
   startupMark('export docx piece parsed');
 }
 
-if (isPieceJob(workerData)) answerPiece(workerData);
-else {
-  convert(workerData as WordJob).then(
-    (bytes) => parentPort!.postMessage({ kind: 'done', bytes } satisfies WorkerAnswer, [bytes.buffer as ArrayBuffer]),
-    (error: unknown) => parentPort!.postMessage({ kind: 'failed', message: error instanceof Error ? error.message : String(error) } satisfies WorkerAnswer),
-  );
+function start(job: unknown): void {
+  if (isPieceJob(job)) answerPiece(job);
+  else {
+    convert(job as WordJob).then(
+      (bytes) => parentPort!.postMessage({ kind: 'done', bytes } satisfies WorkerAnswer, [bytes.buffer as ArrayBuffer]),
+      (error: unknown) => parentPort!.postMessage({ kind: 'failed', message: error instanceof Error ? error.message : String(error) } satisfies WorkerAnswer),
+    );
+  }
 }
+
+// A thread started ahead of an export gets its job as its first message.
+if (isWaiting(workerData)) parentPort!.once('message', start);
+else start(workerData);
