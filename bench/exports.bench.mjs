@@ -14,6 +14,11 @@
 //
 // Last, the PDF's print step of the 1.1 MB document from one snapshot: printed whole in one
 // print page, as before, beside printed in parts side by side and joined.
+//
+// With EXPORTS_BASELINE=<another checkout> (an earlier commit's, built there) the load and
+// the exports are measured for that code too, run for run in turn with today's, side by side; and
+// each export of the 1.1 MB document is traced once (TOLMAR_STARTUP_TRACE) for where its back end
+// spends its time, step by step from the request.
 import { spawnSync } from 'node:child_process';
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -62,15 +67,31 @@ async function loadTime(entry, file, folder, lastLine) {
   }
 }
 
-function exportRun(entry, format, file, folder) {
+function exportRun(entry, format, file, folder, env = {}) {
   const started = performance.now();
-  const result = spawnSync(process.execPath, [entry, 'export', `--${format}`, file, '-o', path.join(folder, `out.${format}`)], { cwd: folder, encoding: 'utf8' });
+  const result = spawnSync(process.execPath, [entry, 'export', `--${format}`, file, '-o', path.join(folder, `out.${format}`)], { cwd: folder, encoding: 'utf8', env: { ...process.env, ...env } });
   if (result.status !== 0) throw new Error(`export --${format} failed: ${result.stderr}`);
-  return performance.now() - started;
+  return { time: performance.now() - started, stderr: result.stderr };
+}
+const exportTime = (entry, format, file, folder) => exportRun(entry, format, file, folder).time;
+
+/** The back end's export steps of one traced run: each mark's time after the export's request. */
+function exportSteps(entry, format, file, folder) {
+  const marks = exportRun(entry, format, file, folder, { TOLMAR_STARTUP_TRACE: '1' })
+    .stderr.split('\n')
+    .map((line) => /^tolmar-startup (\d+) \S+ (export .*)$/.exec(line))
+    .filter(Boolean)
+    .map((match) => ({ epoch: Number(match[1]), step: match[2] }));
+  const asked = marks.find((mark) => mark.step === `export ${format} asked`);
+  if (!asked) return [];
+  return marks.filter((mark) => mark.epoch >= asked.epoch).map((mark) => [mark.step, ms(mark.epoch - asked.epoch, 0)]);
 }
 
 const { folder } = temporaryFolder('tolmar-bench-exports-');
 const entry = await buildApp(path.join(folder, 'app'));
+const baselineRoot = process.env.EXPORTS_BASELINE ? path.resolve(process.env.EXPORTS_BASELINE) : null;
+const apps = [{ name: 'today', entry }];
+if (baselineRoot) apps.unshift({ name: 'baseline', entry: await buildApp(path.join(folder, 'baseline'), { root: baselineRoot }) });
 const source = nearestCorpusFile();
 const big = path.join(folder, 'big.md');
 const lastLine = 'Export bench last line';
@@ -78,19 +99,38 @@ fs.writeFileSync(big, `${fs.readFileSync(source.path, 'utf8').trimEnd()}\n\n${la
 const tiny = path.join(folder, 'tiny.md');
 fs.writeFileSync(tiny, `# ${lastLine}\n`);
 
-const loads = [];
-for (let run = 0; run < RUNS; run += 1) loads.push((await loadTime(entry, big, folder, lastLine)) - (await loadTime(entry, tiny, folder, lastLine)));
-const load = median(loads);
-const rows = [['window load', ms(load, 0), '', '']];
+// Each run measures every app in turn, so that both see the same load.
+const loads = new Map(apps.map((app) => [app.name, []]));
+for (let run = 0; run < RUNS; run += 1) {
+  for (const app of apps) loads.get(app.name).push((await loadTime(app.entry, big, folder, lastLine)) - (await loadTime(app.entry, tiny, folder, lastLine)));
+}
+const load = new Map(apps.map((app) => [app.name, median(loads.get(app.name))]));
+const times = new Map(apps.map((app) => [app.name, {}]));
 for (const format of ['html', 'pdf', 'docx']) {
-  const own = [];
-  for (let run = 0; run < RUNS; run += 1) own.push(exportRun(entry, format, big, folder) - exportRun(entry, format, tiny, folder) - load);
-  const time = median(own);
-  rows.push([`export ${format}`, ms(time, 0), (time / load).toFixed(2), String(CAPS[format])]);
+  const own = new Map(apps.map((app) => [app.name, []]));
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const app of apps) own.get(app.name).push(exportTime(app.entry, format, big, folder) - exportTime(app.entry, format, tiny, folder) - load.get(app.name));
+  }
+  for (const app of apps) times.get(app.name)[format] = median(own.get(app.name));
 }
 console.log(`document: ${path.basename(source.path)} (${bytes(fs.statSync(big).size)})`);
-table(['step', 'median', 'ratio to load', 'cap'], rows);
+const cells = (format) =>
+  apps.flatMap((app) => {
+    const time = format ? times.get(app.name)[format] : load.get(app.name);
+    return [ms(time, 0), format ? (time / load.get(app.name)).toFixed(2) : ''];
+  });
+const header = ['step', ...apps.flatMap((app) => [`${app.name} median`, `${app.name} ratio to load`]), 'cap'];
+table(header, [['window load', ...cells(null), ''], ...['html', 'pdf', 'docx'].map((format) => [`export ${format}`, ...cells(format), String(CAPS[format])])]);
 console.log(machineNote());
+if (baselineRoot) {
+  for (const format of ['html', 'pdf', 'docx']) {
+    console.log(`\nexport ${format} of ${path.basename(source.path)}, its back end's steps (one traced run each)`);
+    const steps = apps.map((app) => exportSteps(app.entry, format, big, folder));
+    const names = [...new Set(steps.flat().map(([step]) => step))];
+    table(['step', ...apps.map((app) => `${app.name} after the request`)], names.map((name) => [name, ...steps.map((list) => list.find(([step]) => step === name)?.[1] ?? '—')]));
+    console.log(machineNote());
+  }
+}
 
 // 30 diagrams, flowcharts and sequence diagrams, each with labels of its own.
 const DIAGRAM_COUNT = 30;
@@ -106,8 +146,8 @@ fs.writeFileSync(plain, `# 三十张图\n\n${diagramText('text')}`);
 const view = [];
 const word = [];
 for (let run = 0; run < RUNS; run += 1) {
-  view.push(exportRun(entry, 'html', withDiagrams, folder) - exportRun(entry, 'html', plain, folder));
-  word.push(exportRun(entry, 'docx', withDiagrams, folder) - exportRun(entry, 'docx', plain, folder));
+  view.push(exportTime(entry, 'html', withDiagrams, folder) - exportTime(entry, 'html', plain, folder));
+  word.push(exportTime(entry, 'docx', withDiagrams, folder) - exportTime(entry, 'docx', plain, folder));
 }
 const viewTime = median(view);
 const wordTime = median(word);
