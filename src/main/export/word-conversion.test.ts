@@ -79,6 +79,27 @@ describe('the Word conversion in its worker thread', () => {
     expect(inPieces.media).toContain(30);
   });
 
+  it('packs a text without pictures in pieces and joins them into the document of the whole', async () => {
+    const sections = Array.from({ length: 16 }, (_, index) => `v${index} - 说明\n\n* [提交 ${index}](https://example.test/c/${index}) 修复 [参考][r${index % 4}]\n* **粗体** \`代码\`\n\n| 甲 | 乙 |\n| - | - |\n| ${index} | [表内](https://example.test/t/${index}) |\n`);
+    const content = `${sections.join('\n')}\n[r0]: https://example.test/r0\n[r1]: https://example.test/r1\n[r2]: https://example.test/r2\n[r3]: https://example.test/r3\n`;
+    const input = { content, sourcePath: docPath, images: new Map<string, string>(), decoder };
+    const [inPieces, whole] = await Promise.all([convertInWorker(input, workerFile, 4), markdownToDocx(input)]);
+    const read = async (bytes: Uint8Array) => {
+      const zip = await JSZip.loadAsync(bytes);
+      const document = await zip.file('word/document.xml')!.async('string');
+      const relationships = await zip.file('word/_rels/document.xml.rels')!.async('string');
+      const links = new Map(Array.from(relationships.matchAll(/<Relationship Id="([^"]+)" Type="[^"]*hyperlink" Target="([^"]+)"/g), (match) => [match[1]!, match[2]!]));
+      // Each link's relationship has an identifier of its own making: compare where they lead.
+      const targets = Array.from(document.matchAll(/r:id="([^"]+)"/g), (match) => links.get(match[1]!) ?? `missing ${match[1]}`);
+      return { document: document.replace(/r:id="[^"]*"/g, ''), targets, files: Object.keys(zip.files).sort() };
+    };
+    const [pieced, one] = await Promise.all([read(inPieces), read(whole)]);
+    expect(pieced.document).toBe(one.document);
+    expect(pieced.targets).toEqual(one.targets);
+    expect(pieced.targets).toContain('https://example.test/r3');
+    expect(pieced.files).toEqual(one.files);
+  });
+
   it('converts in threads started ahead, and ends those it did not take', async () => {
     const input = { content: '# 标题\n\n正文\n', sourcePath: docPath, images: new Map<string, string>(), decoder };
     await prepareWordThreads(workerFile, 3);

@@ -67,6 +67,7 @@ export async function convertInWorker(input: WordInput, workerFile: string, piec
       });
     });
   } finally {
-    await Promise.all([worker, ...pieceThreads].map((thread) => thread.terminate()));
+    // Ending the threads takes a while; the package need not wait for it.
+    for (const thread of [worker, ...pieceThreads]) void thread.terminate();
   }
 }

@@ -13,13 +13,14 @@ function wholeBlocks(text: string): RootContent[] {
 }
 
 /** The pieces' blocks joined, each piece parsed here; null when they do not fit. */
-function piecedBlocks(text: string, starts: readonly number[]): Promise<RootContent[] | null> {
+async function piecedBlocks(text: string, starts: readonly number[]): Promise<RootContent[] | null> {
   const pieces = cutPieces(text, starts);
-  return assemblePieces(
+  const joined = await assemblePieces(
     pieces,
     pieces.map(async (piece) => parsePiece(piece)),
     async (_index, again) => parsePiece(again),
   );
+  return joined?.flat() ?? null;
 }
 
 const lineOffset = (text: string, line: string) => {
@@ -104,7 +105,7 @@ describe('parsing a long text in pieces', () => {
         return parsePiece(again);
       },
     );
-    expect(joined).toEqual(wholeBlocks(text));
+    expect(joined?.flat()).toEqual(wholeBlocks(text));
     // The first piece names [one], [two words] and [^n], the second [one], the fifth [three].
     expect(reread.sort()).toEqual([0, 1, 4]);
   });

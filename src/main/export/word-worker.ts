@@ -7,40 +7,63 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { prepareTree, writeDocx } from './word-document';
-import { parsePiece, parseInPieces, type PieceAnswer } from './word-piece-reading';
+import type { RootContent } from 'mdast';
+import { packInPieces, packPiece, parsePiece, parseInPieces, type PackJob, type PieceAnswer } from './word-piece-reading';
+import { dropStandIns } from './word-pieces';
 import type { Picture } from './word-pictures';
 import { isPieceJob, isWaiting, type PieceJob, type WordJob, type WorkerAnswer } from './word-conversion-messages';
 import { startupMark } from '../platform/startup-trace';
 
 async function convert(job: WordJob): Promise<Uint8Array> {
   const port = parentPort!;
+  const ports = job.piecePorts ?? [];
   startupMark('export docx worker started');
-  const prepared = prepareTree(await parseInPieces(job.content, job.pieceStarts ?? [], job.piecePorts ?? []));
-  startupMark('export docx parsed');
-  const answer = new Promise<[string, Picture | null][]>((resolve) => port.once('message', resolve));
-  port.postMessage({ kind: 'pictures', addresses: prepared.addresses } satisfies WorkerAnswer);
-  const pictures = new Map(await answer);
-  startupMark('export docx pictures');
-  const bytes = await writeDocx(prepared, pictures, job.sourcePath);
-  startupMark('export docx packed');
-  return bytes;
+  try {
+    const pieced = await parseInPieces(job.content, job.pieceStarts ?? [], ports);
+    const prepared = prepareTree(pieced.tree);
+    startupMark('export docx parsed');
+    const answer = new Promise<[string, Picture | null][]>((resolve) => port.once('message', resolve));
+    port.postMessage({ kind: 'pictures', addresses: prepared.addresses } satisfies WorkerAnswer);
+    const pictures = new Map(await answer);
+    startupMark('export docx pictures');
+    // Pictures are numbered per package: a document with any is packed whole.
+    const inPieces = pieced.pieces && [...pictures.values()].every((picture) => picture === null)
+      ? await packInPieces(pieced.pieces[0]!, ports, prepared.tree.definitions, job.sourcePath).catch(() => null)
+      : null;
+    const bytes = inPieces ?? (await writeDocx(prepared, pictures, job.sourcePath));
+    startupMark('export docx packed');
+    return bytes;
+  } finally {
+    for (const piecePort of ports) piecePort.close();
+  }
 }
 
+/** A piece's thread: parses its piece, reads it again with stand-ins when asked, and packs its blocks. */
 function answerPiece(job: PieceJob): void {
-  const read = (text: string) => {
+  let kept: RootContent[] | null = null;
+  const read = (text: string, standIns: number) => {
     let answer: PieceAnswer;
     try {
-      answer = { kind: 'piece', piece: parsePiece(text) };
+      const piece = parsePiece(text);
+      answer = { kind: 'piece', piece };
+      // The answer is a copy; the blocks stay here for packing.
+      kept = dropStandIns(piece.children, standIns);
     } catch (error) {
       answer = { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
     }
     job.port.postMessage(answer);
   };
+  const pack = async (request: PackJob) => {
+    if (!kept) throw new Error('no piece to pack');
+    const bytes = await packPiece(kept, request);
+    job.port.postMessage({ kind: 'packed', bytes }, [bytes.buffer as ArrayBuffer]);
+  };
   job.port.on('message', (value: unknown) => {
-    const text = (value as { text?: unknown } | null)?.text;
-    if (typeof text === 'string') read(text);
+    const message = (value ?? {}) as { text?: unknown; standIns?: unknown; pack?: PackJob };
+    if (typeof message.text === 'string') read(message.text, typeof message.standIns === 'number' ? message.standIns : 0);
+    else if (message.pack) pack(message.pack).catch(() => job.port.postMessage({ kind: 'failed' }));
   });
-  read(job.text);
+  read(job.text, 0);
   startupMark('export docx piece parsed');
 }
 
