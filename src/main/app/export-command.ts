@@ -26,6 +26,8 @@ export const EXPORT_USAGE = '用法：tolmar export --html|--pdf|--docx 文件 [
 /** How long the page may take to open the document and finish the export. */
 const EXPORT_LIMIT_MS = 180_000;
 const RESEND_MS = 5000;
+/** How long the page may take from opening the document to showing it in its tab. */
+const TAB_SHOWN_MS = 2000;
 
 const EVENTS: Record<ExportFormat, string> = { html: 'onMenuExportHTML', pdf: 'onMenuExportPDF', docx: 'onMenuExportDOCX' };
 
@@ -89,8 +91,20 @@ export async function runExportCommand(
   const messages: string[] = [];
   let started = false;
   const base = makeShell(env, [command.file]);
+  // The page's requests since it last asked for a document: the first comes once it shows the
+  // document in its tab, before which it would pass an export request by.
+  let sinceOpened = 0;
   const shell: Shell = {
     ...base,
+    bridge: {
+      ...base.bridge,
+      handle: (operation, handler) =>
+        base.bridge.handle(operation, (sender, args) => {
+          sinceOpened = operation === 'activateDocument' ? 0 : sinceOpened + 1;
+          return handler(sender, args);
+        }),
+      on: (operation, handler) => base.bridge.on(operation, handler),
+    },
     dialogs: scriptedDialogs(command.out, messages, () => {
       started = true;
     }),
@@ -119,6 +133,7 @@ export async function runExportCommand(
     }, EXPORT_LIMIT_MS);
     const written = await Promise.race([
       shown.then(async () => {
+        await waitUntil(() => sinceOpened > 0, TAB_SHOWN_MS).catch(() => undefined);
         // A page still settling its first tab may pass the request by; it is asked again until
         // the export has begun (the back end asks for the target first).
         while (!started) {
