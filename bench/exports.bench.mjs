@@ -17,8 +17,8 @@
 //
 // With EXPORTS_BASELINE=<another checkout> (an earlier commit's, built there) the load and
 // the exports are measured for that code too, run for run in turn with today's, side by side; and
-// each export of the 1.1 MB document is traced once (TOLMAR_STARTUP_TRACE) for where its back end
-// spends its time, step by step from the request.
+// each export of the 1.1 MB document is traced (TOLMAR_STARTUP_TRACE) for where its back end
+// spends its time, step by step from the request (EXPORTS_RUNS=N for N runs instead of 3).
 import { spawnSync } from 'node:child_process';
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -30,7 +30,7 @@ import { bytes, machineNote, max, median, ms, percentile, table } from './suppor
 
 const CORPUS = path.resolve(ROOT, '..', 'shared', 'corpus');
 const WANTED = 1.1 * 1024 * 1024;
-const RUNS = 3;
+const RUNS = Number(process.env.EXPORTS_RUNS ?? 3);
 const CAPS = { html: 2, pdf: 4, docx: 3 };
 
 function nearestCorpusFile() {
@@ -75,16 +75,26 @@ function exportRun(entry, format, file, folder, env = {}) {
 }
 const exportTime = (entry, format, file, folder) => exportRun(entry, format, file, folder).time;
 
-/** The back end's export steps of one traced run: each mark's time after the export's request. */
+const REQUESTS = { html: 'bridge exportHTML', pdf: 'bridge exportPDF', docx: 'bridge exportDOCX' };
+
+/**
+ * The back end's export steps of one traced run: each mark's time after the page's request
+ * reached the back end, and the process's end (code without the export's own marks has that).
+ */
 function exportSteps(entry, format, file, folder) {
-  const marks = exportRun(entry, format, file, folder, { TOLMAR_STARTUP_TRACE: '1' })
-    .stderr.split('\n')
-    .map((line) => /^tolmar-startup (\d+) \S+ (export .*)$/.exec(line))
+  const run = exportRun(entry, format, file, folder, { TOLMAR_STARTUP_TRACE: '1' });
+  const ended = Date.now();
+  const marks = run.stderr
+    .split('\n')
+    .map((line) => /^tolmar-startup (\d+) \S+ ((?:export|bridge export).*)$/.exec(line))
     .filter(Boolean)
-    .map((match) => ({ epoch: Number(match[1]), step: match[2] }));
-  const asked = marks.find((mark) => mark.step === `export ${format} asked`);
-  if (!asked) return [];
-  return marks.filter((mark) => mark.epoch >= asked.epoch).map((mark) => [mark.step, ms(mark.epoch - asked.epoch, 0)]);
+    .map((match) => ({ epoch: Number(match[1]), step: match[2].trim() }));
+  // The last request: a page that passed the first by was asked again.
+  const request = marks.filter((mark) => mark.step === REQUESTS[format]).pop();
+  if (!request) return new Map();
+  const steps = new Map(marks.filter((mark) => mark.epoch >= request.epoch && mark.step.startsWith('export ')).map((mark) => [mark.step.replace(/tolmar-pdf-\S+/, 'whole'), mark.epoch - request.epoch]));
+  steps.set('process ended', ended - request.epoch);
+  return steps;
 }
 
 const { folder } = temporaryFolder('tolmar-bench-exports-');
@@ -124,10 +134,15 @@ table(header, [['window load', ...cells(null), ''], ...['html', 'pdf', 'docx'].m
 console.log(machineNote());
 if (baselineRoot) {
   for (const format of ['html', 'pdf', 'docx']) {
-    console.log(`\nexport ${format} of ${path.basename(source.path)}, its back end's steps (one traced run each)`);
-    const steps = apps.map((app) => exportSteps(app.entry, format, big, folder));
-    const names = [...new Set(steps.flat().map(([step]) => step))];
-    table(['step', ...apps.map((app) => `${app.name} after the request`)], names.map((name) => [name, ...steps.map((list) => list.find(([step]) => step === name)?.[1] ?? '—')]));
+    console.log(`\nexport ${format} of ${path.basename(source.path)}: the back end's steps after the page's request, medians of ${RUNS} traced runs`);
+    const traced = new Map(apps.map((app) => [app.name, []]));
+    for (let run = 0; run < RUNS; run += 1) for (const app of apps) traced.get(app.name).push(exportSteps(app.entry, format, big, folder));
+    const names = [...new Set(apps.flatMap((app) => traced.get(app.name).flatMap((steps) => [...steps.keys()])))];
+    const cell = (app, name) => {
+      const values = traced.get(app.name).map((steps) => steps.get(name)).filter((value) => value !== undefined);
+      return values.length ? ms(median(values), 0) : '—';
+    };
+    table(['step', ...apps.map((app) => `${app.name}`)], names.map((name) => [name, ...apps.map((app) => cell(app, name))]));
     console.log(machineNote());
   }
 }

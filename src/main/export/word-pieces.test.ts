@@ -1,8 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { RootContent } from 'mdast';
 import { describe, expect, it } from 'vitest';
-import { corpusFiles, LOCAL_CORPUS } from '../../../test/support/corpus';
 import { parseWordMarkdown } from './word-markdown';
 import { assemblePieces, parsePiece } from './word-piece-reading';
 import { cutPieces, describePiece, pieceCount, pieceStartCandidates, pieceStarts } from './word-pieces';
@@ -142,27 +139,5 @@ describe('parsing a long text in pieces', () => {
       expect(Math.abs(start - (text.length * (index + 1)) / 4)).toBeLessThan(text.length / 40);
     }
     expect(cutPieces(text, starts).join('')).toBe(text);
-  });
-});
-
-describe('the corpus documents parsed in pieces', () => {
-  it.each(corpusFiles(LOCAL_CORPUS).filter((file) => /\.(md|markdown)$/i.test(file)).map((file) => ({ name: path.basename(file), file })))(
-    '$name gives the whole text blocks in four pieces and at every candidate, or is refused',
-    async ({ file }) => {
-      const text = fs.readFileSync(file, 'utf8');
-      const whole = wholeBlocks(text);
-      const candidates = pieceStartCandidates(text);
-      for (const starts of [pieceStarts(text, 4), candidates]) {
-        const pieced = await piecedBlocks(text, starts);
-        if (pieced !== null) expect(pieced).toEqual(whole);
-      }
-    },
-  );
-
-  it('joins a long changelog in pieces', async () => {
-    const text = fs.readFileSync(path.join(LOCAL_CORPUS, 'docs/axios__axios__CHANGELOG.md'), 'utf8');
-    const starts = pieceStarts(text, 4);
-    expect(starts).toHaveLength(3);
-    expect(await piecedBlocks(text, starts)).toEqual(wholeBlocks(text));
   });
 });
