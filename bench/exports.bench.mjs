@@ -14,6 +14,11 @@
 //
 // Last, the PDF's print step of the 1.1 MB document from one snapshot: printed whole in one
 // print page, as before, beside printed in parts side by side and joined.
+//
+// With EXPORTS_BASELINE=<another checkout> (an earlier commit's, built there) the load and
+// the exports are measured for that code too, run for run in turn with today's, side by side; and
+// each export of the 1.1 MB document is traced (TOLMAR_STARTUP_TRACE) for where its back end
+// spends its time, step by step from the request (EXPORTS_RUNS=N for N runs instead of 3).
 import { spawnSync } from 'node:child_process';
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -25,7 +30,7 @@ import { bytes, machineNote, max, median, ms, percentile, table } from './suppor
 
 const CORPUS = path.resolve(ROOT, '..', 'shared', 'corpus');
 const WANTED = 1.1 * 1024 * 1024;
-const RUNS = 3;
+const RUNS = Number(process.env.EXPORTS_RUNS ?? 3);
 const CAPS = { html: 2, pdf: 4, docx: 3 };
 
 function nearestCorpusFile() {
@@ -62,15 +67,41 @@ async function loadTime(entry, file, folder, lastLine) {
   }
 }
 
-function exportRun(entry, format, file, folder) {
+function exportRun(entry, format, file, folder, env = {}) {
   const started = performance.now();
-  const result = spawnSync(process.execPath, [entry, 'export', `--${format}`, file, '-o', path.join(folder, `out.${format}`)], { cwd: folder, encoding: 'utf8' });
+  const result = spawnSync(process.execPath, [entry, 'export', `--${format}`, file, '-o', path.join(folder, `out.${format}`)], { cwd: folder, encoding: 'utf8', env: { ...process.env, ...env } });
   if (result.status !== 0) throw new Error(`export --${format} failed: ${result.stderr}`);
-  return performance.now() - started;
+  return { time: performance.now() - started, stderr: result.stderr };
+}
+const exportTime = (entry, format, file, folder) => exportRun(entry, format, file, folder).time;
+
+const REQUESTS = { html: 'bridge exportHTML', pdf: 'bridge exportPDF', docx: 'bridge exportDOCX' };
+
+/**
+ * The back end's export steps of one traced run: each mark's time after the page's request
+ * reached the back end, and the process's end (code without the export's own marks has that).
+ */
+function exportSteps(entry, format, file, folder) {
+  const run = exportRun(entry, format, file, folder, { TOLMAR_STARTUP_TRACE: '1' });
+  const ended = Date.now();
+  const marks = run.stderr
+    .split('\n')
+    .map((line) => /^tolmar-startup (\d+) \S+ ((?:export|bridge export).*)$/.exec(line))
+    .filter(Boolean)
+    .map((match) => ({ epoch: Number(match[1]), step: match[2].trim() }));
+  // The last request: a page that passed the first by was asked again.
+  const request = marks.filter((mark) => mark.step === REQUESTS[format]).pop();
+  if (!request) return new Map();
+  const steps = new Map(marks.filter((mark) => mark.epoch >= request.epoch && mark.step.startsWith('export ')).map((mark) => [mark.step.replace(/tolmar-pdf-\S+/, 'whole'), mark.epoch - request.epoch]));
+  steps.set('process ended', ended - request.epoch);
+  return steps;
 }
 
 const { folder } = temporaryFolder('tolmar-bench-exports-');
 const entry = await buildApp(path.join(folder, 'app'));
+const baselineRoot = process.env.EXPORTS_BASELINE ? path.resolve(process.env.EXPORTS_BASELINE) : null;
+const apps = [{ name: 'today', entry }];
+if (baselineRoot) apps.unshift({ name: 'baseline', entry: await buildApp(path.join(folder, 'baseline'), { root: baselineRoot }) });
 const source = nearestCorpusFile();
 const big = path.join(folder, 'big.md');
 const lastLine = 'Export bench last line';
@@ -78,19 +109,43 @@ fs.writeFileSync(big, `${fs.readFileSync(source.path, 'utf8').trimEnd()}\n\n${la
 const tiny = path.join(folder, 'tiny.md');
 fs.writeFileSync(tiny, `# ${lastLine}\n`);
 
-const loads = [];
-for (let run = 0; run < RUNS; run += 1) loads.push((await loadTime(entry, big, folder, lastLine)) - (await loadTime(entry, tiny, folder, lastLine)));
-const load = median(loads);
-const rows = [['window load', ms(load, 0), '', '']];
+// Each run measures every app in turn, so that both see the same load.
+const loads = new Map(apps.map((app) => [app.name, []]));
+for (let run = 0; run < RUNS; run += 1) {
+  for (const app of apps) loads.get(app.name).push((await loadTime(app.entry, big, folder, lastLine)) - (await loadTime(app.entry, tiny, folder, lastLine)));
+}
+const load = new Map(apps.map((app) => [app.name, median(loads.get(app.name))]));
+const times = new Map(apps.map((app) => [app.name, {}]));
 for (const format of ['html', 'pdf', 'docx']) {
-  const own = [];
-  for (let run = 0; run < RUNS; run += 1) own.push(exportRun(entry, format, big, folder) - exportRun(entry, format, tiny, folder) - load);
-  const time = median(own);
-  rows.push([`export ${format}`, ms(time, 0), (time / load).toFixed(2), String(CAPS[format])]);
+  const own = new Map(apps.map((app) => [app.name, []]));
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const app of apps) own.get(app.name).push(exportTime(app.entry, format, big, folder) - exportTime(app.entry, format, tiny, folder) - load.get(app.name));
+  }
+  for (const app of apps) times.get(app.name)[format] = median(own.get(app.name));
 }
 console.log(`document: ${path.basename(source.path)} (${bytes(fs.statSync(big).size)})`);
-table(['step', 'median', 'ratio to load', 'cap'], rows);
+const cells = (format) =>
+  apps.flatMap((app) => {
+    const time = format ? times.get(app.name)[format] : load.get(app.name);
+    return [ms(time, 0), format ? (time / load.get(app.name)).toFixed(2) : ''];
+  });
+const header = ['step', ...apps.flatMap((app) => [`${app.name} median`, `${app.name} ratio to load`]), 'cap'];
+table(header, [['window load', ...cells(null), ''], ...['html', 'pdf', 'docx'].map((format) => [`export ${format}`, ...cells(format), String(CAPS[format])])]);
 console.log(machineNote());
+if (baselineRoot) {
+  for (const format of ['html', 'pdf', 'docx']) {
+    console.log(`\nexport ${format} of ${path.basename(source.path)}: the back end's steps after the page's request, medians of ${RUNS} traced runs`);
+    const traced = new Map(apps.map((app) => [app.name, []]));
+    for (let run = 0; run < RUNS; run += 1) for (const app of apps) traced.get(app.name).push(exportSteps(app.entry, format, big, folder));
+    const names = [...new Set(apps.flatMap((app) => traced.get(app.name).flatMap((steps) => [...steps.keys()])))];
+    const cell = (app, name) => {
+      const values = traced.get(app.name).map((steps) => steps.get(name)).filter((value) => value !== undefined);
+      return values.length ? ms(median(values), 0) : '—';
+    };
+    table(['step', ...apps.map((app) => `${app.name}`)], names.map((name) => [name, ...apps.map((app) => cell(app, name))]));
+    console.log(machineNote());
+  }
+}
 
 // 30 diagrams, flowcharts and sequence diagrams, each with labels of its own.
 const DIAGRAM_COUNT = 30;
@@ -106,8 +161,8 @@ fs.writeFileSync(plain, `# 三十张图\n\n${diagramText('text')}`);
 const view = [];
 const word = [];
 for (let run = 0; run < RUNS; run += 1) {
-  view.push(exportRun(entry, 'html', withDiagrams, folder) - exportRun(entry, 'html', plain, folder));
-  word.push(exportRun(entry, 'docx', withDiagrams, folder) - exportRun(entry, 'docx', plain, folder));
+  view.push(exportTime(entry, 'html', withDiagrams, folder) - exportTime(entry, 'html', plain, folder));
+  word.push(exportTime(entry, 'docx', withDiagrams, folder) - exportTime(entry, 'docx', plain, folder));
 }
 const viewTime = median(view);
 const wordTime = median(word);

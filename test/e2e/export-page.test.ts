@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, CHROMIUM_ARGS } from '../support/chromium.mjs';
 import type { ExportSnapshot } from '../../src/bridge/records';
-import { buildHtmlPage, buildPrintPage, checkSnapshot, escapeHtml } from '../../src/main/export/export-page';
+import { buildHtmlPage, buildPrintPage, checkSnapshot, escapeHtml, printStyles } from '../../src/main/export/export-page';
 import { renderHtmlExport } from '../../src/main/export/export-html';
 import { INTERACTIVE_SCRIPT } from '../../src/main/export/interactive-script';
 
@@ -50,6 +50,24 @@ describe('the exported page text', () => {
     expect(page).toContain('content="script-src &#39;none&#39;; object-src &#39;none&#39;"');
     expect(page).not.toContain('<script');
     expect(page).not.toContain('tolmarex-');
+  });
+
+  const FACES = [
+    '@font-face { font-family: KaTeX_Main; src: url("data:font/woff2;base64,AAAA") format("woff2"); }',
+    "@font-face { font-display: block; font-family: 'KaTeX_Size1'; src: url(data:font/woff2;base64,BBBB); }",
+    '@font-face { font-family: Body Serif; src: url("data:font/woff2;base64,CCCC"); }',
+    '.katex { font: 1.21em KaTeX_Main, serif; }',
+  ].join('\n');
+
+  it.each([
+    { name: 'a page without formulas leaves out the formula fonts only', html: '<p>正文</p>', kept: ['Body Serif', '.katex {'], left: ['AAAA', 'BBBB'] },
+    { name: 'a page with a formula keeps them', html: '<p><span class="katex">x</span></p>', kept: ['AAAA', 'BBBB', 'Body Serif'], left: [] },
+  ])('$name', ({ html, kept, left }) => {
+    const styles = printStyles(FACES, html);
+    for (const text of kept) expect(styles).toContain(text);
+    for (const text of left) expect(styles).not.toContain(text);
+    const page = buildPrintPage({ ...snapshot(html), styles: FACES }, 'file:///docs/');
+    for (const text of left) expect(page).not.toContain(text);
   });
 
   it.each([

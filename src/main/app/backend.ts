@@ -34,6 +34,8 @@ import { updateTitle } from '../documents/window-title';
 import { revealActiveFile } from '../documents/tab-requests';
 import { createApplicationMenu, type ApplicationMenu } from '../menu/application-menu';
 import { createMenuActions, type MenuActionContext } from '../menu/menu-actions';
+import { prepareMenuExport } from '../export/export-ahead';
+import { wordWorkerPath } from '../export/word-conversion';
 import { createWindow, type CreateWindowOptions } from '../windows/create-window';
 import { fitVisibleWindow } from '../windows/fit-window-bounds';
 import { createGeometryMemory } from '../windows/geometry-memory';
@@ -239,6 +241,7 @@ export function createBackend(shell: Shell, config: BackendConfig): Backend {
       revealFile: (window) => void revealActiveFile(documents, shell.os, window),
       openExternal: (url) => shell.os.openExternal(url).catch(logError),
       showAbout: () => shell.app.showAboutPanel(),
+      commandSent: (window, command) => prepareMenuExport({ print: shell.print, wordWorker: wordWorkerPath(shell.app.pagePath) }, command, registry.find(window)?.filePath),
       ...config.menuExtensions,
       logError,
     }),

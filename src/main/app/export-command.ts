@@ -10,6 +10,9 @@ import path from 'node:path';
 import type { DialogService, Shell } from '../platform/shell';
 import { sameFilePath } from '../documents/same-file-path';
 import { startApplication } from './start';
+import { startupMark } from '../platform/startup-trace';
+import { prepareExport } from '../export/export-ahead';
+import { wordWorkerPath } from '../export/word-conversion';
 
 export type ExportFormat = 'html' | 'pdf' | 'docx';
 
@@ -23,6 +26,8 @@ export const EXPORT_USAGE = '用法：tolmar export --html|--pdf|--docx 文件 [
 /** How long the page may take to open the document and finish the export. */
 const EXPORT_LIMIT_MS = 180_000;
 const RESEND_MS = 5000;
+/** How long the page may take from opening the document to showing it in its tab. */
+const TAB_SHOWN_MS = 2000;
 
 const EVENTS: Record<ExportFormat, string> = { html: 'onMenuExportHTML', pdf: 'onMenuExportPDF', docx: 'onMenuExportDOCX' };
 
@@ -86,8 +91,20 @@ export async function runExportCommand(
   const messages: string[] = [];
   let started = false;
   const base = makeShell(env, [command.file]);
+  // The page's requests since it last asked for a document: the first comes once it shows the
+  // document in its tab, before which it would pass an export request by.
+  let sinceOpened = 0;
   const shell: Shell = {
     ...base,
+    bridge: {
+      ...base.bridge,
+      handle: (operation, handler) =>
+        base.bridge.handle(operation, (sender, args) => {
+          sinceOpened = operation === 'activateDocument' ? 0 : sinceOpened + 1;
+          return handler(sender, args);
+        }),
+      on: (operation, handler) => base.bridge.on(operation, handler),
+    },
     dialogs: scriptedDialogs(command.out, messages, () => {
       started = true;
     }),
@@ -103,6 +120,8 @@ export async function runExportCommand(
     const running = await startApplication(shell, { env, workingDirectory: path.dirname(command.file), exportFinished: (written) => finish(written) });
     if (!running) throw new Error('无法启动导出');
     const window = running.firstWindow;
+    // What the export needs of the back end is made ready while the page opens the document.
+    prepareExport({ print: shell.print, wordWorker: wordWorkerPath(shell.app.pagePath) }, EVENTS[command.format], fs.statSync(command.file).size);
     const limit = new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(false), EXPORT_LIMIT_MS);
     });
@@ -114,6 +133,7 @@ export async function runExportCommand(
     }, EXPORT_LIMIT_MS);
     const written = await Promise.race([
       shown.then(async () => {
+        await waitUntil(() => sinceOpened > 0, TAB_SHOWN_MS).catch(() => undefined);
         // A page still settling its first tab may pass the request by; it is asked again until
         // the export has begun (the back end asks for the target first).
         while (!started) {
@@ -124,6 +144,7 @@ export async function runExportCommand(
       }),
       limit,
     ]);
+    startupMark('export finished');
     const changed = fs.existsSync(command.out) && fs.statSync(command.out).mtimeMs !== before;
     if (written && changed) {
       console.log(command.out);
@@ -138,6 +159,7 @@ export async function runExportCommand(
     clearTimeout(timer);
     // The browser lets go of its profile only once it has ended.
     await disposeShell().catch(() => undefined);
+    startupMark('export shell closed');
     await fs.promises.rm(profile, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined);
   }
 }

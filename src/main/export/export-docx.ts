@@ -5,6 +5,7 @@ import type { ExportContext } from './export-context';
 import { chooseExportTarget, raiseForDialog, showExportFailure } from './export-target';
 import { convertInWorker } from './word-conversion';
 import { checkImageMap } from './word-pictures';
+import { startupMark } from '../platform/startup-trace';
 
 export const WORD_EXPORT_FAILED = '无法导出 Word 文档';
 export const WORD_LOG_PREFIX = 'Word export failed';
@@ -24,6 +25,7 @@ export function checkWordPayload(value: unknown): CheckedWordPayload | null {
 }
 
 export async function exportDOCX(context: ExportContext, window: ShellWindow, value: unknown): Promise<boolean> {
+  startupMark('export docx asked');
   const payload = checkWordPayload(value);
   const sourcePath = context.documentPath(window);
   if (!payload || sourcePath === undefined) return false;
@@ -32,8 +34,11 @@ export async function exportDOCX(context: ExportContext, window: ShellWindow, va
   const target = await chooseExportTarget(context, { window, name: `${name}.docx`, title: '导出 Word', filter: { name: 'Word Document', extensions: ['docx'] } });
   if (!target) return false;
   try {
+    startupMark('export docx target chosen');
     const bytes = await convertInWorker({ content: payload.content, sourcePath, images: payload.images, decoder: context.images }, context.wordWorker);
+    startupMark('export docx converted');
     await fs.promises.writeFile(target, bytes);
+    startupMark('export docx written');
   } catch (error) {
     context.logError(WORD_LOG_PREFIX, error);
     await showExportFailure(context, window, WORD_EXPORT_FAILED, error);

@@ -72,6 +72,16 @@ export function buildHtmlPage(snapshot: ExportSnapshot, title: string): string {
   ].join('\n');
 }
 
+const MATH_FONT_FACE = /@font-face\s*\{[^}]*font-family:\s*["']?KaTeX_[^}]*\}/g;
+
+/**
+ * The print page's style text: a page without formulas leaves out the formula fonts, written in
+ * as data, which are most of the style text and which every print page would read for nothing.
+ */
+export function printStyles(styles: string, html: string): string {
+  return /katex/i.test(html) ? styles : styles.replace(MATH_FONT_FACE, '');
+}
+
 export function buildPrintPage(snapshot: ExportSnapshot, baseURL: string): string {
   return [
     '<!DOCTYPE html>',
@@ -80,7 +90,7 @@ export function buildPrintPage(snapshot: ExportSnapshot, baseURL: string): strin
     '<meta charset="utf-8">',
     `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(PRINT_POLICY)}">`,
     `<base href="${escapeHtml(baseURL)}">`,
-    `<style>${styleText(snapshot.styles)}</style>`,
+    `<style>${styleText(printStyles(snapshot.styles, snapshot.html))}</style>`,
     '</head>',
     `<body class="${escapeHtml(snapshot.bodyClass)}">`,
     documentBody(snapshot),

@@ -12,8 +12,10 @@ import type { PrintService, ShellWindow } from '../platform/shell';
 import type { ExportContext } from './export-context';
 import { buildPrintPage, checkSnapshot, PART_END_RULES, PRINT_RULES } from './export-page';
 import { chooseExportTarget, showExportFailure } from './export-target';
-import { mergePdfs } from './pdf-merge';
+import { joinParts, readPart } from './pdf-merge';
+import { preparePrintPages, releasePrintPages, takePrintPage } from './print-ahead';
 import { chooseCuts, cutMarkup, MAX_PARTS, partCount } from './print-parts';
+import { startupMark } from '../platform/startup-trace';
 
 export const PDF_EXPORT_FAILED = '无法导出 PDF 文件';
 export const PDF_LOG_PREFIX = 'PDF 导出失败';
@@ -44,15 +46,21 @@ async function printPart(print: PrintService, snapshot: ExportSnapshot, html: st
     .mkdir(path.dirname(pageFile), { recursive: true })
     .then(() => fs.promises.writeFile(pageFile, buildPrintPage({ ...snapshot, html }, baseURL), 'utf8'));
   // The print page is made while its file is written.
-  const [wrote, made] = await Promise.allSettled([written, print.createPrintPage(PRINT_SIZE)]);
+  const [wrote, made] = await Promise.allSettled([written, takePrintPage(print, PRINT_SIZE)]);
   if (made.status === 'rejected') throw made.reason;
   const page = made.value;
+  const step = (name: string) => startupMark(`export pdf ${path.basename(path.dirname(pageFile))} ${name}`);
   try {
     if (wrote.status === 'rejected') throw wrote.reason;
+    step('page made and written');
     await loadWithin(page.load(pathToFileURL(pageFile).href, LOAD_LIMIT_MS), LOAD_LIMIT_MS);
+    step('loaded');
     await page.insertCss(rules);
     await page.settle(SETTLE_LIMIT_MS);
-    return await page.printToPdf({ pageSize: 'A4', printBackground: true });
+    step('settled');
+    const pdf = await page.printToPdf({ pageSize: 'A4', printBackground: true });
+    step('printed');
+    return pdf;
   } finally {
     await page.close().catch(() => undefined);
   }
@@ -63,28 +71,55 @@ async function printPart(print: PrintService, snapshot: ExportSnapshot, html: st
  * long document is printed in parts, each in a print page of its own, side by side (no more
  * parts than the machine has processors).
  */
-export async function printSnapshot(print: PrintService, snapshot: ExportSnapshot, baseURL: string, parts = partCount(snapshot.html.length, Math.min(MAX_PARTS, os.availableParallelism()))): Promise<Uint8Array> {
+function printParts(markupLength: number): number {
+  return partCount(markupLength, Math.min(MAX_PARTS, os.availableParallelism()));
+}
+
+/** The window's markup of a Markdown text is about this many times as long as the text. */
+const MARKUP_PER_TEXT = 1.7;
+
+/**
+ * Makes the print pages of a coming PDF export of a text of `textLength` while the window builds
+ * its snapshot: as many as its parts are likely to be.
+ */
+export function preparePdfExport(print: PrintService, textLength: number): void {
+  preparePrintPages(print, PRINT_SIZE, printParts(textLength * MARKUP_PER_TEXT));
+}
+
+export async function printSnapshot(print: PrintService, snapshot: ExportSnapshot, baseURL: string, parts = printParts(snapshot.html.length)): Promise<Uint8Array> {
   const folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tolmar-pdf-'));
   try {
     const cuts = chooseCuts(snapshot.html, snapshot.blockStarts ?? [], parts);
-    if (cuts.length === 0) return await printPart(print, snapshot, snapshot.html, baseURL, path.join(folder, 'document.html'));
+    if (cuts.length === 0) {
+      const printing = printPart(print, snapshot, snapshot.html, baseURL, path.join(folder, 'document.html'));
+      void releasePrintPages(print);
+      return await printing;
+    }
     // Each part in a folder of its own, under the same file name, so that every part's PDF has the same title.
     const printing = cutMarkup(snapshot.html, cuts).map((html, index) => {
       const rules = index < cuts.length ? PRINT_RULES + PART_END_RULES : PRINT_RULES;
       return printPart(print, snapshot, html, baseURL, path.join(folder, String(index + 1), 'document.html'), rules);
     });
+    void releasePrintPages(print);
+    // Each part is read for joining as soon as it is printed.
+    const reading = printing.map((part) => part.then(readPart));
+    for (const read of reading) read.catch(() => undefined);
     // Every part settles before the folder goes, even when one has failed.
     const printed = await Promise.allSettled(printing);
     const failed = printed.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
-    return await mergePdfs(printed.map((result) => (result as PromiseFulfilledResult<Uint8Array>).value));
+    const merged = await joinParts(reading);
+    startupMark('export pdf parts joined');
+    return merged;
   } finally {
     await fs.promises.rm(folder, { recursive: true, force: true }).catch(() => undefined);
   }
 }
 
 export async function exportPDF(context: ExportContext, window: ShellWindow, value: unknown): Promise<boolean> {
+  startupMark('export pdf asked');
   const snapshot = checkSnapshot(value);
+  startupMark('export pdf snapshot checked');
   if (!snapshot || context.documentPath(window) === undefined) return false;
   const baseURL = snapshot.baseURL !== '' ? snapshot.baseURL : window.getPageUrl();
   const target = await chooseExportTarget(context, {
@@ -94,8 +129,10 @@ export async function exportPDF(context: ExportContext, window: ShellWindow, val
   });
   if (!target) return false;
   try {
+    startupMark('export pdf target chosen');
     const pdf = await printSnapshot(context.print, snapshot, baseURL);
     await fs.promises.writeFile(target, pdf);
+    startupMark('export pdf written');
     return true;
   } catch (error) {
     context.logError(PDF_LOG_PREFIX, error);

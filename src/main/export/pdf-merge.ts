@@ -8,12 +8,17 @@ import { PDFDocument } from 'pdf-lib';
  */
 const OBJECTS_PER_TICK = 2000;
 
-export async function mergePdfs(parts: readonly Uint8Array[]): Promise<Uint8Array> {
-  if (parts.length === 1) return parts[0]!;
+/** A part's PDF read for joining; each part is read as soon as it is printed, while the others still print. */
+export function readPart(bytes: Uint8Array): Promise<PDFDocument> {
+  return PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: OBJECTS_PER_TICK });
+}
+
+/** The parts, read (or still being read), joined in their order. */
+export async function joinParts(reading: ReadonlyArray<Promise<PDFDocument>>): Promise<Uint8Array> {
   const merged = await PDFDocument.create({ updateMetadata: false });
   let first: PDFDocument | null = null;
-  for (const bytes of parts) {
-    const part = await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: OBJECTS_PER_TICK });
+  for (const read of reading) {
+    const part = await read;
     first ??= part;
     // One copy per part, so that links between its own pages point into the same copies.
     for (const page of await merged.copyPages(part, part.getPageIndices())) merged.addPage(page);

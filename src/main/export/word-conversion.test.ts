@@ -4,11 +4,12 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import JSZip from 'jszip';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DecodedImage, ImageService } from '../platform/shell';
 import { convertInWorker, WORD_WORKER_FILE, wordWorkerPath } from './word-conversion';
 import { checkWorkerAnswer } from './word-conversion-messages';
 import { markdownToDocx } from './word-document';
+import { prepareWordThreads, threadsAhead } from './word-threads';
 
 let folder: string;
 let workerFile: string;
@@ -60,6 +61,60 @@ describe('the Word conversion in its worker thread', () => {
     expect(inWorker).toEqual(inProcess);
     expect(inWorker.media).toEqual([30, 50]);
     expect(inWorker.document).toContain('[缺失]');
+  });
+
+  it('writes the same document when the text is parsed in pieces side by side', async () => {
+    // References, footnotes and a picture named in one piece and defined in another.
+    const sections = Array.from({ length: 12 }, (_, index) => `v${index} - 说明\n\n* [提交 ${index}][c${(index + 5) % 12}] 修复[^n${index % 3}]\n\n![本地][pic]\n\n\`\`\`\n代码 ${index}\n\n不是开头\n\`\`\`\n`);
+    const definitions = Array.from({ length: 12 }, (_, index) => `[c${index}]: https://example.test/${index}`).join('\n');
+    const content = `${sections.join('\n')}\n${definitions}\n\n[pic]: local.png\n\n[^n0]: 注一\n\n[^n1]: 注二\n\n[^n2]: 注三\n`;
+    const input = { content, sourcePath: docPath, images: new Map<string, string>(), decoder };
+    const inPieces = await parts(await convertInWorker(input, workerFile, 4));
+    const whole = await parts(await markdownToDocx(input));
+    // Each link's relationship has an identifier of its own making.
+    const plain = (document: string) => document.replace(/r:id="[^"]*"/g, '');
+    expect(plain(inPieces.document)).toBe(plain(whole.document));
+    expect(inPieces.document).toContain('不是开头');
+    expect(inPieces.media).toEqual(whole.media);
+    expect(inPieces.media).toContain(30);
+  });
+
+  it('packs a text without pictures in pieces and joins them into the document of the whole', async () => {
+    const sections = Array.from({ length: 16 }, (_, index) => `v${index} - 说明\n\n* [提交 ${index}](https://example.test/c/${index}) 修复 [参考][r${index % 4}]\n* **粗体** \`代码\`\n\n| 甲 | 乙 |\n| - | - |\n| ${index} | [表内](https://example.test/t/${index}) |\n`);
+    const content = `${sections.join('\n')}\n[r0]: https://example.test/r0\n[r1]: https://example.test/r1\n[r2]: https://example.test/r2\n[r3]: https://example.test/r3\n`;
+    const input = { content, sourcePath: docPath, images: new Map<string, string>(), decoder };
+    const [inPieces, whole] = await Promise.all([convertInWorker(input, workerFile, 4), markdownToDocx(input)]);
+    const read = async (bytes: Uint8Array) => {
+      const zip = await JSZip.loadAsync(bytes);
+      const document = await zip.file('word/document.xml')!.async('string');
+      const relationships = await zip.file('word/_rels/document.xml.rels')!.async('string');
+      const links = new Map(Array.from(relationships.matchAll(/<Relationship Id="([^"]+)" Type="[^"]*hyperlink" Target="([^"]+)"/g), (match) => [match[1]!, match[2]!]));
+      // Each link's relationship has an identifier of its own making: compare where they lead.
+      const targets = Array.from(document.matchAll(/r:id="([^"]+)"/g), (match) => links.get(match[1]!) ?? `missing ${match[1]}`);
+      return { document: document.replace(/r:id="[^"]*"/g, ''), targets, files: Object.keys(zip.files).sort() };
+    };
+    const [pieced, one] = await Promise.all([read(inPieces), read(whole)]);
+    expect(pieced.document).toBe(one.document);
+    expect(pieced.targets).toEqual(one.targets);
+    expect(pieced.targets).toContain('https://example.test/r3');
+    expect(pieced.files).toEqual(one.files);
+  });
+
+  it('converts in threads started ahead, and ends those it did not take', async () => {
+    const input = { content: '# 标题\n\n正文\n', sourcePath: docPath, images: new Map<string, string>(), decoder };
+    await prepareWordThreads(workerFile, 3);
+    expect(threadsAhead(workerFile)).toBe(3);
+    const converted = await parts(await convertInWorker(input, workerFile, 1));
+    expect(threadsAhead(workerFile)).toBe(0);
+    expect(converted).toEqual(await parts(await markdownToDocx(input)));
+  });
+
+  it('hands out no thread started ahead that has ended', async () => {
+    const file = path.join(folder, 'ends.cjs');
+    fs.writeFileSync(file, 'process.exit(0)');
+    await prepareWordThreads(file, 2);
+    await vi.waitFor(() => expect(threadsAhead(file)).toBe(0));
+    await expect(convertInWorker({ content: '# x\n', sourcePath: null, images: new Map(), decoder }, file)).rejects.toThrow('Word 转换意外结束（0）');
   });
 
   it('fails with the reason when a picture address cannot be read', async () => {

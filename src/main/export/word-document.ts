@@ -18,7 +18,7 @@ import {
   type ParagraphChild,
 } from 'docx';
 import path from 'node:path';
-import type { List, Nodes, Paragraph as MdParagraph, RootContent } from 'mdast';
+import type { Definition, List, Nodes, Paragraph as MdParagraph, RootContent } from 'mdast';
 import type { ImageService } from '../platform/shell';
 import { parseWordMarkdown, type WordTree } from './word-markdown';
 import { loadWordPictures, type Picture } from './word-pictures';
@@ -39,7 +39,7 @@ interface BlockContext extends RunContext {
   pictures: ReadonlyMap<string, Picture | null>;
 }
 
-type Block = Paragraph | Table;
+export type Block = Paragraph | Table;
 
 /** The image a paragraph consists of, if that is all it holds. */
 function soleImage(paragraph: MdParagraph, context: RunContext): { url: string; alt: string } | null {
@@ -150,21 +150,33 @@ export interface PreparedWord {
 }
 
 export function prepareWord(content: string): PreparedWord {
-  const tree = parseWordMarkdown(content);
+  return prepareTree(parseWordMarkdown(content));
+}
+
+export function prepareTree(tree: WordTree): PreparedWord {
   return { tree, addresses: Array.from(pictureAddresses(tree.root, { definitions: tree.definitions }, new Set())) };
 }
 
-/** The package of a prepared text, with its pictures by address (null for a placeholder). */
-export async function writeDocx(prepared: PreparedWord, pictures: ReadonlyMap<string, Picture | null>, sourcePath: string | null): Promise<Uint8Array> {
-  const { root, definitions } = prepared.tree;
+/** The Word blocks of a text's top-level nodes, references resolved through `definitions`. */
+export function wordBlocks(children: readonly RootContent[], definitions: ReadonlyMap<string, Definition>, pictures: ReadonlyMap<string, Picture | null>): Block[] {
   const context: BlockContext = { definitions, pictures };
-  const children = root.children.flatMap((child) => block(child, 0, context));
+  return children.flatMap((child) => block(child, 0, context));
+}
+
+/** The package of Word blocks, titled after the source file. */
+export async function packBlocks(children: Block[], sourcePath: string | null): Promise<Uint8Array> {
   const document = new Document({
     creator: 'Tolmar',
     title: documentTitle(sourcePath),
     sections: [{ children }],
   });
   return new Uint8Array(await Packer.toBuffer(document));
+}
+
+/** The package of a prepared text, with its pictures by address (null for a placeholder). */
+export async function writeDocx(prepared: PreparedWord, pictures: ReadonlyMap<string, Picture | null>, sourcePath: string | null): Promise<Uint8Array> {
+  const { root, definitions } = prepared.tree;
+  return packBlocks(wordBlocks(root.children, definitions, pictures), sourcePath);
 }
 
 /** The whole conversion on the calling thread. */

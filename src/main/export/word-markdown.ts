@@ -16,7 +16,11 @@ export interface WordTree {
 }
 
 export function parseWordMarkdown(markdown: string): WordTree {
-  const root = fromMarkdown(markdown, { extensions: [gfm(), math()], mdastExtensions: [gfmFromMarkdown(), mathFromMarkdown()] });
+  return wordTree(fromMarkdown(markdown, { extensions: [gfm(), math()], mdastExtensions: [gfmFromMarkdown(), mathFromMarkdown()] }));
+}
+
+/** A parsed text with its definitions found. */
+export function wordTree(root: Root): WordTree {
   const definitions = new Map<string, Definition>();
   const visit = (node: Nodes): void => {
     if (node.type === 'definition') {

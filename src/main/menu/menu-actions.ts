@@ -7,7 +7,7 @@ import path from 'node:path';
 import { sendEvent } from '../bridge/send-event';
 import type { ShellWindow } from '../platform/shell';
 import { PRIVACY_PAGE_URL, SUPPORT_PAGE_URL } from './deployment';
-import { CUSTOM_THEME_PREFIX, type BuiltInDocument, type MenuActions } from './menu-model';
+import { CUSTOM_THEME_PREFIX, type BuiltInDocument, type MenuActions, type WindowCommand } from './menu-model';
 
 export interface MenuActionContext {
   themesDir: string;
@@ -21,6 +21,8 @@ export interface MenuActionContext {
   showAbout(): void;
   /** Provided by the subsystems that own them; without one the item does nothing. */
   setDefaultApp?: () => void;
+  /** What the back end starts ahead of a command sent to a window (an export's print pages). */
+  commandSent?: (window: ShellWindow, command: WindowCommand) => void;
   openBuiltInDocument?: (document: BuiltInDocument) => void;
   showUpdateStatus?: () => void;
   logError(error: unknown): void;
@@ -44,7 +46,9 @@ async function applyCustomTheme(themesDir: string, window: ShellWindow, fileName
 export function createMenuActions(context: MenuActionContext): MenuActions {
   return {
     sendCommand(window, command) {
-      if (usable(window)) sendEvent(window, command);
+      if (!usable(window)) return;
+      sendEvent(window, command);
+      context.commandSent?.(window, command);
     },
     sendFormat(window, command) {
       if (usable(window)) sendEvent(window, 'onFormat', command);

@@ -1,6 +1,8 @@
 /**
  * Start-up timeline for measuring where launch time goes: with TOLMAR_STARTUP_TRACE=1 each step
  * writes one line to stderr, "tolmar-startup <epoch ms> <ms since the process began> <step>".
+ * An export's back-end steps are marked the same way ("export ..."); a worker thread's marks
+ * count from its own start, so only their epoch times line up with the others.
  * Off (the default) it costs one comparison per step.
  */
 import { performance } from 'node:perf_hooks';
