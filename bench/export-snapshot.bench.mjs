@@ -15,6 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp, startApp } from './support/app-process.mjs';
 import { ROOT, temporaryFolder } from './support/bundle.mjs';
 import { bytes, machineNote, median, ms, table } from './support/stats.mjs';
+import { corpusFileNear } from './support/corpus-file.mjs';
 
 const CORPUS = path.resolve(ROOT, '..', 'shared', 'corpus');
 const WANTED = 1.1 * 1024 * 1024;
@@ -25,19 +26,7 @@ const STEPS = ['asked', 'text', 'blocks', 'layout', 'copied', 'styled'];
 const MENUS = { LC_ALL: '', LC_MESSAGES: 'zh_CN.UTF-8' };
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
 
-function nearestCorpusFile() {
-  const files = [];
-  const visit = (folder) => {
-    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) visit(full);
-      else if (/\.(md|markdown)$/i.test(entry.name)) files.push({ path: full, size: fs.statSync(full).size });
-    }
-  };
-  visit(CORPUS);
-  files.sort((a, b) => Math.abs(a.size - WANTED) - Math.abs(b.size - WANTED));
-  return files[0];
-}
+const nearestCorpusFile = () => corpusFileNear(CORPUS, WANTED);
 
 const lastBlockShown = (text) => {
   const last = document.querySelector('#editor .ProseMirror')?.lastElementChild;

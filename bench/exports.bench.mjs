@@ -27,25 +27,14 @@ import { performance } from 'node:perf_hooks';
 import { buildApp, startApp } from './support/app-process.mjs';
 import { bundleModule, ROOT, temporaryFolder } from './support/bundle.mjs';
 import { bytes, machineNote, max, median, ms, percentile, table } from './support/stats.mjs';
+import { corpusFileNear } from './support/corpus-file.mjs';
 
 const CORPUS = path.resolve(ROOT, '..', 'shared', 'corpus');
 const WANTED = 1.1 * 1024 * 1024;
 const RUNS = Number(process.env.EXPORTS_RUNS ?? 3);
 const CAPS = { html: 2, pdf: 4, docx: 3 };
 
-function nearestCorpusFile() {
-  const files = [];
-  const visit = (folder) => {
-    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) visit(full);
-      else if (/\.(md|markdown)$/i.test(entry.name)) files.push({ path: full, size: fs.statSync(full).size });
-    }
-  };
-  visit(CORPUS);
-  files.sort((a, b) => Math.abs(a.size - WANTED) - Math.abs(b.size - WANTED));
-  return files[0];
-}
+const nearestCorpusFile = () => corpusFileNear(CORPUS, WANTED);
 
 async function loadTime(entry, file, folder, lastLine) {
   const profile = fs.mkdtempSync(path.join(folder, 'profile-'));

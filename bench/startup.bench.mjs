@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp, findWindowPage, spawnApp } from './support/app-process.mjs';
 import { ROOT, temporaryFolder } from './support/bundle.mjs';
 import { bytes, machineNote, max, median, ms, percentile, table } from './support/stats.mjs';
+import { corpusFileNear } from './support/corpus-file.mjs';
 
 const CORPUS = path.resolve(ROOT, '..', 'shared', 'corpus');
 const SIZES = [
@@ -42,20 +43,7 @@ const WARM_UP_SWITCHES = 2;
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
 
 /** The corpus's Markdown file whose size is nearest to `wanted` bytes. */
-function corpusFile(wanted) {
-  const files = [];
-  const visit = (folder) => {
-    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) visit(full);
-      else if (/\.(md|markdown)$/i.test(entry.name)) files.push({ path: full, size: fs.statSync(full).size });
-    }
-  };
-  visit(CORPUS);
-  files.sort((a, b) => Math.abs(a.size - wanted) - Math.abs(b.size - wanted));
-  if (!files[0]) throw new Error(`no Markdown files in ${CORPUS}`);
-  return files[0];
-}
+const corpusFile = (wanted) => corpusFileNear(CORPUS, wanted);
 
 /** `text` with the case of every ASCII letter swapped: blocks of the same shape, none equal to one of `text`. */
 function swapCase(text) {

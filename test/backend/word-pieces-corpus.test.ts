@@ -1,26 +1,10 @@
 /** The project's corpus documents parsed for the Word export in pieces, against their whole parse. */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { RootContent } from 'mdast';
 import { describe, expect, it } from 'vitest';
-import { parseWordMarkdown } from '../../src/main/export/word-markdown';
-import { assemblePieces, parsePiece } from '../../src/main/export/word-piece-reading';
-import { cutPieces, describePiece, pieceStartCandidates, pieceStarts } from '../../src/main/export/word-pieces';
+import { pieceStartCandidates, pieceStarts } from '../../src/main/export/word-pieces';
 import { corpusFiles, LOCAL_CORPUS } from '../support/corpus';
-
-function wholeBlocks(text: string): RootContent[] {
-  return describePiece(parseWordMarkdown(text).root.children, text).children;
-}
-
-async function piecedBlocks(text: string, starts: readonly number[]): Promise<RootContent[] | null> {
-  const pieces = cutPieces(text, starts);
-  const joined = await assemblePieces(
-    pieces,
-    pieces.map(async (piece) => parsePiece(piece)),
-    async (_index, again) => parsePiece(again),
-  );
-  return joined?.flat() ?? null;
-}
+import { piecedBlocks, wholeBlocks } from '../support/export/word-blocks';
 
 describe('the corpus documents parsed in pieces', () => {
   it.each(corpusFiles(LOCAL_CORPUS).filter((file) => /\.(md|markdown)$/i.test(file)).map((file) => ({ name: path.basename(file), file })))(

@@ -232,9 +232,8 @@ function stretches(): Promise<Stretches> {
   });
 }
 
-describe('runs of far blocks', () => {
-  const text = runsDocument(300);
-
+/** Each test of the calling block starts from `text` loaded and scrolled to its top. */
+function loadedAtTop(text: string): void {
   beforeEach(async () => {
     await page.evaluate(async (markdown) => {
       await window.harness.load(markdown);
@@ -242,6 +241,11 @@ describe('runs of far blocks', () => {
     }, text);
     await settle();
   });
+}
+
+describe('runs of far blocks', () => {
+  const text = runsDocument(300);
+  loadedAtTop(text);
 
   it('are laid out as one element each, and a block asked for its place gets it in the run', async () => {
     const before = await stretches();
@@ -340,14 +344,7 @@ async function scrollThrough(from: number, to: number): Promise<void> {
 
 describe('real blocks far from the view', () => {
   const text = runsDocument(300);
-
-  beforeEach(async () => {
-    await page.evaluate(async (markdown) => {
-      await window.harness.load(markdown);
-      window.scrollTo(0, 0);
-    }, text);
-    await settle();
-  });
+  loadedAtTop(text);
 
   it('turn back into stand-ins of the height they had, and every block around them stays in place', async () => {
     const index = await page.evaluate(() => Math.floor(window.harness.view()!.state.doc.childCount * 0.4));

@@ -1,24 +1,7 @@
-import type { RootContent } from 'mdast';
 import { describe, expect, it } from 'vitest';
-import { parseWordMarkdown } from './word-markdown';
 import { assemblePieces, parsePiece } from './word-piece-reading';
-import { cutPieces, describePiece, pieceCount, pieceStartCandidates, pieceStarts } from './word-pieces';
-
-/** The whole text's blocks, without positions, as the pieces give them. */
-function wholeBlocks(text: string): RootContent[] {
-  return describePiece(parseWordMarkdown(text).root.children, text).children;
-}
-
-/** The pieces' blocks joined, each piece parsed here; null when they do not fit. */
-async function piecedBlocks(text: string, starts: readonly number[]): Promise<RootContent[] | null> {
-  const pieces = cutPieces(text, starts);
-  const joined = await assemblePieces(
-    pieces,
-    pieces.map(async (piece) => parsePiece(piece)),
-    async (_index, again) => parsePiece(again),
-  );
-  return joined?.flat() ?? null;
-}
+import { cutPieces, pieceCount, pieceStartCandidates, pieceStarts } from './word-pieces';
+import { piecedBlocks, wholeBlocks } from '../../../test/support/export/word-blocks';
 
 const lineOffset = (text: string, line: string) => {
   const at = text.indexOf(`\n${line}\n`);
