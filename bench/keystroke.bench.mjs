@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchEditorBrowser } from '../test/support/fixtures/editor-page/launch.mjs';
-import { buildApp, startApp } from './support/app-process.mjs';
+import { buildApp, startApp, baseEntry } from './support/app-process.mjs';
 import { temporaryFolder } from './support/bundle.mjs';
 import { markdownDocument } from './support/markdown.mjs';
 import { typeMeasured } from './support/key-latency.mjs';
@@ -73,14 +73,6 @@ async function typeInApp(folder, entry, label, file, round) {
   } finally {
     await app.stop();
   }
-}
-
-function baseEntry() {
-  const index = process.argv.indexOf('--base');
-  if (index < 0) return null;
-  const entry = path.resolve(process.argv[index + 1], 'dist', 'main', 'index.mjs');
-  if (!fs.existsSync(entry)) throw new Error(`no built app at ${entry}: run npm run build there first`);
-  return entry;
 }
 
 async function run() {

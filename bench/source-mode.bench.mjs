@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { buildApp, startApp } from './support/app-process.mjs';
+import { buildApp, startApp, baseEntry } from './support/app-process.mjs';
 import { bundleModule, temporaryFolder } from './support/bundle.mjs';
 import { markdownDocument } from './support/markdown.mjs';
 import { bytes, machineNote, median, ms, table } from './support/stats.mjs';
@@ -122,14 +122,6 @@ async function measureSwitches(folder, entry, launch) {
   } finally {
     await app.stop();
   }
-}
-
-function baseEntry() {
-  const index = process.argv.indexOf('--base');
-  if (index < 0) return null;
-  const entry = path.resolve(process.argv[index + 1], 'dist', 'main', 'index.mjs');
-  if (!fs.existsSync(entry)) throw new Error(`no built app at ${entry}: run npm run build there first`);
-  return entry;
 }
 
 async function measureHistory(folder) {

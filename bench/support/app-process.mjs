@@ -136,6 +136,15 @@ export async function spawnApp({ entry, files, cwd, profile, env = {} }) {
 }
 
 /** The window page's address: the app's own origin (the page was a file:// page before). */
+/** The built app of the checkout named by `--base DIR` on the command line, or null without one. */
+export function baseEntry() {
+  const index = process.argv.indexOf('--base');
+  if (index < 0) return null;
+  const entry = path.resolve(process.argv[index + 1], 'dist', 'main', 'index.mjs');
+  if (!fs.existsSync(entry)) throw new Error(`no built app at ${entry}: run npm run build there first`);
+  return entry;
+}
+
 export const WINDOW_PAGE_ADDRESS = 'https://tolmar.invalid/index.html';
 const isWindowPage = (address) => address === WINDOW_PAGE_ADDRESS || address.endsWith('/renderer/index.html');
 

@@ -19,7 +19,7 @@ import { lazyRenderingCtx, type LazyRendering } from './lazy-blocks';
 import { estimateHeight, type Metrics } from './far-block-height';
 import { inRun, Runs, type Run, type RunMember } from './far-runs';
 import { blockStartAt, boxOf, dueThisFrame, nearElements, noteStandIn, revealBeforeMeasuring, scrollArea } from './far-places';
-import { selectionUnread, SELECTION_WAITS } from './unread-selection';
+import { CaretWait } from './unread-selection';
 import { farHeightOf, realBlock, standInHeights, type RealBlock } from './far-real';
 import { exchangeSurely, FAR_BLOCK_CLASS, farBlocksKey, NEAR, positionsOf, topLevelAt, type Leaving, type StandIn } from './far-exchange';
 
@@ -29,14 +29,14 @@ export const FAR_BLOCKS_FROM = 40_000;
 const FIRST_POSITIONS = 4_000;
 export { FAR_BLOCK_CLASS, NEAR_ATTRIBUTE } from './far-exchange';
 
-// Each live stand-in by its element, and each view's watcher: for code that renders far blocks
-// itself (an export's copy) and makes real only those it cannot.
-const standInsByElement = new WeakMap<Element, FarBlock>();
-const watcherOfView = new WeakMap<EditorView, Watcher>();
+// Each view's watcher, one for the view's whole life: plugin views are made again with every new
+// state, after the blocks of that state have been rendered. Code that renders far blocks itself
+// (an export's copy) asks it for the stand-ins and makes real only those it cannot render.
+const watchers = new WeakMap<EditorView, Watcher>();
 
-/** The node whose stand-in `element` is; undefined for any other element. */
-export function standInNode(element: Element): ProseNode | undefined {
-  return standInsByElement.get(element)?.node;
+/** The node whose stand-in in `view` is `element`; undefined for any other element. */
+export function standInNode(view: EditorView, element: Element): ProseNode | undefined {
+  return watchers.get(view)?.standIn(element)?.node;
 }
 
 /**
@@ -44,8 +44,8 @@ export function standInNode(element: Element): ProseNode | undefined {
  * of the view's blocks turns back into a stand-in until `releaseStandIns`.
  */
 export function makeStandInsReal(view: EditorView, elements: Iterable<Element>): void {
-  const watcher = watcherOfView.get(view);
-  const blocks = [...elements].flatMap((element) => standInsByElement.get(element) ?? []);
+  const watcher = watchers.get(view);
+  const blocks = watcher ? [...elements].flatMap((element) => watcher.standIn(element) ?? []) : [];
   if (!watcher || !blocks.length) return;
   watcher.hold();
   exchangeSurely(view, blocks);
@@ -53,7 +53,7 @@ export function makeStandInsReal(view: EditorView, elements: Iterable<Element>):
 
 /** Lets far blocks of `view` turn back into stand-ins again, after `makeStandInsReal`. */
 export function releaseStandIns(view: EditorView): void {
-  watcherOfView.get(view)?.release();
+  watchers.get(view)?.release();
 }
 
 /** Real blocks further than this from the view, in window heights, turn back into stand-ins. */
@@ -77,8 +77,8 @@ class Watcher {
   /** Set when more real blocks were far from the view than could turn back in one frame. */
   private moreLeaving = false;
   private frame: number | null = null;
-  /** Frames in a row that waited for the view to read the page's caret. */
-  private selectionWaits = 0;
+  /** Frames wait while the view has not read the page's caret. */
+  private readonly caret = new CaretWait();
   private readonly runs = new Runs((element) => this.blocks.get(element));
   /** The view's top-level elements, kept while none comes or goes: typing changes none of them. */
   private children: Element[] | null = null;
@@ -87,9 +87,7 @@ class Watcher {
   });
 
   private readonly print = () => this.all();
-  private readonly printed = () => {
-    this.holding = false;
-  };
+  private readonly printed = () => this.release();
   private readonly look = () => this.schedule();
   /** The editor's line height and width, measured outside rendering. */
   metrics: Metrics | null = null;
@@ -109,7 +107,6 @@ class Watcher {
 
   add(block: FarBlock): void {
     this.blocks.set(block.dom, block);
-    standInsByElement.set(block.dom, block);
     noteStandIn(block.dom, block);
     this.runs.added(block);
     this.schedule();
@@ -131,6 +128,11 @@ class Watcher {
     this.holding = true;
   }
 
+  /** The stand-in whose element is `element`, if it is one of this view's. */
+  standIn(element: Element): FarBlock | undefined {
+    return this.blocks.get(element);
+  }
+
   release(): void {
     this.holding = false;
     this.schedule();
@@ -138,7 +140,6 @@ class Watcher {
 
   remove(block: FarBlock): void {
     this.blocks.delete(block.dom);
-    if (standInsByElement.get(block.dom) === block) standInsByElement.delete(block.dom);
     noteStandIn(block.dom, null);
     this.runs.changed(block);
   }
@@ -193,12 +194,10 @@ class Watcher {
     this.frame = requestAnimationFrame(() => {
       this.frame = null;
       if (this.view.isDestroyed || !this.watching()) return;
-      if (this.selectionWaits < SELECTION_WAITS && selectionUnread(this.view)) {
-        this.selectionWaits += 1;
+      if (this.caret.needed(this.view)) {
         this.schedule();
         return;
       }
-      this.selectionWaits = 0;
       this.arrange();
       if (this.childList.takeRecords().length) this.children = null;
       this.children ??= Array.from(this.view.dom.children);
@@ -394,9 +393,6 @@ function othersOf(state: EditorState, own: Plugin, type: string): Factory | unde
 }
 
 function farBlocksPlugin(rendering: LazyRendering, types: string[]): Plugin {
-  // One watcher for the view's whole life: plugin views are made again with every new state,
-  // after the blocks of that state have been rendered.
-  const watchers = new WeakMap<EditorView, Watcher>();
   const factoryOf = (type: string): Factory => (node, view, getPos, outer, inner) => {
     const other = () => othersOf(view.state, plugin, type)?.(node, view, getPos, outer, inner) ?? null;
     if (view.state.doc.content.size < FAR_BLOCKS_FROM) return other();
@@ -440,7 +436,6 @@ function farBlocksPlugin(rendering: LazyRendering, types: string[]): Plugin {
       if (!watcher) {
         watcher = new Watcher(view);
         watchers.set(view, watcher);
-        watcherOfView.set(view, watcher);
       }
       const own = watcher;
       // Measured here, outside rendering, where reading the layout costs nothing extra.
@@ -462,7 +457,6 @@ function farBlocksPlugin(rendering: LazyRendering, types: string[]): Plugin {
             if (!view.isDestroyed) return;
             own.destroy();
             watchers.delete(view);
-            watcherOfView.delete(view);
           });
         },
       };

@@ -17,7 +17,7 @@ import { rememberRead } from './read-texts';
 import { NEW_DOCUMENT_META } from './source-reading';
 import { addsReadText, REST_META } from './rest-meta';
 import { dominantLineEnding, readingOf, recordSources, type SourceReading } from './source-map';
-import { selectionUnread, SELECTION_WAITS } from './unread-selection';
+import { CaretWait } from './unread-selection';
 
 /** How long one piece of reading may hold the page before it yields, in milliseconds. */
 const SLICE_MS = 12;
@@ -69,8 +69,8 @@ export class ProgressiveLoad {
   private readonly numbers = new HeadingNumbers();
   private at = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  /** Steps in a row that waited for the view to read the page's caret. */
-  private selectionWaits = 0;
+  /** Steps wait while the view has not read the page's caret. */
+  private readonly caret = new CaretWait();
   private done = false;
   /** Set by any change of the document that is not an addition of read text. */
   edited = false;
@@ -144,12 +144,10 @@ export class ProgressiveLoad {
 
   private step(): void {
     if (this.done || !this.view || this.view.isDestroyed) return;
-    if (this.selectionWaits < SELECTION_WAITS && selectionUnread(this.view)) {
-      this.selectionWaits += 1;
+    if (this.caret.needed(this.view)) {
       requestAnimationFrame(() => this.schedule());
       return;
     }
-    this.selectionWaits = 0;
     const started = performance.now();
     const nodes: ProseNode[] = [];
     while (this.at < this.plan.text.length && performance.now() - started < SLICE_MS) {

@@ -7,9 +7,24 @@
 import type { EditorView } from '@milkdown/kit/prose/view';
 
 /** How many times in a row such work waits before it goes on all the same. */
-export const SELECTION_WAITS = 3;
+const SELECTION_WAITS = 3;
 
-export function selectionUnread(view: EditorView): boolean {
+/** One kind of such work's waits for the caret, a few in a row at most. */
+export class CaretWait {
+  private waits = 0;
+
+  /** Whether the work waits this time (and tries again later) rather than updating `view` now. */
+  needed(view: EditorView): boolean {
+    if (this.waits < SELECTION_WAITS && selectionUnread(view)) {
+      this.waits += 1;
+      return true;
+    }
+    this.waits = 0;
+    return false;
+  }
+}
+
+function selectionUnread(view: EditorView): boolean {
   if (view.isDestroyed || !view.hasFocus()) return false;
   const selection = document.getSelection();
   const { anchorNode, focusNode } = selection ?? {};

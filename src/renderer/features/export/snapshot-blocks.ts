@@ -34,7 +34,7 @@ export function viewBlocks(view: EditorView, state: EditorState = view.state): V
     if (index >= doc.childCount) return null;
     const node = doc.child(index);
     if (element.classList.contains(FAR_BLOCK_CLASS)) {
-      if (standInNode(element) !== node) return null;
+      if (standInNode(view, element) !== node) return null;
       blocks.push({ kind: 'far', element, node, pos });
     } else {
       blocks.push({ kind: 'shown', element });
