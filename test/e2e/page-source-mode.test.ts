@@ -17,18 +17,15 @@ import {
   waitForCall,
   usePageHarness,
 } from '../support/fixtures/page/page-harness';
+import { SOURCE_SCROLLER, selectInSource, sourceField, sourceSelection, sourceText } from '../support/source-surface';
 
 const harness = usePageHarness();
 
 const toggle = (page: Page) => page.locator('#source-mode-button');
-const field = (page: Page) => page.getByRole('textbox', { name: 'Markdown 源码' });
+const field = sourceField;
 const tabLabels = (page: Page) => page.getByRole('tablist', { name: '文档标签页' }).getByRole('tab').allTextContents();
-const fieldValue = (page: Page) => field(page).inputValue();
-const fieldSelection = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.querySelector<HTMLTextAreaElement>('#source-editor')!;
-    return [element.selectionStart, element.selectionEnd];
-  });
+const fieldValue = sourceText;
+const fieldSelection = sourceSelection;
 
 async function typeInSource(page: Page, text: string): Promise<void> {
   await field(page).focus();
@@ -78,7 +75,7 @@ describe('switching views', () => {
     const { page } = await harness.open();
     await openDocument(page, 'document-1', '/docs/alpha.md', 'Alpha text\n');
     await toggle(page).click();
-    await page.evaluate(() => document.querySelector<HTMLTextAreaElement>('#source-editor')!.setSelectionRange(2, 5));
+    await selectInSource(page, 2, 5);
     await openDocument(page, 'document-2', '/docs/beta.md', 'Beta text\n');
     expect(await field(page).isVisible()).toBe(false);
     expect(await editor(page).textContent()).toContain('Beta text');
@@ -110,7 +107,7 @@ describe('switching views', () => {
 
     await toggle(page).click();
     expect(await pageSelection()).toMatchObject({ inField: true, inEditor: false });
-    await page.evaluate(() => document.querySelector<HTMLTextAreaElement>('#source-editor')!.setSelectionRange(18, 24));
+    await selectInSource(page, 18, 24);
 
     await toggle(page).click();
     await expect.poll(pageSelection).toEqual({ inField: false, inEditor: true, text: 'words' });
@@ -179,11 +176,7 @@ describe('switching views', () => {
         return [...document.querySelector('#editor .ProseMirror')!.children].map((block) => before.includes(block));
       });
     await toggle(page).click();
-    await page.evaluate(() => {
-      const element = document.querySelector<HTMLTextAreaElement>('#source-editor')!;
-      const at = element.value.indexOf('Beta') + 4;
-      element.setSelectionRange(at, at);
-    });
+    await selectInSource(page, content.indexOf('Beta') + 4);
     await page.keyboard.type(' two');
     const typed = await fieldValue(page);
     expect(typed).toBe(content.replace('Beta', 'Beta two'));
@@ -198,11 +191,7 @@ describe('switching views', () => {
     // rich view (its document may have been updated since without an edit).
     await page.waitForTimeout(800);
     await toggle(page).click();
-    await page.evaluate(() => {
-      const element = document.querySelector<HTMLTextAreaElement>('#source-editor')!;
-      const at = element.value.indexOf('\n\n\nGamma');
-      element.setSelectionRange(at, at);
-    });
+    await selectInSource(page, typed.indexOf('\n\n\nGamma'));
     await page.keyboard.press('Enter');
     const spaced = await fieldValue(page);
     expect(spaced).toBe(typed.replace('\n\n\nGamma', '\n\n\n\nGamma'));
@@ -241,15 +230,15 @@ describe('switching views', () => {
     });
     await toggle(page).click();
     const fraction = () =>
-      page.evaluate(() => {
-        const shown = [...document.querySelectorAll<HTMLElement>('#editor, #source-editor')].find((element) => !element.classList.contains('document-view-parked'))!;
+      page.evaluate((scroller) => {
+        const shown = [...document.querySelectorAll<HTMLElement>(`#editor, ${scroller}`)].find((element) => !element.closest('.document-view-parked'))!;
         return shown.scrollTop / (shown.scrollHeight - shown.clientHeight);
-      });
+      }, SOURCE_SCROLLER);
     await expect.poll(fraction).toBeCloseTo(0.5, 1);
-    await page.evaluate(() => {
-      const source = document.querySelector<HTMLElement>('#source-editor')!;
+    await page.evaluate((scroller) => {
+      const source = document.querySelector<HTMLElement>(scroller)!;
       source.scrollTop = (source.scrollHeight - source.clientHeight) * 0.25;
-    });
+    }, SOURCE_SCROLLER);
     await toggle(page).click();
     await expect.poll(fraction).toBeCloseTo(0.25, 1);
   });
@@ -277,7 +266,7 @@ describe('editing the source text', () => {
     // The browser's own undo never runs: its history request is the source history's too.
     await page.keyboard.type('x');
     await page.evaluate(() => document.execCommand('undo'));
-    expect(await fieldValue(page)).toBe('Start\n');
+    await expect.poll(() => fieldValue(page)).toBe('Start\n');
   });
 
   it('undoes in source mode to its own entries after edits in the rich view', async () => {
@@ -337,7 +326,7 @@ describe('commands on the source text', () => {
   async function sourceWith(page: Page, content: string, start: number, end: number): Promise<void> {
     await openDocument(page, 'document-1', '/docs/notes.md', content);
     await toggle(page).click();
-    await page.evaluate(([from, to]) => document.querySelector<HTMLTextAreaElement>('#source-editor')!.setSelectionRange(from, to), [start, end] as const);
+    await selectInSource(page, start, end);
   }
 
   it.each([

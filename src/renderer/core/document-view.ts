@@ -29,6 +29,8 @@ export interface DocumentView {
   hasFocus?(): boolean;
   /** The selection as offsets into `text()`, for views that show the Markdown itself. */
   textSelection?(): { start: number; end: number };
-  /** Selects a range of `text()` and brings it into view. */
-  selectText?(start: number, end: number): void;
+  /** Selects a range of `text()` and brings it into view: near the middle, or its line at the top. */
+  selectText?(start: number, end: number, place?: 'near' | 'top'): void;
+  /** The element a jump's feedback outlines, when not the focused one. */
+  jumpTarget?(): HTMLElement;
 }

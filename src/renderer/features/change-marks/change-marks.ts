@@ -11,7 +11,7 @@ import { RICH_VIEW } from '../../core/tab-record';
 import { setHidden } from '../../core/dom';
 import { changeDecorations, clearChanges, revertChange, shownChanges } from '../../editor/change-decorations';
 import { lineChanges, revertLineChange, type LineChange } from './line-changes';
-import { SourceMarks } from './source-marks';
+import { marksLines, SourceMarks, type LineMarkingView } from './source-marks';
 
 export const REVERT_ONE = '撤销此处修改';
 export const ACCEPT_ALL = '全部接受';
@@ -43,12 +43,11 @@ function makeNotice(actions: Array<[string, () => void]>): Notice {
   return { root, text };
 }
 
-/** The source view's marks: the text field and the view that shows it, once source mode exists. */
-function sourceMarksOf(page: PageHost): { marks: SourceMarks; view: NonNullable<ReturnType<PageHost['views']['get']>> } | null {
+/** The source view's marks, once source mode exists. */
+function sourceMarksOf(page: PageHost): { marks: SourceMarks; view: LineMarkingView } | null {
   const view = page.views.get(SOURCE_VIEW);
-  const field = document.getElementById('source-editor');
-  if (!view || !(field instanceof HTMLTextAreaElement)) return null;
-  return { marks: new SourceMarks(field), view };
+  if (!marksLines(view)) return null;
+  return { marks: new SourceMarks(view), view };
 }
 
 const SOURCE_VIEW = 'source';

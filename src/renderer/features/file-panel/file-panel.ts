@@ -101,10 +101,10 @@ export function startFilePanel(page: PageHost): void {
       const view = viewOf(page, tab);
       const lines = view.text().split('\n');
       const start = lines.slice(0, entry.line).reduce((sum, line) => sum + line.length + 1, 0);
-      // Selecting the heading's start brings it into view, wrapped lines included.
-      view.selectText?.(start, start);
+      // Selecting the heading's start brings its line to the top, wrapped lines included.
+      view.selectText?.(start, start, 'top');
       view.focus();
-      const shown = document.activeElement;
+      const shown = view.jumpTarget?.() ?? document.activeElement;
       if (shown instanceof HTMLElement && shown !== document.body) showJumpFeedback(shown, entry.title);
       return;
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { documentAfterInput, documentOffset, fieldOffset, fieldText } from './field-text';
+import { applyPatch } from './text-patch';
+import { documentAfterEdits, documentAfterInput, documentOffset, fieldOffset, fieldText } from './field-text';
 
 describe('field text and document text', () => {
   it.each([
@@ -30,5 +31,19 @@ describe('field text and document text', () => {
     { name: 'a document of line feeds is the field text', text: 'a\nb', after: 'a\nbc', expected: 'a\nbc' },
   ])('$name', ({ text, after, expected }) => {
     expect(documentAfterInput(text, fieldText(text), after)).toBe(expected);
+  });
+
+  it.each([
+    { name: 'one insertion', text: 'one\ntwo', edits: [{ from: 3, to: 3, insert: '!' }], expected: 'one!\ntwo' },
+    { name: 'two edits apart, given in order', text: 'abcdef', edits: [{ from: 1, to: 2, insert: 'B' }, { from: 4, to: 6, insert: '' }], expected: 'aBcd' },
+    { name: 'a new line in a CR LF document', text: 'one\r\ntwo\r\n', edits: [{ from: 4, to: 4, insert: '\n' }], expected: 'one\r\n\r\ntwo\r\n' },
+    { name: 'deleting a CR LF line end whole', text: 'one\r\ntwo', edits: [{ from: 3, to: 4, insert: '' }], expected: 'onetwo' },
+    { name: 'edits after mixed line ends', text: 'a\rb\r\nc\nd', edits: [{ from: 0, to: 1, insert: 'A' }, { from: 7, to: 7, insert: 'X' }], expected: 'A\rb\r\nc\ndX' },
+    { name: 'pasted lines take the line end the document uses most', text: 'x\r\ny\r\nz\n', edits: [{ from: 2, to: 2, insert: 'p\nq\n' }], expected: 'x\r\np\r\nq\r\ny\r\nz\n' },
+  ])('carries field edits into the document: $name', ({ text, edits, expected }) => {
+    const after = documentAfterEdits(text, edits);
+    expect(after.text).toBe(expected);
+    // The one replacement covers every edit: applied to the text before, it gives the text after.
+    expect(applyPatch(text, after.patch)).toBe(expected);
   });
 });

@@ -3,7 +3,7 @@
  * into LF), while the document keeps its own. These map the field's text and offsets to the
  * document's, so that text the user did not touch keeps its bytes.
  */
-import { textPatch } from './text-patch';
+import { detached, textPatch, type TextPatch } from './text-patch';
 
 const LINE_END = /\r\n?/g;
 
@@ -51,4 +51,34 @@ export function documentAfterInput(text: string, shownBefore: string, shownAfter
   const lineEnd = lineEndOf(text);
   const inserted = lineEnd === '\n' ? patch.inserted : patch.inserted.replace(/\n/g, lineEnd);
   return text.slice(0, from) + inserted + text.slice(to);
+}
+
+/** `insert` replaced the field's text from `from` to `to`. */
+export interface FieldEdit {
+  readonly from: number;
+  readonly to: number;
+  readonly insert: string;
+}
+
+/**
+ * The document after edits of the field (in the field's offsets before them, in order, not
+ * overlapping), and the one replacement of the document that covers them all. The edits are
+ * carried over in the document's line ends; everything else stays as it was.
+ */
+export function documentAfterEdits(text: string, edits: readonly FieldEdit[]): { text: string; patch: TextPatch } {
+  if (edits.length === 0) return { text, patch: { at: 0, removed: '', inserted: '' } };
+  const crs = hasCarriageReturns(text);
+  const lineEnd = crs ? lineEndOf(text) : '\n';
+  let after = text;
+  for (let index = edits.length - 1; index >= 0; index -= 1) {
+    const edit = edits[index]!;
+    const from = crs ? documentOffset(text, edit.from) : edit.from;
+    const to = crs ? documentOffset(text, edit.to) : edit.to;
+    const insert = lineEnd === '\n' ? edit.insert : edit.insert.replace(/\n/g, lineEnd);
+    after = after.slice(0, from) + insert + after.slice(to);
+  }
+  const at = crs ? documentOffset(text, edits[0]!.from) : edits[0]!.from;
+  const end = crs ? documentOffset(text, edits.at(-1)!.to) : edits.at(-1)!.to;
+  const insertedEnd = end + after.length - text.length;
+  return { text: after, patch: { at, removed: detached(text.slice(at, end)), inserted: detached(after.slice(at, insertedEnd)) } };
 }

@@ -31,10 +31,13 @@ export function createSourceHistory(text: string): SourceHistory {
   return { text, index: 0, steps: [{ start: 0, end: 0, patch: null }] };
 }
 
-/** After an input: later entries are dropped, the new one is appended and the oldest go past the limit. */
-export function recordSourceEdit(history: SourceHistory, text: string, start: number, end: number): void {
+/**
+ * After an input: later entries are dropped, the new one is appended and the oldest go past the
+ * limit. `patch` is the change from the current text to `text` when the caller knows it.
+ */
+export function recordSourceEdit(history: SourceHistory, text: string, start: number, end: number, patch?: TextPatch): void {
   history.steps.length = history.index + 1;
-  history.steps.push({ start, end, patch: textPatch(history.text, text) });
+  history.steps.push({ start, end, patch: patch ?? textPatch(history.text, text) });
   history.text = text;
   if (history.steps.length > MAX_SOURCE_HISTORY) {
     history.steps.splice(0, history.steps.length - MAX_SOURCE_HISTORY);

@@ -1,10 +1,10 @@
 /**
- * Source mode: each tab can show its Markdown in a plain text field instead of the rich editor
+ * Source mode: each tab can show its Markdown on a plain text surface instead of the rich editor
  * (the title bar's button and the menu's toggle), a per-tab choice that survives tab switches.
  * Edits there take the rich editor's path: dirty state, autosave, word count and outline.
  */
 import './source-mode.css';
-import { byId, setViewShown } from '../../core/dom';
+import { byId } from '../../core/dom';
 import { logFailure } from '../../core/log-failure';
 import type { PageFeature } from '../../core/page-feature';
 import { switchShownView, type PageHost } from '../../core/page-host';
@@ -19,20 +19,6 @@ import { SOURCE_VIEW, SourceView } from './source-view';
 export const TEXT_DELAY_MS = 200;
 const TO_RICH_LABEL = '切换回所见即所得';
 const TO_SOURCE_LABEL = '切换 Markdown 源码';
-const FIELD_LABEL = 'Markdown 源码';
-
-function createField(): HTMLTextAreaElement {
-  const field = document.createElement('textarea');
-  field.id = 'source-editor';
-  field.className = 'source-editor';
-  field.spellcheck = false;
-  setViewShown(field, false);
-  field.setAttribute('aria-label', FIELD_LABEL);
-  field.setAttribute('autocomplete', 'off');
-  field.setAttribute('autocapitalize', 'off');
-  byId('editor', HTMLElement).after(field);
-  return field;
-}
 
 /** The button's pressed state, label and tooltip for the shown view. */
 export function updateSourceToggle(button: HTMLButtonElement, sourceShown: boolean): void {
@@ -58,7 +44,7 @@ export const sourceMode: PageFeature = {
     const { api, hooks, tabs } = page;
     let textTimer: ReturnType<typeof setTimeout> | null = null;
     let edits = 0;
-    const view = new SourceView(createField(), () => {
+    const view = new SourceView(byId('editor', HTMLElement), () => {
       onShownTabEdited(page);
       // Counted, so that text read for an earlier edit or another tab is never announced.
       const edit = ++edits;

@@ -1,17 +1,20 @@
 /**
- * The tab's Markdown in a plain text field, as a document view. The field shows the text with
+ * The tab's Markdown on a plain text surface, as a document view. The surface shows the text with
  * line feeds; the view keeps the document's own text beside it, and each tab's undo history and
- * selection are parked in the tab's record. The browser's own undo never runs in the field.
+ * selection are parked in the tab's record. The platform's own undo never runs on the surface.
  */
+import { EditorSelection } from '@codemirror/state';
+import { EditorView, type ViewUpdate } from '@codemirror/view';
 import type { DocumentView } from '../../core/document-view';
 import { setViewShown } from '../../core/dom';
 import type { PageTab } from '../../core/tab-record';
 import type { MathModalSource } from '../../editor/math-modal';
-import { revealOffset } from './caret-position';
-import { documentAfterInput, documentOffset, fieldOffset, fieldText } from './field-text';
-import { FieldWriter } from './field-writer';
+import { documentAfterEdits, documentOffset, fieldOffset, fieldText, type FieldEdit } from './field-text';
+import { setLineMarks, type LineMark } from './line-marks';
 import { createSourceHistory, moveSourceHistory, recordSourceEdit, type SourceHistory } from './source-history';
 import type { TextEdit } from './source-format';
+import { createSurface, pageChange } from './source-surface';
+import { textPatch } from './text-patch';
 
 export const SOURCE_VIEW = 'source';
 
@@ -41,33 +44,27 @@ export function historyKey(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaK
 
 export class SourceView implements DocumentView {
   readonly id = SOURCE_VIEW;
+  /** The box that shows or parks. */
+  readonly box: HTMLElement;
+  readonly surface: EditorView;
   private tab: PageTab | null = null;
   private state: SourceState = freshState('');
   /** The document's text, with its own line ends. */
   private documentText = '';
-  /** The field's text as last put in or read. */
-  private shownText = '';
-  private readonly writer: FieldWriter;
 
   /** `edited` runs after every change the user made: typing, undo and redo, commands. */
   constructor(
-    readonly field: HTMLTextAreaElement,
+    before: HTMLElement,
     private readonly edited: () => void,
   ) {
-    this.writer = new FieldWriter(field);
-    field.addEventListener('input', () => this.takeInput());
-    field.addEventListener('keydown', (event) => {
-      const direction = historyKey(event);
-      if (direction === null) return;
-      event.preventDefault();
-      this.step(direction);
+    const { box, view } = createSurface(before, {
+      input: (update) => this.takeInput(update),
+      history: (direction) => this.step(direction),
+      historyKey,
     });
-    // Undo and redo from the platform's Edit menu arrive as input requests.
-    field.addEventListener('beforeinput', (event) => {
-      if (event.inputType !== 'historyUndo' && event.inputType !== 'historyRedo') return;
-      event.preventDefault();
-      this.step(event.inputType === 'historyUndo' ? -1 : 1);
-    });
+    this.box = box;
+    this.surface = view;
+    setViewShown(box, false);
   }
 
   show(tab: PageTab): void {
@@ -75,17 +72,16 @@ export class SourceView implements DocumentView {
     const parked = tab.viewStates.get(SOURCE_VIEW);
     this.state = isSourceState(parked) ? parked : freshState(tab.content);
     tab.viewStates.set(SOURCE_VIEW, this.state);
-    setViewShown(this.field, true);
-    // The view takes the focus once shown: a changed text may take it now to go in as an edit.
-    this.load(tab.content, this.state.start, this.state.end, true);
+    setViewShown(this.box, true);
+    this.load(tab.content, this.state.start, this.state.end);
   }
 
   hide(): void {
     this.tab = null;
-    setViewShown(this.field, false);
+    setViewShown(this.box, false);
   }
 
-  /** Whether the field shows a tab now. */
+  /** Whether the surface shows a tab now. */
   isShowing(): boolean {
     return this.tab !== null;
   }
@@ -96,79 +92,102 @@ export class SourceView implements DocumentView {
 
   park(tab: PageTab): void {
     if (tab !== this.tab) return;
-    this.state.start = this.field.selectionStart;
-    this.state.end = this.field.selectionEnd;
+    const { from, to } = this.surface.state.selection.main;
+    this.state.start = from;
+    this.state.end = to;
     tab.viewStates.set(SOURCE_VIEW, this.state);
-    tab.scrollTop = this.field.scrollTop;
+    tab.scrollTop = this.surface.scrollDOM.scrollTop;
   }
 
   /** New text from disk: the history starts over from it, and the reader keeps their place. */
   replaceText(text: string): void {
-    const scrollTop = this.field.scrollTop;
-    const { selectionStart, selectionEnd } = this.field;
+    const { from, to } = this.surface.state.selection.main;
+    const scrollTop = this.surface.scrollDOM.scrollTop;
     this.state = freshState(text);
     this.tab?.viewStates.set(SOURCE_VIEW, this.state);
-    this.load(text, selectionStart, selectionEnd);
-    this.field.scrollTop = scrollTop;
+    this.load(text, from, to);
+    this.surface.scrollDOM.scrollTop = scrollTop;
   }
 
   replaceTextAsEdit(text: string): void {
-    const shown = fieldText(text);
-    this.applyEdit({ from: 0, to: this.shownText.length, insert: shown, selectStart: 0, selectEnd: 0 });
+    const patch = textPatch(this.shownText(), fieldText(text));
+    const end = patch.at + patch.inserted.length;
+    this.applyEdit({ from: patch.at, to: patch.at + patch.removed.length, insert: patch.inserted, selectStart: end, selectEnd: end });
   }
 
   scrollTop(): number {
-    return this.field.scrollTop;
+    return this.surface.scrollDOM.scrollTop;
   }
 
   setScrollTop(value: number): void {
-    this.field.scrollTop = value;
+    this.surface.scrollDOM.scrollTop = value;
   }
 
   scrollRange(): number {
-    return Math.max(0, this.field.scrollHeight - this.field.clientHeight);
+    const scroller = this.surface.scrollDOM;
+    return Math.max(0, scroller.scrollHeight - scroller.clientHeight);
   }
 
   focus(): void {
-    this.field.focus({ preventScroll: true });
+    this.surface.focus();
   }
 
   hasFocus(): boolean {
-    return this.tab !== null && document.activeElement === this.field;
+    return this.tab !== null && this.surface.hasFocus;
   }
 
   textSelection(): { start: number; end: number } {
-    return {
-      start: documentOffset(this.documentText, this.field.selectionStart),
-      end: documentOffset(this.documentText, this.field.selectionEnd),
-    };
+    const { from, to } = this.surface.state.selection.main;
+    return { start: documentOffset(this.documentText, from), end: documentOffset(this.documentText, to) };
   }
 
-  selectText(start: number, end: number): void {
+  selectText(start: number, end: number, place: 'top' | 'near' = 'near'): void {
     const length = this.documentText.length;
     const from = fieldOffset(this.documentText, Math.min(Math.max(0, start), length));
     const to = fieldOffset(this.documentText, Math.min(Math.max(0, end), length));
     this.focus();
-    this.field.setSelectionRange(Math.min(from, to), Math.max(from, to));
-    revealOffset(this.field, Math.min(from, to));
+    this.surface.dispatch({
+      selection: EditorSelection.single(Math.min(from, to), Math.max(from, to)),
+      effects: EditorView.scrollIntoView(Math.min(from, to), place === 'top' ? { y: 'start' } : { y: 'center' }),
+      userEvent: 'select',
+    });
   }
 
-  /** The field's text and selection, in the field's own offsets. */
+  jumpTarget(): HTMLElement {
+    return this.box;
+  }
+
+  /** The surface's text and selection, in its own offsets. */
   fieldSelection(): { text: string; start: number; end: number } {
-    return { text: this.shownText, start: this.field.selectionStart, end: this.field.selectionEnd };
+    const { from, to } = this.surface.state.selection.main;
+    return { text: this.shownText(), start: from, end: to };
   }
 
-  /** Makes an edit in the field's offsets as if typed: history, dirty state, counts. */
+  /** Makes an edit in the surface's offsets as if typed: history, dirty state, counts. */
   applyEdit(edit: TextEdit): void {
     if (!this.tab) return;
-    const value = this.field.value;
     this.focus();
-    this.writer.put(value.slice(0, edit.from) + edit.insert + value.slice(edit.to));
-    this.field.setSelectionRange(edit.selectStart, edit.selectEnd);
-    this.takeInput();
+    this.surface.dispatch({
+      changes: { from: edit.from, to: edit.to, insert: edit.insert },
+      selection: EditorSelection.single(edit.selectStart, edit.selectEnd),
+      scrollIntoView: true,
+      userEvent: 'input',
+    });
   }
 
-  /** What the formula dialog inserts through while the field shows. */
+  /** Marks lines of the shown text (a change from disk); none clears them. */
+  markLines(marks: readonly LineMark[]): void {
+    this.surface.dispatch({ effects: setLineMarks.of(marks) });
+  }
+
+  /** Scrolls 0-based line `line` a third of the way down. */
+  revealLine(line: number): void {
+    const { doc } = this.surface.state;
+    const at = doc.line(Math.min(Math.max(1, line + 1), doc.lines)).from;
+    this.surface.dispatch({ effects: EditorView.scrollIntoView(at, { y: 'start', yMargin: this.surface.scrollDOM.clientHeight / 3 }) });
+  }
+
+  /** What the formula dialog inserts through while the surface shows. */
   formulaSource(): MathModalSource {
     return {
       isShowing: () => this.isShowing(),
@@ -180,33 +199,47 @@ export class SourceView implements DocumentView {
     };
   }
 
-  private load(text: string, start: number, end: number, mayFocus = false): void {
-    this.documentText = text;
-    const shown = fieldText(text);
-    // The field keeps its laid-out text while parked; putting the same text in would discard it.
-    if (shown !== this.shownText || this.field.value.length !== shown.length) this.writer.put(shown, mayFocus);
-    this.shownText = shown;
-    const length = this.shownText.length;
-    this.field.setSelectionRange(Math.min(start, length), Math.min(end, length));
+  private shownText(): string {
+    return this.surface.state.doc.toString();
   }
 
-  private takeInput(): void {
-    if (!this.tab || this.writer.writing) return;
-    const value = this.field.value;
-    this.documentText = documentAfterInput(this.documentText, this.shownText, value);
-    this.shownText = value;
-    recordSourceEdit(this.state.history, this.documentText, this.field.selectionStart, this.field.selectionEnd);
-    this.edited();
+  /** Puts `text` in as the range that differs (the surface lays out only what is near the view). */
+  private load(text: string, start: number, end: number): void {
+    const shown = fieldText(text);
+    // The surface shows the document text as it stands.
+    const current = fieldText(this.documentText);
+    this.documentText = text;
+    const length = shown.length;
+    const selection = EditorSelection.single(Math.min(start, length), Math.min(end, length));
+    if (current === shown && this.surface.state.doc.length === length) {
+      this.surface.dispatch({ selection, annotations: pageChange.of(true) });
+      return;
+    }
+    const patch = textPatch(current, shown);
+    this.surface.dispatch({
+      changes: { from: patch.at, to: patch.at + patch.removed.length, insert: patch.inserted },
+      selection,
+      annotations: pageChange.of(true),
+    });
+  }
+
+  private takeInput(update: ViewUpdate): void {
+    if (!this.tab) return;
+    const edits: FieldEdit[] = [];
+    update.changes.iterChanges((from, to, _fromB, _toB, inserted) => edits.push({ from, to, insert: inserted.toString() }));
+    const after = documentAfterEdits(this.documentText, edits);
+    this.documentText = after.text;
+    const { from, to } = update.state.selection.main;
+    recordSourceEdit(this.state.history, after.text, from, to, after.patch);
+    // Listeners may act on the surface, which takes no change while it is updating.
+    queueMicrotask(this.edited);
   }
 
   private step(direction: -1 | 1): void {
     if (!this.tab) return;
     const entry = moveSourceHistory(this.state.history, direction);
     if (!entry) return;
-    const scrollTop = this.field.scrollTop;
     this.load(entry.text, entry.start, entry.end);
-    // The reader keeps their place; measuring where the caret landed would lay out a large text again.
-    this.field.scrollTop = scrollTop;
     this.edited();
   }
 }
