@@ -1,6 +1,6 @@
 /**
  * Annotations from the source view in the real app (headless browser shell, real clipboard, the
- * real store file): a passage of the Markdown selected with a mouse drag in the text field, added
+ * real store file): a passage of the Markdown selected with a mouse drag in the source text, added
  * through the floating button and through the Edit menu, copied as the agent's instruction list,
  * and located again as a selection of the field. The tests run in order on one window.
  */
@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseMenuItem, createAppHarness, editor, type AppHarness, type RunningApp } from '../support/fixtures/page/app-harness';
+import { dragInSource, sourceSelectedText, sourceText } from '../support/source-surface';
 
 const LONG = { timeout: 30_000 };
 const TEXT = '# 方案\n\n## 背景\n\n第一段说明文字。\n\n## 步骤\n\n- 打开 **配置** 文件\n- 重启服务\n';
@@ -36,53 +37,7 @@ function storedRecords(): StoredRecord[] {
   return stored.documents[`file:${docPath}`]?.records ?? [];
 }
 
-/**
- * Drags the mouse across `wanted` in the source field. Where the characters sit is measured on a
- * copy of the field laid out the same way, as a text field exposes no boxes of its own.
- */
-async function dragInSource(page: Page, wanted: string): Promise<{ x: number; y: number }> {
-  const spot = await page.evaluate((passage) => {
-    const area = document.querySelector<HTMLTextAreaElement>('textarea[aria-label="Markdown 源码"]')!;
-    const at = area.value.indexOf(passage);
-    if (at < 0) throw new Error(`no ${passage}`);
-    const style = getComputedStyle(area);
-    const copy = document.createElement('div');
-    for (const name of ['font', 'letterSpacing', 'lineHeight', 'padding', 'border', 'boxSizing', 'tabSize', 'textIndent', 'wordSpacing'] as const) {
-      copy.style[name] = style[name];
-    }
-    copy.style.position = 'absolute';
-    copy.style.visibility = 'hidden';
-    copy.style.whiteSpace = 'pre-wrap';
-    copy.style.overflowWrap = 'break-word';
-    copy.style.width = `${area.clientWidth + parseFloat(style.borderLeftWidth) + parseFloat(style.borderRightWidth)}px`;
-    copy.style.left = '0';
-    copy.style.top = '0';
-    copy.append(area.value.slice(0, at));
-    const mark = document.createElement('span');
-    mark.textContent = passage;
-    copy.append(mark, area.value.slice(at + passage.length));
-    document.body.append(copy);
-    const outer = copy.getBoundingClientRect();
-    const rects = mark.getClientRects();
-    const first = rects[0]!;
-    const last = rects[rects.length - 1]!;
-    copy.remove();
-    const field = area.getBoundingClientRect();
-    const shift = (x: number, y: number) => ({ x: field.left + x - outer.left - area.scrollLeft, y: field.top + y - outer.top - area.scrollTop });
-    return {
-      from: shift(first.left + 1, first.top + first.height / 2),
-      to: shift(last.right - 1, last.top + last.height / 2),
-    };
-  }, wanted);
-  await page.mouse.move(spot.from.x, spot.from.y);
-  await page.mouse.down();
-  await page.mouse.move(spot.to.x, spot.to.y, { steps: 8 });
-  await page.mouse.up();
-  return { x: (spot.from.x + spot.to.x) / 2, y: spot.from.y };
-}
-
-const fieldSelection = (page: Page) =>
-  source(page).evaluate((area: HTMLTextAreaElement) => area.value.slice(area.selectionStart, area.selectionEnd));
+const fieldSelection = sourceSelectedText;
 
 async function finishDraft(page: Page, request: string): Promise<void> {
   await field(page).waitFor();
@@ -112,7 +67,7 @@ describe('annotations from the source view', () => {
     await editor(page).click();
     await page.keyboard.press('Control+/');
     await source(page).waitFor();
-    await expect.poll(() => source(page).inputValue()).toBe(TEXT);
+    await expect.poll(() => sourceText(page)).toBe(TEXT);
 
     await dragInSource(page, '打开 **配置** 文件');
     expect(await fieldSelection(page)).toBe('打开 **配置** 文件');

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppHarness, editor, type AppHarness, type RunningApp } from '../support/fixtures/page/app-harness';
 import { dragAcross } from '../support/mouse-selection';
+import { dragInSource, sourceSelectedText } from '../support/source-surface';
 
 const LONG = { timeout: 30_000 };
 let harness: AppHarness;
@@ -25,39 +26,6 @@ async function typeRequest(page: Page, text: string): Promise<void> {
   await page.keyboard.type(text);
 }
 
-/** Drags the mouse across `text` in the source view's text field, measured on a copy of the field's layout. */
-async function dragAcrossSource(page: Page, text: string): Promise<void> {
-  const box = await page.evaluate((wanted) => {
-    const field = document.querySelector<HTMLTextAreaElement>('#source-editor')!;
-    const at = field.value.indexOf(wanted);
-    if (at < 0) throw new Error(`no ${wanted}`);
-    // A block with the field's box and font, holding the text up to each end of the passage.
-    const style = getComputedStyle(field);
-    const copy = document.createElement('div');
-    for (const name of ['font', 'letterSpacing', 'lineHeight', 'padding', 'border', 'boxSizing', 'width', 'tabSize', 'textIndent'] as const) {
-      copy.style[name] = style[name];
-    }
-    Object.assign(copy.style, { position: 'absolute', visibility: 'hidden', whiteSpace: 'pre-wrap', overflowWrap: 'break-word', top: '0', left: '0' });
-    const point = (offset: number) => {
-      copy.textContent = field.value.slice(0, offset);
-      const mark = document.createElement('span');
-      mark.textContent = '\u200b';
-      copy.append(mark);
-      document.body.append(copy);
-      const rect = field.getBoundingClientRect();
-      const result = { x: rect.left + mark.offsetLeft - field.scrollLeft, y: rect.top + mark.offsetTop - field.scrollTop + mark.offsetHeight / 2 };
-      copy.remove();
-      return result;
-    };
-    const start = point(at);
-    const end = point(at + wanted.length);
-    return { x: start.x + 1, y: start.y, right: end.x - 1 };
-  }, text);
-  await page.mouse.move(box.x, box.y);
-  await page.mouse.down();
-  await page.mouse.move(box.right, box.y, { steps: 6 });
-  await page.mouse.up();
-}
 
 function storedDocuments(): Record<string, { records: Array<{ text: string; quote: string; copiedAt: number | null }>; draft: { text: string } | null }> {
   const file = path.join(harness.profile, 'annotations.json');
@@ -119,11 +87,8 @@ describe('annotations in the app', { timeout: 120_000 }, () => {
     await expect.poll(() => storedFor(planPath)?.draft ?? null).toBeNull();
     await page.locator('#source-mode-button').click();
     await page.locator('#source-editor').waitFor();
-    await dragAcrossSource(page, 'gamma');
-    expect(await page.evaluate(() => {
-      const field = document.querySelector<HTMLTextAreaElement>('#source-editor')!;
-      return field.value.slice(field.selectionStart, field.selectionEnd);
-    })).toBe('gamma');
+    await dragInSource(page, 'gamma');
+    expect(await sourceSelectedText(page)).toBe('gamma');
     await page.locator('.annotation-floating').click();
     await field(page).waitFor();
     expect(await panel(page).locator('.annotation-composer .annotation-clamp-body').textContent()).toBe('gamma');

@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { calls, usePageHarness, emit, openDocument, tabSnapshots, waitForCall } from '../support/fixtures/page/page-harness';
+import { SOURCE_FIELD, sourceText } from '../support/source-surface';
 
 const harness = usePageHarness();
 
@@ -79,20 +80,18 @@ describe('marks of an external change', () => {
     const field = page.locator('#source-editor');
     await expect.poll(() => field.isVisible()).toBe(true);
     await emit(page, 'onFileChanged', { id: 'document-1', content: AGENT });
-    await expect.poll(() => field.inputValue()).toBe(AGENT);
+    await expect.poll(() => sourceText(page)).toBe(AGENT);
     const bands = page.locator('.source-change-layer .source-changed-lines');
     await expect.poll(() => bands.count()).toBe(4);
     expect(await page.locator('.source-change-layer .source-deleted-lines').count()).toBe(1);
     expect(await notice(page).textContent()).toContain('外部修改了 5 处（第 1 处）');
-    // Each band lies over its line: the line's own top in the field, scrolled as the field is.
+    // Each band lies over its line: the top of the line as the surface laid it out, scrolled as it is.
     const lineTop = (line: string) =>
-      page.evaluate((wanted) => {
-        const area = document.querySelector<HTMLTextAreaElement>('#source-editor')!;
-        const lines = area.value.split('\n');
-        const index = lines.indexOf(wanted);
-        const style = getComputedStyle(area);
-        return area.getBoundingClientRect().top + parseFloat(style.paddingTop) + index * parseFloat(style.lineHeight) - area.scrollTop;
-      }, line);
+      page.evaluate(([selector, wanted]) => {
+        const shown = [...document.querySelectorAll(`${selector} .cm-line`)].find((element) => element.textContent === wanted);
+        if (!shown) throw new Error(`no line ${wanted}`);
+        return shown.getBoundingClientRect().top;
+      }, [SOURCE_FIELD, line] as const);
     const bandTops = () => bands.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().top));
     expect((await bandTops())[0]).toBeCloseTo(await lineTop('Paragraph 2. Rewritten.'), 0);
     expect((await bandTops())[2]).toBeCloseTo(await lineTop('Inserted by the agent.'), 0);

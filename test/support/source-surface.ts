@@ -52,3 +52,48 @@ export async function selectInSource(page: Page, from: number, to = from): Promi
   }
   if (selection[0] !== from || selection[1] !== to) throw new Error(`selected ${selection.join('–')} in the source text, not ${from}–${to}`);
 }
+
+/** The text selected in the source text now. */
+export const sourceSelectedText = async (page: Page): Promise<string> => {
+  const { text, start, end } = await sourceState(page);
+  return text.slice(start, end);
+};
+
+/**
+ * Drags the mouse across `wanted`, a passage within one line of the source text shown now, from
+ * its first character to its last as laid out; answers the middle of the drag's first line.
+ */
+export async function dragInSource(page: Page, wanted: string): Promise<{ x: number; y: number }> {
+  const spot = await page.evaluate(
+    ([selector, passage]) => {
+      for (const line of document.querySelectorAll(`${selector} .cm-line`)) {
+        const at = (line.textContent ?? '').indexOf(passage);
+        if (at < 0) continue;
+        // The line's text nodes, to find where the passage starts and ends in them.
+        const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+        const range = document.createRange();
+        let seen = 0;
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const length = node.textContent!.length;
+          if (at >= seen && at <= seen + length) range.setStart(node, at - seen);
+          if (at + passage.length >= seen && at + passage.length <= seen + length) range.setEnd(node, at + passage.length - seen);
+          seen += length;
+        }
+        const rects = range.getClientRects();
+        const first = rects[0]!;
+        const last = rects[rects.length - 1]!;
+        return {
+          from: { x: first.left + 1, y: first.top + first.height / 2 },
+          to: { x: last.right - 1, y: last.top + last.height / 2 },
+        };
+      }
+      throw new Error(`no ${passage} in the lines shown`);
+    },
+    [SOURCE_FIELD, wanted] as const,
+  );
+  await page.mouse.move(spot.from.x, spot.from.y);
+  await page.mouse.down();
+  await page.mouse.move(spot.to.x, spot.to.y, { steps: 8 });
+  await page.mouse.up();
+  return { x: (spot.from.x + spot.to.x) / 2, y: spot.from.y };
+}

@@ -51,6 +51,9 @@ export class SourceView implements DocumentView {
   private state: SourceState = freshState('');
   /** The document's text, with its own line ends. */
   private documentText = '';
+  /** Set while an edit of the page's own goes in as typed; it tells `edited` itself, if the text changed. */
+  private applying = false;
+  private appliedChange = false;
 
   /** `edited` runs after every change the user made: typing, undo and redo, commands. */
   constructor(
@@ -167,12 +170,20 @@ export class SourceView implements DocumentView {
   applyEdit(edit: TextEdit): void {
     if (!this.tab) return;
     this.focus();
-    this.surface.dispatch({
-      changes: { from: edit.from, to: edit.to, insert: edit.insert },
-      selection: EditorSelection.single(edit.selectStart, edit.selectEnd),
-      scrollIntoView: true,
-      userEvent: 'input',
-    });
+    this.applying = true;
+    this.appliedChange = false;
+    try {
+      this.surface.dispatch({
+        changes: { from: edit.from, to: edit.to, insert: edit.insert },
+        selection: EditorSelection.single(edit.selectStart, edit.selectEnd),
+        scrollIntoView: true,
+        userEvent: 'input',
+      });
+    } finally {
+      this.applying = false;
+    }
+    // Told at once, while the caller's own state of the edit still holds.
+    if (this.appliedChange) this.edited();
   }
 
   /** Marks lines of the shown text (a change from disk); none clears them. */
@@ -232,7 +243,8 @@ export class SourceView implements DocumentView {
     const { from, to } = update.state.selection.main;
     recordSourceEdit(this.state.history, after.text, from, to, after.patch);
     // Listeners may act on the surface, which takes no change while it is updating.
-    queueMicrotask(this.edited);
+    if (this.applying) this.appliedChange = true;
+    else queueMicrotask(this.edited);
   }
 
   private step(direction: -1 | 1): void {
