@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activeTabLabel, createAppHarness, editor, tabs, type AppHarness, type RunningApp } from '../support/fixtures/page/app-harness';
+import { SOURCE_FIELD, SOURCE_SCROLLER, sourceState, sourceText } from '../support/source-surface';
 
 const LONG = { timeout: 60_000 };
 
@@ -29,8 +30,8 @@ const highlighted = (shown: Page) =>
 const highlightCount = async (shown: Page) => (await highlighted(shown)).all.length;
 const rows = (shown: Page) => shown.locator('.file-tree .file-row .file-label').allTextContents();
 
-/** The shown text of the view: the rich editor's text, or the source field's value. */
-const shownText = (view: 'rich' | 'source') => (view === 'rich' ? editor(page).textContent() : sourceField(page).inputValue());
+/** The shown text of the view: the rich editor's text, or the source text's. */
+const shownText = (view: 'rich' | 'source') => (view === 'rich' ? editor(page).textContent() : sourceText(page));
 
 async function openTab(label: string): Promise<void> {
   await tabs(page).filter({ hasText: label }).first().click();
@@ -247,8 +248,13 @@ describe('outline jumps', () => {
     await showView('source');
     await page.locator('.outline-list .outline-entry', { hasText: 'Far section' }).click();
     await expect.poll(() => page.getByRole('status').filter({ hasText: '已定位：' }).textContent()).toBe('已定位：Far section');
-    const caret = await sourceField(page).evaluate((field: HTMLTextAreaElement) => field.value.slice(field.selectionStart).split('\n')[0]);
-    expect(caret).toBe('## Far section');
+    const { text, start } = await sourceState(page);
+    expect(text.slice(start).split('\n')[0]).toBe('## Far section');
+    // The heading's line is at the top of the source text's area.
+    const top = async (selector: string) => (await page.locator(selector).first().boundingBox())?.y ?? -1;
+    const area = await top(SOURCE_SCROLLER);
+    await expect.poll(async () => (await top(`${SOURCE_FIELD} .cm-line:text-is("## Far section")`)) - area).toBeLessThan(60);
+    expect((await top(`${SOURCE_FIELD} .cm-line:text-is("## Far section")`)) - area).toBeGreaterThanOrEqual(0);
     await showView('rich');
   }, 60_000);
 

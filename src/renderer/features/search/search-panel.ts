@@ -173,10 +173,9 @@ export class SearchPanel {
     const middle = parts.join('');
     const after = before.slice(0, from) + middle + before.slice(to);
     const focused = document.activeElement as HTMLElement | null;
-    source.selectText?.(from, to);
-    source.focus();
-    // Typed into the source text as one input, so that the view's own undo and the dirty mark follow.
-    if (!document.execCommand('insertText', false, middle) || source.text() !== after) source.replaceText(after);
+    // One edit of the source text, so that the view's own undo and the dirty mark follow.
+    if (source.replaceTextAsEdit) source.replaceTextAsEdit(after);
+    else source.replaceText(after);
     focused?.focus();
     return from + middle.length;
   }
