@@ -2,8 +2,9 @@
 // switching to the source text and back, each from the click to the end of the next painted
 // frame, with a check that going back without typing shows the parked document again (no
 // re-parse), and the same way back after one keystroke (an incremental re-read). The first switch
-// of each of a few documents is given apart (the text field lays its whole text out then), and so
-// is the switch after a keystroke in the rich view (the field's text changed). Then, in Node,
+// of each of a few documents is given apart (a text area laid its whole text out then), and so
+// is the switch after a keystroke in the rich view (the source text changed). Then typing in the
+// middle of the 1 MB source text, each key from keydown to the next painted frame. Then, in Node,
 // the memory the source history holds after 200 edits of that document, beside 200 whole copies.
 // `node bench/source-mode.bench.mjs --base DIR` also runs the app of another checkout DIR (built
 // with `npm run build` there), alternating with this one, so that a change is measured against its base.
@@ -14,13 +15,16 @@ import { runInNewContext } from 'node:vm';
 import { buildApp, startApp, baseEntry } from './support/app-process.mjs';
 import { bundleModule, temporaryFolder } from './support/bundle.mjs';
 import { markdownDocument } from './support/markdown.mjs';
-import { bytes, machineNote, median, ms, table } from './support/stats.mjs';
+import { typeMeasured } from './support/key-latency.mjs';
+import { bytes, machineNote, median, ms, percentile, table } from './support/stats.mjs';
 
 const ROUNDS = 5;
 /** Documents opened side by side in tabs, each switched to source mode for the first time. */
 const DOCUMENTS = 3;
 /** Launches of each app (alternating when a base is given). */
 const LAUNCHES = 2;
+/** Keys typed in the middle of the source text, per launch. */
+const TYPED_KEYS = 60;
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
 
 /** Runs in the page: clicks the source button and gives the time to the end of the next painted frame. */
@@ -54,11 +58,24 @@ async function settle(page) {
   }
 }
 
-/** Runs in the page: the caret at a block boundary in the middle of the source text. */
+/**
+ * Runs in the page: the caret at a block boundary in the middle of the source text, scrolled into
+ * view. A text area (an older checkout) is set directly; the text surface through its own view,
+ * which it records on its editable element.
+ */
 function caretInMiddleOfSource() {
   const field = document.querySelector('#source-editor');
-  const middle = field.value.indexOf('\n\n', field.value.length >> 1);
-  field.setSelectionRange(middle, middle);
+  if (field instanceof HTMLTextAreaElement) {
+    const middle = field.value.indexOf('\n\n', field.value.length >> 1);
+    field.focus();
+    field.setSelectionRange(middle, middle);
+    return;
+  }
+  const view = field.cmTile.root.view;
+  const text = view.state.doc.toString();
+  const middle = text.indexOf('\n\n', text.length >> 1);
+  view.focus();
+  view.dispatch({ selection: { anchor: middle }, scrollIntoView: true });
 }
 
 async function measureSwitches(folder, entry, launch) {
@@ -118,7 +135,12 @@ async function measureSwitches(folder, entry, launch) {
       await page.evaluate(switchOnce);
       await sleep(300);
     }
-    return { first, toSource, toRich, afterEdit, afterRichEdit, parked, length };
+    // Typing in the middle of the source text.
+    await page.evaluate(switchOnce);
+    await sleep(300);
+    await page.evaluate(caretInMiddleOfSource);
+    const typing = await typeMeasured(page, { keys: TYPED_KEYS });
+    return { first, toSource, toRich, afterEdit, afterRichEdit, typing, parked, length };
   } finally {
     await app.stop();
   }
@@ -167,13 +189,14 @@ async function run() {
     const entry = await buildApp(path.join(folder, 'app'));
     const base = baseEntry();
     const setups = [['this checkout', entry], ...(base ? [['base', base]] : [])];
-    const results = new Map(setups.map(([label]) => [label, { first: [], toSource: [], toRich: [], afterEdit: [], afterRichEdit: [], parked: true, length: 0 }]));
+    const results = new Map(setups.map(([label]) => [label, { first: [], toSource: [], toRich: [], afterEdit: [], afterRichEdit: [], typing: [], parked: true, length: 0 }]));
     let launch = 0;
     for (let round = 0; round < LAUNCHES; round += 1) {
       for (const [label, appEntry] of round % 2 ? [...setups].reverse() : setups) {
         const switches = await measureSwitches(folder, appEntry, (launch += 1));
         const into = results.get(label);
         for (const [, key] of ROWS) into[key].push(...switches[key]);
+        into.typing.push(...switches.typing);
         into.parked &&= switches.parked;
         into.length = switches.length;
       }
@@ -185,6 +208,11 @@ async function run() {
     table(
       ['switch', ...setups.flatMap(([label]) => [`median (${label})`, `max (${label})`])],
       ROWS.map(([name, key]) => [name, ...setups.flatMap(([label]) => [ms(median(results.get(label)[key])), ms(Math.max(...results.get(label)[key]))])]),
+    );
+    console.log(`typing in the middle of the 1 MB source text, ${TYPED_KEYS} keys a launch, keydown → painted frame`);
+    table(
+      ['', ...setups.flatMap(([label]) => [`median (${label})`, `p95 (${label})`])],
+      [['typing', ...setups.flatMap(([label]) => [ms(median(results.get(label).typing)), ms(percentile(results.get(label).typing, 0.95))])]],
     );
     for (const [label] of setups) {
       console.log(`${label}: back without typing shows the parked document (no re-parse): ${results.get(label).parked ? 'yes' : 'NO'}`);
