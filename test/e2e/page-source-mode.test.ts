@@ -269,6 +269,50 @@ describe('editing the source text', () => {
     await expect.poll(() => fieldValue(page)).toBe('Start\n');
   });
 
+  it('takes the whole of a long text, of which only the lines near the view are laid out, in select-all, copying and the keys to its ends', async () => {
+    const { page } = await harness.open();
+    const content = Array.from({ length: 3000 }, (_, index) => `Line ${index} of a long text.\n`).join('');
+    await openDocument(page, 'document-1', '/docs/long.md', content);
+    await toggle(page).click();
+    expect(await page.locator('#source-editor .cm-line').count()).toBeLessThan(3000);
+    await field(page).focus();
+    await page.evaluate(() => {
+      document.addEventListener('copy', (event) => {
+        (window as unknown as { copied: string }).copied = event.clipboardData!.getData('text/plain');
+      });
+    });
+    await page.keyboard.press('Control+a');
+    expect(await fieldSelection(page)).toEqual([0, content.length]);
+    await page.keyboard.press('Control+c');
+    expect(await page.evaluate(() => (window as unknown as { copied: string }).copied)).toBe(content);
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('Z');
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.type('A');
+    expect(await fieldValue(page)).toBe(`A${content}Z`);
+    expect((await tabSnapshots(page))[0]!.content).toBe(`A${content}Z`);
+    // The text's end was brought into view, its start now.
+    expect(await page.locator('#source-editor .cm-line').first().textContent()).toBe('ALine 0 of a long text.');
+  });
+
+  it('is a named multi-line text field without spell checking or automatic corrections', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/notes.md', 'Teh text\n');
+    await toggle(page).click();
+    const attributes = await page.locator('#source-editor').evaluate((element) =>
+      Object.fromEntries(['role', 'aria-multiline', 'aria-label', 'spellcheck', 'autocorrect', 'autocapitalize', 'contenteditable'].map((name) => [name, element.getAttribute(name)])),
+    );
+    expect(attributes).toEqual({
+      role: 'textbox',
+      'aria-multiline': 'true',
+      'aria-label': 'Markdown 源码',
+      spellcheck: 'false',
+      autocorrect: 'off',
+      autocapitalize: 'off',
+      contenteditable: 'true',
+    });
+  });
+
   it('undoes in source mode to its own entries after edits in the rich view', async () => {
     const { page } = await harness.open();
     await openDocument(page, 'document-1', '/docs/notes.md', 'Start\n');

@@ -131,6 +131,9 @@ export class SelectionPopup {
 
   private sourcePlace(mouse: MouseEvent | null): Placement {
     if (mouse) return { top: mouse.clientY + 7, left: mouse.clientX };
+    // The source text's surface holds its selection in the page, as the rich view does, where laid out.
+    const shown = this.richPlace();
+    if (shown && shown.top > 6) return shown;
     const field = document.activeElement instanceof HTMLElement ? document.activeElement : this.host.documentArea();
     const box = field.getBoundingClientRect();
     return { top: box.bottom + 7, left: Math.max(box.left, box.right - 90) };

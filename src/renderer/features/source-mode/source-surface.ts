@@ -3,8 +3,8 @@
  * so a long text shows and takes an edit at once, where a text area lays out all of it. No
  * language and no highlighting; the page's own selection colours; undo is the source history's.
  */
-import { Annotation, EditorSelection, EditorState, type Extension, type Transaction } from '@codemirror/state';
-import { EditorView, keymap, type ViewUpdate } from '@codemirror/view';
+import { Annotation, EditorState, type Extension, type Transaction } from '@codemirror/state';
+import { EditorView, type ViewUpdate } from '@codemirror/view';
 import { lineMarksExtension } from './line-marks';
 
 export const FIELD_ID = 'source-editor';
@@ -21,22 +21,6 @@ export interface SurfaceHandlers {
   /** Undo and redo keys of a key event, or null. */
   historyKey(event: KeyboardEvent): -1 | 1 | null;
 }
-
-function selectTo(view: EditorView, head: number, extend: boolean): boolean {
-  const anchor = extend ? view.state.selection.main.anchor : head;
-  view.dispatch({ selection: EditorSelection.single(anchor, head), scrollIntoView: true, userEvent: 'select' });
-  return true;
-}
-
-/**
- * Keys the surface must answer itself: it holds only the lines near the view in the page, so the
- * platform's own moves to the text's ends and its select-all would stop at the lines laid out.
- */
-const wholeTextKeys = keymap.of([
-  { key: 'Mod-a', run: (view) => (view.dispatch({ selection: EditorSelection.single(0, view.state.doc.length), userEvent: 'select' }), true) },
-  { key: 'Mod-Home', run: (view) => selectTo(view, 0, false), shift: (view) => selectTo(view, 0, true) },
-  { key: 'Mod-End', run: (view) => selectTo(view, view.state.doc.length, false), shift: (view) => selectTo(view, view.state.doc.length, true) },
-]);
 
 function isUserInput(transaction: Transaction): boolean {
   return transaction.docChanged && transaction.annotation(pageChange) !== true;
@@ -93,7 +77,6 @@ function extensions(handlers: SurfaceHandlers): Extension[] {
         });
       },
     }),
-    wholeTextKeys,
     lineMarksExtension,
     EditorView.updateListener.of((update) => {
       if (!update.transactions.some(isUserInput)) return;
