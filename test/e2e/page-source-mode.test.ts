@@ -267,6 +267,17 @@ describe('editing the source text', () => {
     await page.keyboard.type('x');
     await page.evaluate(() => document.execCommand('undo'));
     await expect.poll(() => fieldValue(page)).toBe('Start\n');
+    // The Edit menu's undo and redo reach the field as requests, and the source history answers them.
+    const request = (inputType: string) =>
+      page.evaluate((type) => {
+        const event = new InputEvent('beforeinput', { inputType: type, cancelable: true, bubbles: true });
+        document.querySelector('#source-editor')!.dispatchEvent(event);
+        return event.defaultPrevented;
+      }, inputType);
+    expect(await request('historyRedo')).toBe(true);
+    expect(await fieldValue(page)).toBe('xStart\n');
+    expect(await request('historyUndo')).toBe(true);
+    expect(await fieldValue(page)).toBe('Start\n');
   });
 
   it('takes the whole of a long text, of which only the lines near the view are laid out, in select-all, copying and the keys to its ends', async () => {
