@@ -411,6 +411,27 @@ describe('application menu', { timeout: 20_000 }, () => {
     await expect.poll(clicks).toEqual(['source']);
   });
 
+  it('sends the undo role to the focused element as an input request first, and runs no text undo of its own when answered', async () => {
+    const { page } = await withMenu();
+    const editor = page.getByRole('textbox', { name: '正文' });
+    await editor.focus();
+    await page.keyboard.type('abc');
+    await page.evaluate(() => {
+      const requests: string[] = [];
+      (window as unknown as { requests: string[] }).requests = requests;
+      document.getElementById('editor')!.addEventListener('beforeinput', (event) => {
+        if (!event.inputType.startsWith('history')) return;
+        requests.push(event.inputType);
+        event.preventDefault();
+      });
+    });
+    await page.getByRole('button', { name: '应用菜单' }).click();
+    await page.getByRole('menuitem', { name: '编辑' }).hover();
+    await page.getByRole('menuitem', { name: '撤销' }).click();
+    expect(await page.evaluate(() => (window as unknown as { requests: string[] }).requests)).toEqual(['historyUndo']);
+    expect(await editor.inputValue()).toBe('abc');
+  });
+
   it.each([
     { platform: 'linux', keys: ['s', 'Control+z', 'Control+p', 'Control+Shift+S', 'Control+/', 'Control+Shift+/'], expected: ['save-as', 'source', 'syntax'] },
     { platform: 'darwin', keys: ['Control+s', 'Meta+s', 'Meta+t'], expected: ['save', 'new-tab'] },
