@@ -1,6 +1,6 @@
 /**
- * The text field shows a document's line ends as line feeds (a text area turns CR LF and lone CR
- * into LF), while the document keeps its own. These map the field's text and offsets to the
+ * The source text's surface shows a document's line ends as line feeds (it turns CR LF and lone
+ * CR into LF, as a text area does), while the document keeps its own. These map the field's text and offsets to the
  * document's, so that text the user did not touch keeps its bytes.
  */
 import { detached, textPatch, type TextPatch } from './text-patch';

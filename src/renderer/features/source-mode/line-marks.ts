@@ -29,7 +29,7 @@ function lineTop(view: EditorView, state: EditorState, line: number): number {
 }
 
 /** Each mark's vertical extent in the text, in document-relative pixels. */
-export function markExtents(view: EditorView): { top: number; bottom: number }[] {
+function markExtents(view: EditorView): { top: number; bottom: number }[] {
   const { state } = view;
   return state.field(lineMarks).map((mark) => {
     const top = lineTop(view, state, mark.from);
