@@ -377,6 +377,36 @@ describe('editing the source text', () => {
   });
 });
 
+describe('text from disk in the source text', () => {
+  it('keeps the line the reader was reading in its place when an agent changes lines above and below it', async () => {
+    const { page } = await harness.open();
+    const lines = Array.from({ length: 600 }, (_, index) => `Line ${index} of the agent's document.`);
+    await openDocument(page, 'document-1', '/docs/agent.md', `${lines.join('\n')}\n`);
+    await toggle(page).click();
+    const scroller = page.locator(SOURCE_SCROLLER);
+    await scroller.evaluate((element) => (element.scrollTop = 300 * 24));
+    /** The first line whose top is at or below the scroller's top, and where it is. */
+    const firstShown = () =>
+      page.evaluate(
+        ([selector, field]) => {
+          const top = document.querySelector(selector)!.getBoundingClientRect().top;
+          const line = [...document.querySelectorAll(`${field} .cm-line`)].find((element) => element.getBoundingClientRect().top >= top - 1)!;
+          return { text: line.textContent, offset: Math.round(line.getBoundingClientRect().top - top) };
+        },
+        [SOURCE_SCROLLER, '#source-editor'] as const,
+      );
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const before = await firstShown();
+    const changed = [...lines];
+    changed.splice(10, 0, 'Inserted above, one.', 'Inserted above, two.', 'Inserted above, three.');
+    changed[550] = 'Rewritten below.';
+    await emit(page, 'onFileChanged', { id: 'document-1', content: `${changed.join('\n')}\n` });
+    await expect.poll(() => fieldValue(page)).toBe(`${changed.join('\n')}\n`);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await firstShown()).toEqual(before);
+  });
+});
+
 describe('commands on the source text', () => {
   async function sourceWith(page: Page, content: string, start: number, end: number): Promise<void> {
     await openDocument(page, 'document-1', '/docs/notes.md', content);

@@ -3,12 +3,13 @@
  * line feeds; the view keeps the document's own text beside it, and each tab's undo history and
  * selection are parked in the tab's record. The platform's own undo never runs on the surface.
  */
-import { EditorSelection } from '@codemirror/state';
+import { EditorSelection, type ChangeSet } from '@codemirror/state';
 import { EditorView, type ViewUpdate } from '@codemirror/view';
 import type { DocumentView } from '../../core/document-view';
 import { setViewShown } from '../../core/dom';
 import type { PageTab } from '../../core/tab-record';
 import type { MathModalSource } from '../../editor/math-modal';
+import { diskEdits } from './disk-changes';
 import { documentAfterEdits, documentOffset, fieldOffset, fieldText, type FieldEdit } from './field-text';
 import { setLineMarks, type LineMark } from './line-marks';
 import { createSourceHistory, moveSourceHistory, recordSourceEdit, type SourceHistory } from './source-history';
@@ -102,14 +103,18 @@ export class SourceView implements DocumentView {
     tab.scrollTop = this.surface.scrollDOM.scrollTop;
   }
 
-  /** New text from disk: the history starts over from it, and the reader keeps their place. */
+  /**
+   * New text from disk: the history starts over from it, and the reader keeps their place. Only the
+   * range that differs goes in, and the surface keeps the line at the top of the view where it was
+   * however many lines above it came or went.
+   */
   replaceText(text: string): void {
-    const { from, to } = this.surface.state.selection.main;
-    const scrollTop = this.surface.scrollDOM.scrollTop;
     this.state = freshState(text);
     this.tab?.viewStates.set(SOURCE_VIEW, this.state);
-    this.load(text, from, to);
-    this.surface.scrollDOM.scrollTop = scrollTop;
+    const place = this.surface.scrollSnapshot();
+    // The selection moves with the text around it, and so does the line at the top of the view.
+    const changes = this.load(text, undefined, undefined, true);
+    if (changes) this.surface.dispatch({ effects: place.map(changes) });
   }
 
   replaceTextAsEdit(text: string): void {
@@ -214,24 +219,30 @@ export class SourceView implements DocumentView {
     return this.surface.state.doc.toString();
   }
 
-  /** Puts `text` in as the range that differs (the surface lays out only what is near the view). */
-  private load(text: string, start: number, end: number): void {
+  /**
+   * Puts `text` in as the range that differs (the surface lays out only what is near the view), or
+   * `byLines` as the changed runs of lines, with the selection `start`–`end`, else the selection
+   * carried through the change.
+   */
+  private load(text: string, start?: number, end?: number, byLines = false): ChangeSet | null {
     const shown = fieldText(text);
     // The surface shows the document text as it stands.
     const current = fieldText(this.documentText);
     this.documentText = text;
     const length = shown.length;
-    const selection = EditorSelection.single(Math.min(start, length), Math.min(end, length));
+    const selection = start === undefined ? undefined : EditorSelection.single(Math.min(start, length), Math.min(end ?? start, length));
     if (current === shown && this.surface.state.doc.length === length) {
-      this.surface.dispatch({ selection, annotations: pageChange.of(true) });
-      return;
+      if (selection) this.surface.dispatch({ selection, annotations: pageChange.of(true) });
+      return null;
     }
-    const patch = textPatch(current, shown);
-    this.surface.dispatch({
-      changes: { from: patch.at, to: patch.at + patch.removed.length, insert: patch.inserted },
+    const patch = byLines ? null : textPatch(current, shown);
+    const transaction = this.surface.state.update({
+      changes: patch ? { from: patch.at, to: patch.at + patch.removed.length, insert: patch.inserted } : diskEdits(current, shown),
       selection,
       annotations: pageChange.of(true),
     });
+    this.surface.dispatch(transaction);
+    return transaction.changes;
   }
 
   private takeInput(update: ViewUpdate): void {
