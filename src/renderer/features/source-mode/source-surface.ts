@@ -50,9 +50,9 @@ function extensions(handlers: SurfaceHandlers): Extension[] {
         handlers.history(direction);
         return true;
       },
-      // Undo and redo from the platform's Edit menu arrive as input requests; its own text undo never runs.
       // A dropped file opens or goes in as a picture (the page's drop handling), never as text.
       drop: (event) => (event.dataTransfer?.files.length ?? 0) > 0,
+      // Undo and redo from the platform's Edit menu arrive as input requests; its own text undo never runs.
       beforeinput(event) {
         const direction = HISTORY_INPUT[event.inputType];
         if (direction === undefined) return false;
