@@ -306,6 +306,23 @@ describe('editing the source text', () => {
     expect(await page.locator('#source-editor .cm-line').first().textContent()).toBe('ALine 0 of a long text.');
   });
 
+  it('opens a file dropped on the source text, and puts none of its text in', async () => {
+    const { page } = await harness.open();
+    await openDocument(page, 'document-1', '/docs/notes.md', 'Kept as it is\n');
+    await toggle(page).click();
+    await page.evaluate(() => {
+      (window as unknown as { __pageTest: { filePaths: Record<string, string> } }).__pageTest.filePaths['other.md'] = '/home/u/other.md';
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['Words of the dropped file'], 'other.md', { type: 'text/markdown' }));
+      document.querySelector('#source-editor .cm-line')!.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(async () => (await calls(page, 'openFilePath')).map((call) => call.args)).toEqual([['/home/u/other.md']]);
+    // A file's text would be read and put in after the drop.
+    await page.waitForTimeout(200);
+    expect(await fieldValue(page)).toBe('Kept as it is\n');
+    expect(await tabLabels(page)).toEqual(['notes']);
+  });
+
   it('is a named multi-line text field without spell checking or automatic corrections', async () => {
     const { page } = await harness.open();
     await openDocument(page, 'document-1', '/docs/notes.md', 'Teh text\n');
