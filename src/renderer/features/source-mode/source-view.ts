@@ -156,7 +156,8 @@ export class SourceView implements DocumentView {
     this.focus();
     this.surface.dispatch({
       selection: EditorSelection.single(Math.min(from, to), Math.max(from, to)),
-      effects: EditorView.scrollIntoView(Math.min(from, to), place === 'top' ? { y: 'start' } : { y: 'center' }),
+      // At the top, the line keeps the text's top inset above it, as the text's first line does.
+      effects: EditorView.scrollIntoView(Math.min(from, to), place === 'top' ? { y: 'start', yMargin: this.topInset() } : { y: 'center' }),
       userEvent: 'select',
     });
   }
@@ -213,6 +214,10 @@ export class SourceView implements DocumentView {
       },
       focus: () => this.focus(),
     };
+  }
+
+  private topInset(): number {
+    return parseFloat(getComputedStyle(this.surface.contentDOM).paddingTop) || 0;
   }
 
   private shownText(): string {
