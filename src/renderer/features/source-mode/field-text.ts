@@ -3,7 +3,7 @@
  * CR into LF, as a text area does), while the document keeps its own. These map the field's text and offsets to the
  * document's, so that text the user did not touch keeps its bytes.
  */
-import { detached, textPatch, type TextPatch } from './text-patch';
+import { detached, type TextPatch } from './text-patch';
 
 const LINE_END = /\r\n?/g;
 
@@ -37,20 +37,6 @@ function lineEndOf(text: string): string {
   const crlf = text.match(/\r\n/g)?.length ?? 0;
   const lf = text.match(/(?<!\r)\n/g)?.length ?? 0;
   return crlf > lf ? '\r\n' : '\n';
-}
-
-/**
- * The document after the field's text went from `shownBefore` to `shownAfter`: the changed range
- * is carried over, in the document's line ends, and everything else stays as it was.
- */
-export function documentAfterInput(text: string, shownBefore: string, shownAfter: string): string {
-  if (!hasCarriageReturns(text)) return shownAfter;
-  const patch = textPatch(shownBefore, shownAfter);
-  const from = documentOffset(text, patch.at);
-  const to = documentOffset(text, patch.at + patch.removed.length);
-  const lineEnd = lineEndOf(text);
-  const inserted = lineEnd === '\n' ? patch.inserted : patch.inserted.replace(/\n/g, lineEnd);
-  return text.slice(0, from) + inserted + text.slice(to);
 }
 
 /** `insert` replaced the field's text from `from` to `to`. */
