@@ -1,8 +1,22 @@
 // Export benchmark, in the real app (headless browser shell). For the corpus document nearest
-// 1.1 MB: (a) its load time in the window, spawn to its last block in #editor (itself, or the
-// stand-in of a block far from the view), less the same for a one-line document; (b) each export by `tolmar export`, whose run includes a launch and a load,
-// so the export's own time is the run less the one-line document's run less the load of (a).
+// 1.1 MB, with a heading after its last line (a heading keeps its text while it stands in for a
+// block far from the view, so the last block tells when the text has arrived, in any version):
+// (a) its load time in the window: spawn to the WHOLE text in the editor (the last heading is
+// there and the editor no longer says aria-busy, which it does while the rest of a long text is
+// still being read), less the same for a one-line document. The time to the first part alone
+// (the last block of the first piece standing in) is printed beside it: that is what this
+// benchmark took for the load while long texts have been read in pieces, and it is not a load.
+// (b) each export by `tolmar export`, whose run is spawn + page start + reading the whole text +
+// the export + the process's end. From each run is subtracted the window's spawn-to-whole-text
+// time of the same document (the median of (a)'s runs, before less the one-line document): the
+// same app in the same headless shell starting and reading the same text. What is left is the
+// export from the moment the window would have the whole text to the command's end; the
+// process's end (about 0.2 s) is kept in, as a script waits for it. The one-line document's run
+// less its own spawn-to-whole-text is printed as the fixed cost of an export by that measure.
 // Ratios are export time ÷ load time, beside the caps HTML 2, PDF 4, DOCX 3. Medians of a few runs.
+// Cross-check: each export of the 1.1 MB document traced (TOLMAR_STARTUP_TRACE), its back end's
+// steps from the page's request reaching the back end to the file written (the page's copy of
+// the document before the request is not in it).
 //
 // Then a document of 30 diagrams: drawing them in the view is what its HTML export spends beyond
 // the same document with the diagrams as plain code (the export waits for every drawing), and
@@ -16,9 +30,8 @@
 // print page, as before, beside printed in parts side by side and joined.
 //
 // With EXPORTS_BASELINE=<another checkout> (an earlier commit's, built there) the load and
-// the exports are measured for that code too, run for run in turn with today's, side by side; and
-// each export of the 1.1 MB document is traced (TOLMAR_STARTUP_TRACE) for where its back end
-// spends its time, step by step from the request (EXPORTS_RUNS=N for N runs instead of 3).
+// the exports are measured for that code too, run for run in turn with today's, side by side
+// (EXPORTS_RUNS=N for N runs instead of 3; EXPORTS_RATIOS_ONLY=1 to stop after the 1.1 MB document).
 import { spawnSync } from 'node:child_process';
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -36,12 +49,13 @@ const CAPS = { html: 2, pdf: 4, docx: 3 };
 
 const nearestCorpusFile = () => corpusFileNear(CORPUS, WANTED);
 
-async function loadTime(entry, file, folder, lastLine) {
+/** Spawn to the first part of the text shown, and to the whole text in the editor. */
+async function loadTimes(entry, file, folder, lastLine) {
   const profile = fs.mkdtempSync(path.join(folder, 'profile-'));
   const started = performance.now();
   const app = await startApp({ entry, files: [file], cwd: folder, profile });
   try {
-    // Shown: the last block is there, as itself or as the stand-in of a block far from the view.
+    // The first part: the last block there is the last line, or the stand-in of a far block.
     await app.page.waitForFunction(
       (text) => {
         const last = document.querySelector('#editor .ProseMirror')?.lastElementChild;
@@ -50,7 +64,16 @@ async function loadTime(entry, file, folder, lastLine) {
       lastLine,
       { timeout: 120_000, polling: 20 },
     );
-    return performance.now() - started;
+    const first = performance.now() - started;
+    await app.page.waitForFunction(
+      (text) => {
+        const last = document.querySelector('#editor .ProseMirror')?.lastElementChild;
+        return Boolean(last?.textContent?.includes(text) && !document.getElementById('editor')?.hasAttribute('aria-busy'));
+      },
+      lastLine,
+      { timeout: 120_000, polling: 20 },
+    );
+    return { first, whole: performance.now() - started };
   } finally {
     await app.stop();
   }
@@ -94,23 +117,36 @@ if (baselineRoot) apps.unshift({ name: 'baseline', entry: await buildApp(path.jo
 const source = nearestCorpusFile();
 const big = path.join(folder, 'big.md');
 const lastLine = 'Export bench last line';
-fs.writeFileSync(big, `${fs.readFileSync(source.path, 'utf8').trimEnd()}\n\n${lastLine}\n`);
+fs.writeFileSync(big, `${fs.readFileSync(source.path, 'utf8').trimEnd()}\n\n## ${lastLine}\n`);
 const tiny = path.join(folder, 'tiny.md');
 fs.writeFileSync(tiny, `# ${lastLine}\n`);
 
 // Each run measures every app in turn, so that both see the same load.
-const loads = new Map(apps.map((app) => [app.name, []]));
+const loadRuns = new Map(apps.map((app) => [app.name, { big: [], tiny: [] }]));
 for (let run = 0; run < RUNS; run += 1) {
-  for (const app of apps) loads.get(app.name).push((await loadTime(app.entry, big, folder, lastLine)) - (await loadTime(app.entry, tiny, folder, lastLine)));
-}
-const load = new Map(apps.map((app) => [app.name, median(loads.get(app.name))]));
-const times = new Map(apps.map((app) => [app.name, {}]));
-for (const format of ['html', 'pdf', 'docx']) {
-  const own = new Map(apps.map((app) => [app.name, []]));
-  for (let run = 0; run < RUNS; run += 1) {
-    for (const app of apps) own.get(app.name).push(exportTime(app.entry, format, big, folder) - exportTime(app.entry, format, tiny, folder) - load.get(app.name));
+  for (const app of apps) {
+    const runs = loadRuns.get(app.name);
+    runs.big.push(await loadTimes(app.entry, big, folder, lastLine));
+    runs.tiny.push(await loadTimes(app.entry, tiny, folder, lastLine));
   }
-  for (const app of apps) times.get(app.name)[format] = median(own.get(app.name));
+}
+const spawnToWhole = new Map(apps.map((app) => [app.name, { big: median(loadRuns.get(app.name).big.map((run) => run.whole)), tiny: median(loadRuns.get(app.name).tiny.map((run) => run.whole)) }]));
+const load = new Map(apps.map((app) => [app.name, spawnToWhole.get(app.name).big - spawnToWhole.get(app.name).tiny]));
+const firstPart = new Map(apps.map((app) => [app.name, median(loadRuns.get(app.name).big.map((run) => run.first)) - median(loadRuns.get(app.name).tiny.map((run) => run.first))]));
+const times = new Map(apps.map((app) => [app.name, {}]));
+const fixed = new Map(apps.map((app) => [app.name, {}]));
+for (const format of ['html', 'pdf', 'docx']) {
+  const own = new Map(apps.map((app) => [app.name, { big: [], tiny: [] }]));
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const app of apps) {
+      own.get(app.name).big.push(exportTime(app.entry, format, big, folder) - spawnToWhole.get(app.name).big);
+      own.get(app.name).tiny.push(exportTime(app.entry, format, tiny, folder) - spawnToWhole.get(app.name).tiny);
+    }
+  }
+  for (const app of apps) {
+    times.get(app.name)[format] = median(own.get(app.name).big);
+    fixed.get(app.name)[format] = median(own.get(app.name).tiny);
+  }
 }
 console.log(`document: ${path.basename(source.path)} (${bytes(fs.statSync(big).size)})`);
 const cells = (format) =>
@@ -119,9 +155,17 @@ const cells = (format) =>
     return [ms(time, 0), format ? (time / load.get(app.name)).toFixed(2) : ''];
   });
 const header = ['step', ...apps.flatMap((app) => [`${app.name} median`, `${app.name} ratio to load`]), 'cap'];
-table(header, [['window load', ...cells(null), ''], ...['html', 'pdf', 'docx'].map((format) => [`export ${format}`, ...cells(format), String(CAPS[format])])]);
+table(header, [
+  ['window load (spawn to the whole text, less a one-line document)', ...cells(null), ''],
+  ...['html', 'pdf', 'docx'].map((format) => [`export ${format}`, ...cells(format), String(CAPS[format])]),
+]);
+table(['beside it', ...apps.map((app) => app.name)], [
+  ['spawn to the whole text: 1.1 MB / one line', ...apps.map((app) => `${ms(spawnToWhole.get(app.name).big, 0)} / ${ms(spawnToWhole.get(app.name).tiny, 0)}`)],
+  ['the first part alone (not a load), less a one-line document', ...apps.map((app) => ms(firstPart.get(app.name), 0))],
+  ...['html', 'pdf', 'docx'].map((format) => [`export ${format} of the one-line document, same measure`, ...apps.map((app) => ms(fixed.get(app.name)[format], 0))]),
+]);
 console.log(machineNote());
-if (baselineRoot) {
+{
   for (const format of ['html', 'pdf', 'docx']) {
     console.log(`\nexport ${format} of ${path.basename(source.path)}: the back end's steps after the page's request, medians of ${RUNS} traced runs`);
     const traced = new Map(apps.map((app) => [app.name, []]));
@@ -135,6 +179,9 @@ if (baselineRoot) {
     console.log(machineNote());
   }
 }
+
+// EXPORTS_RATIOS_ONLY=1 stops here, for a quicker look at the figures above.
+if (process.env.EXPORTS_RATIOS_ONLY) process.exit(0);
 
 // 30 diagrams, flowcharts and sequence diagrams, each with labels of its own.
 const DIAGRAM_COUNT = 30;
