@@ -6,17 +6,19 @@
 // still being read), less the same for a one-line document. The time to the first part alone
 // (the last block of the first piece standing in) is printed beside it: that is what this
 // benchmark took for the load while long texts have been read in pieces, and it is not a load.
-// (b) each export by `tolmar export`, whose run is spawn + page start + reading the whole text +
-// the export + the process's end. From each run is subtracted the window's spawn-to-whole-text
-// time of the same document (the median of (a)'s runs, before less the one-line document): the
-// same app in the same headless shell starting and reading the same text. What is left is the
-// export from the moment the window would have the whole text to the command's end; the
-// process's end (about 0.2 s) is kept in, as a script waits for it. The one-line document's run
-// less its own spawn-to-whole-text is printed as the fixed cost of an export by that measure.
+// (b) each export by `tolmar export`, its page watched over the debugging protocol. A run is
+// spawn + page start + reading the whole text + the export + the process's end; the export's own
+// time is taken inside the run, so nothing measured in another process is subtracted: from the
+// page's mark made once the editor holds the whole text (HTML, PDF: the copy of the document
+// starts there) to the process's end, which a script waits for (about 0.2 s, kept in). Word takes
+// the text as it is, without waiting for the editor's reading, so its time starts at the page's
+// first export step (its request reaching the back end, in code without that mark; the page's
+// part before it is a scan of the text for diagrams).
 // Ratios are export time ÷ load time, beside the caps HTML 2, PDF 4, DOCX 3. Medians of a few runs.
-// Cross-check: each export of the 1.1 MB document traced (TOLMAR_STARTUP_TRACE), its back end's
-// steps from the page's request reaching the back end to the file written (the page's copy of
-// the document before the request is not in it).
+// Cross-checks beside: the back end's own steps in the same runs (traced, TOLMAR_STARTUP_TRACE),
+// from the page's request reaching it to the file written; and the whole run less (a)'s spawn
+// to the whole text of the same document (a difference of two processes: a Word export, which
+// does not wait for the reading, can end before the window would have read the text).
 //
 // Then a document of 30 diagrams: drawing them in the view is what its HTML export spends beyond
 // the same document with the diagrams as plain code (the export waits for every drawing), and
@@ -32,12 +34,13 @@
 // With EXPORTS_BASELINE=<another checkout> (an earlier commit's, built there) the load and
 // the exports are measured for that code too, run for run in turn with today's, side by side
 // (EXPORTS_RUNS=N for N runs instead of 3; EXPORTS_RATIOS_ONLY=1 to stop after the 1.1 MB document).
-import { spawnSync } from 'node:child_process';
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildApp, startApp } from './support/app-process.mjs';
+import { spawn, spawnSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { buildApp, freePort, startApp, WINDOW_PAGE_ADDRESS } from './support/app-process.mjs';
 import { bundleModule, ROOT, temporaryFolder } from './support/bundle.mjs';
 import { bytes, machineNote, max, median, ms, percentile, table } from './support/stats.mjs';
 import { corpusFileNear } from './support/corpus-file.mjs';
@@ -90,23 +93,70 @@ const exportTime = (entry, format, file, folder) => exportRun(entry, format, fil
 const REQUESTS = { html: 'bridge exportHTML', pdf: 'bridge exportPDF', docx: 'bridge exportDOCX' };
 
 /**
- * The back end's export steps of one traced run: each mark's time after the page's request
- * reached the back end, and the process's end (code without the export's own marks has that).
+ * One traced `tolmar export` of `file`, its page watched over the debugging protocol for the
+ * export's page-side marks. Gives the run's time; `own`, the export's own time: from the moment
+ * the page had the text the export needs at hand (HTML and PDF: its mark after the editor holds
+ * the whole text; Word, which takes the text as it is and does not wait for the editor: the page's
+ * first step, or where code has no such mark, its request reaching the back end) to the process's
+ * end; and `steps`, the back end's marks after the page's request reached it.
  */
-function exportSteps(entry, format, file, folder) {
-  const run = exportRun(entry, format, file, folder, { TOLMAR_STARTUP_TRACE: '1' });
-  const ended = Date.now();
-  const marks = run.stderr
+async function watchedExport(entry, format, file, folder) {
+  const port = await freePort();
+  const started = performance.now();
+  const child = spawn(process.execPath, [entry, 'export', `--${format}`, file, '-o', path.join(folder, `out.${format}`)], {
+    cwd: folder,
+    env: { ...process.env, TOLMAR_STARTUP_TRACE: '1', TOLMAR_REMOTE_DEBUGGING_PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk) => {
+    stderr += chunk.toString();
+  });
+  let ended = 0;
+  let time = 0;
+  const exited = new Promise((resolve) => {
+    child.once('exit', (code) => {
+      ended = Date.now();
+      time = performance.now() - started;
+      resolve(code);
+    });
+  });
+  let running = true;
+  void exited.then(() => {
+    running = false;
+  });
+  const pageMarks = {};
+  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  let browser = null;
+  while (running && !browser) browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => sleep(20).then(() => null));
+  let page = null;
+  while (running && browser && !page) {
+    page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url() === WINDOW_PAGE_ADDRESS) ?? null;
+    if (!page) await sleep(20);
+  }
+  while (running && page) {
+    const seen = await page
+      .evaluate(() => performance.getEntriesByType('mark').filter((mark) => mark.name.startsWith('tolmar-export:')).map((mark) => [mark.name.slice(14), performance.timeOrigin + mark.startTime]))
+      .catch(() => null);
+    if (seen) Object.assign(pageMarks, Object.fromEntries(seen));
+    await sleep(25);
+  }
+  const code = await exited;
+  await browser?.close().catch(() => {});
+  if (code !== 0) throw new Error(`export --${format} failed: ${stderr}`);
+  const marks = stderr
     .split('\n')
     .map((line) => /^tolmar-startup (\d+) \S+ ((?:export|bridge export).*)$/.exec(line))
     .filter(Boolean)
     .map((match) => ({ epoch: Number(match[1]), step: match[2].trim() }));
   // The last request: a page that passed the first by was asked again.
   const request = marks.filter((mark) => mark.step === REQUESTS[format]).pop();
-  if (!request) return new Map();
+  if (!request) throw new Error(`export --${format}: no request in the trace`);
   const steps = new Map(marks.filter((mark) => mark.epoch >= request.epoch && mark.step.startsWith('export ')).map((mark) => [mark.step.replace(/tolmar-pdf-\S+/, 'whole'), mark.epoch - request.epoch]));
   steps.set('process ended', ended - request.epoch);
-  return steps;
+  const from = format === 'docx' ? (pageMarks.asked ?? request.epoch) : pageMarks.text;
+  if (from === undefined) throw new Error(`export --${format}: the page's marks were not seen`);
+  return { time, own: ended - from, steps };
 }
 
 const { folder } = temporaryFolder('tolmar-bench-exports-');
@@ -134,18 +184,15 @@ const spawnToWhole = new Map(apps.map((app) => [app.name, { big: median(loadRuns
 const load = new Map(apps.map((app) => [app.name, spawnToWhole.get(app.name).big - spawnToWhole.get(app.name).tiny]));
 const firstPart = new Map(apps.map((app) => [app.name, median(loadRuns.get(app.name).big.map((run) => run.first)) - median(loadRuns.get(app.name).tiny.map((run) => run.first))]));
 const times = new Map(apps.map((app) => [app.name, {}]));
-const fixed = new Map(apps.map((app) => [app.name, {}]));
+const runTimes = new Map(apps.map((app) => [app.name, {}]));
+const traced = new Map(apps.map((app) => [app.name, {}]));
 for (const format of ['html', 'pdf', 'docx']) {
-  const own = new Map(apps.map((app) => [app.name, { big: [], tiny: [] }]));
-  for (let run = 0; run < RUNS; run += 1) {
-    for (const app of apps) {
-      own.get(app.name).big.push(exportTime(app.entry, format, big, folder) - spawnToWhole.get(app.name).big);
-      own.get(app.name).tiny.push(exportTime(app.entry, format, tiny, folder) - spawnToWhole.get(app.name).tiny);
-    }
-  }
+  const runs = new Map(apps.map((app) => [app.name, []]));
+  for (let run = 0; run < RUNS; run += 1) for (const app of apps) runs.get(app.name).push(await watchedExport(app.entry, format, big, folder));
   for (const app of apps) {
-    times.get(app.name)[format] = median(own.get(app.name).big);
-    fixed.get(app.name)[format] = median(own.get(app.name).tiny);
+    times.get(app.name)[format] = median(runs.get(app.name).map((run) => run.own));
+    runTimes.get(app.name)[format] = median(runs.get(app.name).map((run) => run.time - spawnToWhole.get(app.name).big));
+    traced.get(app.name)[format] = runs.get(app.name).map((run) => run.steps);
   }
 }
 console.log(`document: ${path.basename(source.path)} (${bytes(fs.statSync(big).size)})`);
@@ -162,22 +209,18 @@ table(header, [
 table(['beside it', ...apps.map((app) => app.name)], [
   ['spawn to the whole text: 1.1 MB / one line', ...apps.map((app) => `${ms(spawnToWhole.get(app.name).big, 0)} / ${ms(spawnToWhole.get(app.name).tiny, 0)}`)],
   ['the first part alone (not a load), less a one-line document', ...apps.map((app) => ms(firstPart.get(app.name), 0))],
-  ...['html', 'pdf', 'docx'].map((format) => [`export ${format} of the one-line document, same measure`, ...apps.map((app) => ms(fixed.get(app.name)[format], 0))]),
+  ...['html', 'pdf', 'docx'].map((format) => [`export ${format}: the back end, request to file written`, ...apps.map((app) => ms(median(traced.get(app.name)[format].map((steps) => steps.get(`export ${format} written`) ?? NaN)), 0))]),
+  ...['html', 'pdf', 'docx'].map((format) => [`export ${format}: the whole run less the spawn to the whole text`, ...apps.map((app) => ms(runTimes.get(app.name)[format], 0))]),
 ]);
 console.log(machineNote());
-{
-  for (const format of ['html', 'pdf', 'docx']) {
-    console.log(`\nexport ${format} of ${path.basename(source.path)}: the back end's steps after the page's request, medians of ${RUNS} traced runs`);
-    const traced = new Map(apps.map((app) => [app.name, []]));
-    for (let run = 0; run < RUNS; run += 1) for (const app of apps) traced.get(app.name).push(exportSteps(app.entry, format, big, folder));
-    const names = [...new Set(apps.flatMap((app) => traced.get(app.name).flatMap((steps) => [...steps.keys()])))];
-    const cell = (app, name) => {
-      const values = traced.get(app.name).map((steps) => steps.get(name)).filter((value) => value !== undefined);
-      return values.length ? ms(median(values), 0) : '—';
-    };
-    table(['step', ...apps.map((app) => `${app.name}`)], names.map((name) => [name, ...apps.map((app) => cell(app, name))]));
-    console.log(machineNote());
-  }
+for (const format of ['html', 'pdf', 'docx']) {
+  console.log(`\nexport ${format} of ${path.basename(source.path)}: the back end's steps after the page's request, medians of the ${RUNS} runs above`);
+  const names = [...new Set(apps.flatMap((app) => traced.get(app.name)[format].flatMap((steps) => [...steps.keys()])))];
+  const cell = (app, name) => {
+    const values = traced.get(app.name)[format].map((steps) => steps.get(name)).filter((value) => value !== undefined);
+    return values.length ? ms(median(values), 0) : '—';
+  };
+  table(['step', ...apps.map((app) => `${app.name}`)], names.map((name) => [name, ...apps.map((app) => cell(app, name))]));
 }
 
 // EXPORTS_RATIOS_ONLY=1 stops here, for a quicker look at the figures above.
