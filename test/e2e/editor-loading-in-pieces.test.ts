@@ -108,6 +108,18 @@ describe('a long text loaded in pieces', () => {
     expect(await page.evaluate(() => window.harness.view()!.state.doc.content.size)).toBeGreaterThan(loaded.shownSize * 4);
   });
 
+  it.each([
+    { ended: 'by the rest arriving', early: '() => null', last: LAST },
+    { ended: 'by a write that reads the rest at once', early: '() => { window.harness.save(); return null; }', last: LAST },
+    { ended: 'by another text shown instead', early: "() => { window.harness.load('# Short'); return null; }", last: 'Short' },
+  ])('says it is busy while the rest is to come, until the load ends $ended', async ({ early, last }) => {
+    const loaded = await loadThen<string | null>(cases[0]!.text, `() => { const busy = document.getElementById('editor').getAttribute('aria-busy'); (${early})(); return busy; }`);
+    expect(loaded.early).toBe('true');
+    await page.waitForFunction(() => !document.getElementById('editor')!.hasAttribute('aria-busy'));
+    // Not before its end: what is shown then is the whole text (or the other one).
+    expect(await page.evaluate(() => window.harness.view()!.state.doc.lastChild?.textContent)).toBe(last);
+  });
+
   it('gives the blocks of equal attributes one attribute object across its pieces', async () => {
     const { text } = cases[0]!;
     await loadThen<null>(text, '() => null');

@@ -137,6 +137,7 @@ export async function runExportCommand(
         // A page still settling its first tab may pass the request by; it is asked again until
         // the export has begun (the back end asks for the target first).
         while (!started) {
+          startupMark('export asked of the page');
           window.sendEvent(EVENTS[command.format]);
           await waitUntil(() => started, RESEND_MS).catch(() => undefined);
         }
@@ -164,10 +165,13 @@ export async function runExportCommand(
   }
 }
 
+/** How often a wait looks again: a look reads a few fields, and the whole command waits for it. */
+const LOOK_MS = 20;
+
 async function waitUntil(test: () => boolean, limitMs: number): Promise<void> {
   const end = Date.now() + limitMs;
   while (!test()) {
     if (Date.now() > end) throw new Error('文档没有在时限内打开');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, LOOK_MS));
   }
 }

@@ -370,7 +370,17 @@ export class TolmarEditor {
 
   private stopLoading(): void {
     this.loading?.cancel();
-    this.loading = null;
+    this.setLoading(null);
+  }
+
+  /**
+   * The editor says it is busy while part of its text is still to come (assistive technology
+   * waits with reading the document out; the end of its load can be seen from outside).
+   */
+  private setLoading(load: ProgressiveLoad | null): void {
+    this.loading = load;
+    if (load) this.root.setAttribute('aria-busy', 'true');
+    else this.root.removeAttribute('aria-busy');
   }
 
   /** Shows the first part of a long text and reads the rest between frames; false to read it at once. */
@@ -388,7 +398,7 @@ export class TolmarEditor {
     if (!started) return false;
     const { load, doc } = started;
     this.lastRead = null;
-    this.loading = load;
+    this.setLoading(load);
     const options = ctx.get(editorStateOptionsCtx)({ schema: ctx.get(schemaCtx), doc, plugins: ctx.get(prosePluginsCtx) });
     renderingLoadedDocument(this.rendering, () => view.updateState(stateSharingViews(view.state, options)));
     this.announceState();
@@ -398,7 +408,7 @@ export class TolmarEditor {
 
   private completeLoad(load: ProgressiveLoad, whole: ProseNode): void {
     if (this.loading !== load) return;
-    this.loading = null;
+    this.setLoading(null);
     this.lastRead = whole;
     const doc = this.view().state.doc;
     // Unedited, the document is the one read (the same blocks): it writes back as the text.

@@ -83,6 +83,8 @@ async function exportSnapshot(page: PageHost, operation: SnapshotExport, { progr
 async function exportWord(page: PageHost, { progress, handOver }: Preparation): Promise<void> {
   const tab = page.tabs.active();
   if (!tab) return;
+  markStep('asked');
+  // The whole text also while the rest of it is still being read into the editor.
   const content = currentText(page, tab);
   progress.step('diagrams');
   const payload = await markdownForWord(content);
