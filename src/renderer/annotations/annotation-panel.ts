@@ -412,16 +412,19 @@ export class AnnotationPanel implements PanelCore {
     const state = this.active();
     if (!visible && this.visible && state) this.scroll.remember(state);
     this.visible = visible;
-    this.view.root.hidden = !visible;
     document.body.classList.toggle('show-annotations', visible);
     if (!visible) {
       this.menu.close(false);
       this.dialog.cancel();
     }
     this.updateToggle();
+    // The host lays the side panels out first, reading the window's width: with the panel
+    // already shown, that read laid out the panel once before its list was drawn.
     this.host.onVisibilityChange(visible);
-    if (visible && state && !state.loaded && !state.loading) this.setContext();
-    else if (visible) this.render(true);
+    // The layout may have closed the panel again (a window too narrow for both side panels).
+    this.view.root.hidden = !this.visible;
+    if (this.visible && state && !state.loaded && !state.loading) this.setContext();
+    else if (this.visible) this.render(true);
   }
 
   private updateToggle(): void {

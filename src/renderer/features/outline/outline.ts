@@ -25,8 +25,19 @@ export function rebuildOutline(): void {
   rail?.requestRebuild();
 }
 
+let layoutFrame = 0;
+
+/**
+ * Places the rail in the next frame, before it is drawn: the rail reads the editor's box, and
+ * read at once, after a side panel opened, it forced a layout of the whole document in the
+ * middle of the opening, which the frame then laid out again.
+ */
 export function layoutOutline(): void {
-  rail?.layout();
+  if (layoutFrame) return;
+  layoutFrame = requestAnimationFrame(() => {
+    layoutFrame = 0;
+    rail?.layout();
+  });
 }
 
 export const outline: PageFeature = {

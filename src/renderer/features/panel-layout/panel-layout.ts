@@ -37,6 +37,11 @@ function storedWidth(): string | null {
   }
 }
 
+/** The elements whose children place themselves by the side panels' offsets. */
+function offsetHolders(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.tab-bar, .workspace'));
+}
+
 export class PanelLayout {
   readonly handle = document.createElement('div');
   private readonly automaticWidths = new Map<string, number>();
@@ -134,8 +139,12 @@ export class PanelLayout {
     const style = document.body.style;
     style.setProperty('--file-panel-width', `${result.width}px`);
     style.setProperty('--annotation-panel-width', `${ANNOTATION_WIDTH}px`);
-    style.setProperty('--left-panel-offset', `${result.leftOffset}px`);
-    style.setProperty('--right-panel-offset', `${result.rightOffset}px`);
+    // Any custom property changed on the body restyles every element of the document (40 ms for
+    // 1 MB, on each panel opening); set on the tab bar and the document area, it restyles those.
+    for (const holder of offsetHolders()) {
+      holder.style.setProperty('--left-panel-offset', `${result.leftOffset}px`);
+      holder.style.setProperty('--right-panel-offset', `${result.rightOffset}px`);
+    }
     this.leftPanel!.hidden = !this.leftVisible;
     this.handle.hidden = !this.leftVisible;
     this.handle.setAttribute('aria-valuemin', String(Math.round(result.minimum)));
