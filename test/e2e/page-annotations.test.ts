@@ -129,12 +129,12 @@ describe('adding an annotation', () => {
     expect(await draftTexts(page)).toEqual(['', '改']);
     const revision = (await storeSnapshot(page, 'document-1'))!.revision;
     await release(page, 'writeAnnotationDraft', { revision, changed: false });
-    // Of the changes made meanwhile only the newest is written, never an older one after it.
-    await expect.poll(() => draftTexts(page)).toEqual(['', '改', '改写了']);
+    // Every change made meanwhile is written, in the order typed, each after the previous reply.
+    await expect.poll(() => draftTexts(page)).toEqual(['', '改', '改写', '改写了']);
     await page.keyboard.type('吧');
-    await expect.poll(() => draftTexts(page)).toEqual(['', '改', '改写了', '改写了吧']);
+    await expect.poll(() => draftTexts(page)).toEqual(['', '改', '改写', '改写了', '改写了吧']);
     const stored = await storeSnapshot(page, 'document-1');
-    expect(stored?.revision).toBe(revision + 2);
+    expect(stored?.revision).toBe(revision + 3);
     expect(stored?.draft).toMatchObject({ text: '改写了吧', quote: 'beta gamma', section: '计划 → 范围', prefix: '计划\n\n范围\n\nAlpha ', editingId: null });
     expect(stored?.draft?.anchor).toMatchObject({ mode: 'rich' });
 
