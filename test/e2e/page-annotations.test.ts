@@ -269,6 +269,27 @@ describe('panel states', () => {
   });
 });
 
+describe('its place', () => {
+  it.each([
+    { width: 1200, beside: true },
+    { width: 700, beside: false },
+  ])('at a window $width px wide lies beside the document: $beside', async ({ width, beside }) => {
+    const page = await openWith([record(1)]);
+    await page.setViewportSize({ width, height: 700 });
+    const rightEdges = () =>
+      page.evaluate(() => ['.editor-host', '.tab-bar'].map((selector) => document.querySelector(selector)!.getBoundingClientRect().right));
+    await expect.poll(rightEdges).toEqual([width, width]);
+    await showPanel(page);
+    const panelLeft = (await panel(page).boundingBox())!.x;
+    expect(panelLeft).toBe(width - 320);
+    // Beside it, the document area and the tab bar end where the panel begins; over it, they keep the window's width.
+    await expect.poll(rightEdges).toEqual(beside ? [panelLeft, panelLeft] : [width, width]);
+    expect(await page.evaluate(() => document.body.classList.contains('panel-layout-right-overlay'))).toBe(!beside);
+    await page.getByRole('button', { name: /^收起批注/ }).click();
+    await expect.poll(rightEdges).toEqual([width, width]);
+  });
+});
+
 describe('a long list', () => {
   it('draws only the cards near the view, scrolls through all of them and tabs on past the drawn ones', async () => {
     const records = Array.from({ length: 200 }, (_, index) => record(index + 1));
