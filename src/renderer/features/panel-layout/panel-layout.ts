@@ -13,7 +13,8 @@ const KEY_STEP = 10;
 export interface PanelLayoutOptions {
   hideLeft(): void;
   hideRight(): void;
-  afterLayout?(): void;
+  /** `settled`: called from a resize observer, when the page is laid out already. */
+  afterLayout?(settled: boolean): void;
 }
 
 export interface OutlineItem {
@@ -65,7 +66,7 @@ export class PanelLayout {
     this.rightVisible = document.body.classList.contains('show-annotations');
     this.lastOpened = this.rightVisible ? 'right' : 'left';
     this.setUpHandle();
-    this.observer = new ResizeObserver(() => this.layout());
+    this.observer = new ResizeObserver(() => this.layout(true));
     this.observer.observe(document.body);
     this.layout();
   }
@@ -94,7 +95,7 @@ export class PanelLayout {
     return { actual: this.actualWidth, minimum: this.minimumWidth, maximum: this.maximumWidth, manual: this.manualWidth };
   }
 
-  layout(): void {
+  layout(settled = false): void {
     if (this.laying || this.destroyed) return;
     this.laying = true;
     try {
@@ -102,7 +103,7 @@ export class PanelLayout {
     } finally {
       this.laying = false;
     }
-    this.options.afterLayout?.();
+    this.options.afterLayout?.(settled);
   }
 
   destroy(): void {
