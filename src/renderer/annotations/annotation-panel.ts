@@ -108,8 +108,11 @@ export class AnnotationPanel implements PanelCore {
     let width = 0;
     new ResizeObserver(() => {
       const next = this.view.root.clientWidth;
-      if (next !== width) this.view.remeasure();
-      width = next;
+      // Hidden, the panel is 0 px wide: shown again at the width it had, its cards keep their heights.
+      if (next > 0 && next !== width) {
+        this.view.remeasure();
+        width = next;
+      }
       this.scroll.requestLayout();
     }).observe(this.view.root);
     window.addEventListener('resize', () => {
