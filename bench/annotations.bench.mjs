@@ -18,6 +18,7 @@ import { temporaryFolder } from './support/bundle.mjs';
 import { markdownDocument } from './support/markdown.mjs';
 import { machineNote, median, ms, percentile, table } from './support/stats.mjs';
 import { installKeyLatencyRecorder } from './support/key-latency.mjs';
+import { annotationStoreFile } from './support/annotation-store.mjs';
 
 const RECORDS = 500;
 const KEYS = 60;
@@ -25,25 +26,6 @@ const ROUNDS = 3;
 const OPENINGS = 5;
 const SMALL_DOCUMENT = 20 * 1024;
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
-
-function storeFile(filePath) {
-  const now = Date.now();
-  const records = Array.from({ length: RECORDS }, (_, index) => ({
-    id: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
-    number: index + 1,
-    quote: `被批注的原文 ${index}\n第二行`,
-    section: `第 ${index % 20} 章 → 小节`,
-    prefix: '前文',
-    suffix: '后文',
-    text: `修改意见 ${index}：请把这一段改写得更清楚。`,
-    version: 1,
-    createdAt: now,
-    updatedAt: now,
-    copiedAt: index % 3 === 0 ? now : null,
-  }));
-  const snapshot = { revision: 1, nextNumber: RECORDS + 1, records, draft: null };
-  return `${JSON.stringify({ format: 1, documents: { [`file:${filePath}`]: snapshot } }, null, 2)}\n`;
-}
 
 /** Runs in the window page: clicks the panel toggle and gives the time to the painted frame. */
 function openPanel() {
@@ -83,7 +65,7 @@ async function measure(folder, entry, round, size, unlimited, launch) {
   fs.mkdirSync(profile, { recursive: true });
   const large = path.join(documents, 'large.md');
   fs.writeFileSync(large, markdownDocument(size, round));
-  fs.writeFileSync(path.join(profile, 'annotations.json'), storeFile(large));
+  fs.writeFileSync(path.join(profile, 'annotations.json'), annotationStoreFile(large, RECORDS));
   const env = unlimited ? { TOLMAR_UNLIMITED_FRAME_RATE: '1' } : {};
   const app = await startApp({ entry, files: [large], cwd: documents, profile, env });
   try {
