@@ -9,13 +9,16 @@
 // for the next frame is part of every figure. Each launch is made twice, once as a user runs the
 // app and once with frames drawn as soon as there is something to draw (TOLMAR_UNLIMITED_FRAME_RATE),
 // where keydown to painted frame is the page's own work (input handling, style, layout, paint).
+// `node bench/annotations.bench.mjs --base DIR` also runs the app of another checkout DIR (built
+// with `npm run build` there), launch for launch alternating with this one, and prints both.
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildApp, startApp } from './support/app-process.mjs';
+import { baseEntry, buildApp, startApp } from './support/app-process.mjs';
 import { temporaryFolder } from './support/bundle.mjs';
 import { markdownDocument } from './support/markdown.mjs';
 import { machineNote, median, ms, percentile, table } from './support/stats.mjs';
 import { installKeyLatencyRecorder } from './support/key-latency.mjs';
+import { annotationStoreFile } from './support/annotation-store.mjs';
 
 const RECORDS = 500;
 const KEYS = 60;
@@ -23,25 +26,6 @@ const ROUNDS = 3;
 const OPENINGS = 5;
 const SMALL_DOCUMENT = 20 * 1024;
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
-
-function storeFile(filePath) {
-  const now = Date.now();
-  const records = Array.from({ length: RECORDS }, (_, index) => ({
-    id: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
-    number: index + 1,
-    quote: `被批注的原文 ${index}\n第二行`,
-    section: `第 ${index % 20} 章 → 小节`,
-    prefix: '前文',
-    suffix: '后文',
-    text: `修改意见 ${index}：请把这一段改写得更清楚。`,
-    version: 1,
-    createdAt: now,
-    updatedAt: now,
-    copiedAt: index % 3 === 0 ? now : null,
-  }));
-  const snapshot = { revision: 1, nextNumber: RECORDS + 1, records, draft: null };
-  return `${JSON.stringify({ format: 1, documents: { [`file:${filePath}`]: snapshot } }, null, 2)}\n`;
-}
 
 /** Runs in the window page: clicks the panel toggle and gives the time to the painted frame. */
 function openPanel() {
@@ -73,15 +57,15 @@ async function typeInDocument(page) {
   return typeKeys(page);
 }
 
-async function measure(folder, entry, round, size = 1024 * 1024, unlimited = false) {
-  const label = `${round}${unlimited ? '-unlimited' : ''}`;
+async function measure(folder, entry, round, size, unlimited, launch) {
+  const label = `${launch}-${round}${unlimited ? '-unlimited' : ''}`;
   const documents = path.join(folder, `documents-${label}`);
   const profile = path.join(folder, `profile-${label}`);
   fs.mkdirSync(documents, { recursive: true });
   fs.mkdirSync(profile, { recursive: true });
   const large = path.join(documents, 'large.md');
   fs.writeFileSync(large, markdownDocument(size, round));
-  fs.writeFileSync(path.join(profile, 'annotations.json'), storeFile(large));
+  fs.writeFileSync(path.join(profile, 'annotations.json'), annotationStoreFile(large, RECORDS));
   const env = unlimited ? { TOLMAR_UNLIMITED_FRAME_RATE: '1' } : {};
   const app = await startApp({ entry, files: [large], cwd: documents, profile, env });
   try {
@@ -160,40 +144,60 @@ async function run() {
   const { folder, remove } = temporaryFolder('tolmar-annotations-bench-');
   try {
     const entry = await buildApp(path.join(folder, 'app'));
+    const base = baseEntry();
+    const setups = [['this checkout', entry], ...(base ? [['base', base]] : [])];
     const modes = [false, true];
-    const all = new Map(modes.map((unlimited) => [unlimited, collect()]));
-    const small = new Map(modes.map((unlimited) => [unlimited, collect()]));
+    const results = new Map(setups.map(([label]) => [label, { all: new Map(modes.map((unlimited) => [unlimited, collect()])), small: new Map(modes.map((unlimited) => [unlimited, collect()])) }]));
+    let launch = 0;
+    const alternate = (list, index) => (index % 2 ? [...list].reverse() : list);
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const unlimited of round % 2 ? [...modes].reverse() : modes) add(all.get(unlimited), await measure(folder, entry, round, 1024 * 1024, unlimited));
+      for (const unlimited of alternate(modes, round)) {
+        for (const [label, appEntry] of alternate(setups, round)) {
+          add(results.get(label).all.get(unlimited), await measure(folder, appEntry, round, 1024 * 1024, unlimited, (launch += 1)));
+        }
+      }
     }
     for (const unlimited of modes) {
-      add(small.get(unlimited), await measure(folder, entry, ROUNDS, SMALL_DOCUMENT, unlimited));
+      for (const [label, appEntry] of setups) add(results.get(label).small.get(unlimited), await measure(folder, appEntry, ROUNDS, SMALL_DOCUMENT, unlimited, (launch += 1)));
     }
     console.log(machineNote());
-    console.log(`${RECORDS} records on a 1 MB document; ${KEYS} keys 40 ms apart per run; ${ROUNDS} launches of each: as the app runs (frames at 60 Hz) and with the frame rate unlimited`);
-    const row = (name, kind, from = all) => [name, ...figures(from.get(false)[kind]), ...figures(from.get(true)[kind])];
-    const smallOpenings = (unlimited) => [...small.get(unlimited).first, ...small.get(unlimited).later];
-    table(
-      ['measure', 'median', 'p95', 'max', 'median (unlimited)', 'p95 (unlimited)', 'max (unlimited)'],
-      [
-        row('opening the panel, first time', 'first'),
-        row('opening the panel again', 'later'),
-        row('typing in a draft', 'draft'),
-        row('a bare text field in its place (floor)', 'bare'),
-        row('draft input handler (script only)', 'handler'),
-        row('typing in the document, panel closed', 'closed'),
-        row('typing in the document, panel open', 'open'),
-        ['small document: opening the panel', ...figures(smallOpenings(false)), ...figures(smallOpenings(true))],
-        row('small document: typing in a draft', 'draft', small),
-        row('small document: a bare text field in its place', 'bare', small),
-      ],
-    );
-    for (const unlimited of modes) {
-      const one = all.get(unlimited);
-      const mode = unlimited ? 'frame rate unlimited' : 'frames at 60 Hz';
-      console.log(`${mode}: typing in a draft / a bare text field in its place: median ${(median(one.draft) / median(one.bare)).toFixed(2)}, p95 ${(percentile(one.draft, 0.95) / percentile(one.bare, 0.95)).toFixed(2)}`);
-      console.log(`${mode}: typing in a draft, 1 MB / small document: median ${(median(one.draft) / median(small.get(unlimited).draft)).toFixed(2)}, p95 ${(percentile(one.draft, 0.95) / percentile(small.get(unlimited).draft, 0.95)).toFixed(2)}`);
-      console.log(`${mode}: ratio open / closed: median ${(median(one.open) / median(one.closed)).toFixed(2)}, p95 ${(percentile(one.open, 0.95) / percentile(one.closed, 0.95)).toFixed(2)}`);
+    console.log(`${RECORDS} records on a 1 MB document; ${KEYS} keys 40 ms apart per run; ${ROUNDS} launches of each${base ? ' app, alternating,' : ''}: as the app runs (frames at 60 Hz) and with the frame rate unlimited`);
+    console.log('goals: opening ≤ 100 ms to a painted frame; typing in a draft p95 ≤ 16 ms; typing in the document with the panel open p95 ≤ 1.25× closed');
+    for (const [label] of setups) {
+      const { all, small } = results.get(label);
+      if (base) console.log(`\n${label}:`);
+      const row = (name, kind, from = all) => [name, ...figures(from.get(false)[kind]), ...figures(from.get(true)[kind])];
+      const smallOpenings = (unlimited) => [...small.get(unlimited).first, ...small.get(unlimited).later];
+      table(
+        ['measure', 'median', 'p95', 'max', 'median (unlimited)', 'p95 (unlimited)', 'max (unlimited)'],
+        [
+          row('opening the panel, first time', 'first'),
+          row('opening the panel again', 'later'),
+          row('typing in a draft', 'draft'),
+          row('a bare text field in its place (floor)', 'bare'),
+          row('draft input handler (script only)', 'handler'),
+          row('typing in the document, panel closed', 'closed'),
+          row('typing in the document, panel open', 'open'),
+          ['small document: opening the panel', ...figures(smallOpenings(false)), ...figures(smallOpenings(true))],
+          row('small document: typing in a draft', 'draft', small),
+          row('small document: a bare text field in its place', 'bare', small),
+        ],
+      );
+      for (const unlimited of modes) {
+        const one = all.get(unlimited);
+        const mode = unlimited ? 'frame rate unlimited' : 'frames at 60 Hz';
+        console.log(`${mode}: typing in a draft / a bare text field in its place: median ${(median(one.draft) / median(one.bare)).toFixed(2)}, p95 ${(percentile(one.draft, 0.95) / percentile(one.bare, 0.95)).toFixed(2)}`);
+        console.log(`${mode}: typing in a draft, 1 MB / small document: median ${(median(one.draft) / median(small.get(unlimited).draft)).toFixed(2)}, p95 ${(percentile(one.draft, 0.95) / percentile(small.get(unlimited).draft, 0.95)).toFixed(2)}`);
+        console.log(`${mode}: ratio open / closed: median ${(median(one.open) / median(one.closed)).toFixed(2)}, p95 ${(percentile(one.open, 0.95) / percentile(one.closed, 0.95)).toFixed(2)}`);
+      }
+    }
+    if (base) {
+      console.log('\nthis checkout / base (median, p95):');
+      for (const unlimited of modes) {
+        const [mine, theirs] = setups.map(([label]) => results.get(label).all.get(unlimited));
+        const ratio = (kind) => `${(median(mine[kind]) / median(theirs[kind])).toFixed(2)}, ${(percentile(mine[kind], 0.95) / percentile(theirs[kind], 0.95)).toFixed(2)}`;
+        console.log(`${unlimited ? 'frame rate unlimited' : 'frames at 60 Hz'}: first opening ${ratio('first')}; opening again ${ratio('later')}; typing in a draft ${ratio('draft')}; bare field ${ratio('bare')}`);
+      }
     }
   } finally {
     remove();

@@ -258,6 +258,26 @@ describe('outline jumps', () => {
     await showView('rich');
   }, 60_000);
 
+  it('keeps the rail at the left edge of the document while the file panel opens and closes beside it', async () => {
+    await openTab('outline');
+    await showView('rich');
+    const place = () =>
+      page.evaluate(() => {
+        const rail = document.querySelector('.outline-rail')!.getBoundingClientRect();
+        const area = document.querySelector('#editor')!.getBoundingClientRect();
+        return { area: Math.round(area.left), inset: Math.round(rail.left - area.left) };
+      });
+    const shown = () => page.locator('#file-panel').isVisible();
+    if (await shown()) await page.keyboard.press('Control+Shift+B');
+    await expect.poll(shown).toBe(false);
+    const closed = await place();
+    await page.keyboard.press('Control+Shift+B');
+    await expect.poll(async () => (await place()).area).toBeGreaterThan(closed.area);
+    expect((await place()).inset).toBe(closed.inset);
+    await page.keyboard.press('Control+Shift+B');
+    await expect.poll(place).toEqual(closed);
+  }, 60_000);
+
   it('jumps from rail rows far down a long outline, which the rail shows in order and marks as read', async () => {
     await openTab('sections');
     await showView('rich');

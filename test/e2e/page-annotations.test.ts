@@ -129,12 +129,12 @@ describe('adding an annotation', () => {
     expect(await draftTexts(page)).toEqual(['', '改']);
     const revision = (await storeSnapshot(page, 'document-1'))!.revision;
     await release(page, 'writeAnnotationDraft', { revision, changed: false });
-    // Of the changes made meanwhile only the newest is written, never an older one after it.
-    await expect.poll(() => draftTexts(page)).toEqual(['', '改', '改写了']);
+    // Every change made meanwhile is written, in the order typed, each after the previous reply.
+    await expect.poll(() => draftTexts(page)).toEqual(['', '改', '改写', '改写了']);
     await page.keyboard.type('吧');
-    await expect.poll(() => draftTexts(page)).toEqual(['', '改', '改写了', '改写了吧']);
+    await expect.poll(() => draftTexts(page)).toEqual(['', '改', '改写', '改写了', '改写了吧']);
     const stored = await storeSnapshot(page, 'document-1');
-    expect(stored?.revision).toBe(revision + 2);
+    expect(stored?.revision).toBe(revision + 3);
     expect(stored?.draft).toMatchObject({ text: '改写了吧', quote: 'beta gamma', section: '计划 → 范围', prefix: '计划\n\n范围\n\nAlpha ', editingId: null });
     expect(stored?.draft?.anchor).toMatchObject({ mode: 'rich' });
 
@@ -266,6 +266,27 @@ describe('panel states', () => {
     await expect.poll(() => field(page).inputValue()).toBe('从存储读取');
     expect((await calls(page, 'loadAnnotations')).length).toBe(loads + 1);
     expect(await tab(page, '未复制').textContent()).toBe('未复制2');
+  });
+});
+
+describe('its place', () => {
+  it.each([
+    { width: 1200, beside: true },
+    { width: 700, beside: false },
+  ])('at a window $width px wide lies beside the document: $beside', async ({ width, beside }) => {
+    const page = await openWith([record(1)]);
+    await page.setViewportSize({ width, height: 700 });
+    const rightEdges = () =>
+      page.evaluate(() => ['.editor-host', '.tab-bar'].map((selector) => document.querySelector(selector)!.getBoundingClientRect().right));
+    await expect.poll(rightEdges).toEqual([width, width]);
+    await showPanel(page);
+    const panelLeft = (await panel(page).boundingBox())!.x;
+    expect(panelLeft).toBe(width - 320);
+    // Beside it, the document area and the tab bar end where the panel begins; over it, they keep the window's width.
+    await expect.poll(rightEdges).toEqual(beside ? [panelLeft, panelLeft] : [width, width]);
+    expect(await page.evaluate(() => document.body.classList.contains('panel-layout-right-overlay'))).toBe(!beside);
+    await page.getByRole('button', { name: /^收起批注/ }).click();
+    await expect.poll(rightEdges).toEqual([width, width]);
   });
 });
 

@@ -108,8 +108,11 @@ export class AnnotationPanel implements PanelCore {
     let width = 0;
     new ResizeObserver(() => {
       const next = this.view.root.clientWidth;
-      if (next !== width) this.view.remeasure();
-      width = next;
+      // Hidden, the panel is 0 px wide: shown again at the width it had, its cards keep their heights.
+      if (next > 0 && next !== width) {
+        this.view.remeasure();
+        width = next;
+      }
       this.scroll.requestLayout();
     }).observe(this.view.root);
     window.addEventListener('resize', () => {
@@ -412,16 +415,19 @@ export class AnnotationPanel implements PanelCore {
     const state = this.active();
     if (!visible && this.visible && state) this.scroll.remember(state);
     this.visible = visible;
-    this.view.root.hidden = !visible;
     document.body.classList.toggle('show-annotations', visible);
     if (!visible) {
       this.menu.close(false);
       this.dialog.cancel();
     }
     this.updateToggle();
+    // The host lays the side panels out first, reading the window's width: with the panel
+    // already shown, that read laid out the panel once before its list was drawn.
     this.host.onVisibilityChange(visible);
-    if (visible && state && !state.loaded && !state.loading) this.setContext();
-    else if (visible) this.render(true);
+    // The layout may have closed the panel again (a window too narrow for both side panels).
+    this.view.root.hidden = !this.visible;
+    if (this.visible && state && !state.loaded && !state.loading) this.setContext();
+    else if (this.visible) this.render(true);
   }
 
   private updateToggle(): void {

@@ -1,8 +1,8 @@
 /**
- * Draft write-through: local changes of a draft go to the store one write after the other per
- * document, each after the previous reply, so an older draft never follows a newer. Changes made
- * while a write is out are merged: only the newest waiting draft is written next. A write's reply
- * and the store's event carry only the new revision; the records are the page's already.
+ * Draft write-through: every local change of a draft is one write to the store, and the writes of
+ * a document go out one after the other, each after the previous reply, so an older draft never
+ * follows a newer. A write's reply and the store's event carry only the new revision; the records
+ * are the page's already.
  */
 import type { AnnotationDraft } from '../../shared/annotation-types';
 import type { PanelCore } from './panel-core';
@@ -40,15 +40,12 @@ function reloadSnapshot(core: PanelCore, state: AnnotationDocumentState, identit
 /** Writes the draft as it is now, after the writes before it. */
 export function persistDraft(core: PanelCore, state: AnnotationDocumentState): Promise<void> {
   const sequence = state.draftSequence;
-  const ticket = ++state.draftWrites;
   const draft = copyDraft(state.draft);
   state.saving += 1;
   core.renderStatus(state);
   const write = async (): Promise<void> => {
     const identity = state.identity;
     try {
-      // A newer draft is queued behind this one: writing this one too would change nothing it keeps.
-      if (ticket !== state.draftWrites) return;
       const result = await core.api.writeAnnotationDraft(state.context.id, draft);
       state.savedDraftSequence = Math.max(state.savedDraftSequence, sequence);
       if (sequence === state.draftSequence && !state.failedFinish) state.saveError = null;

@@ -34,8 +34,6 @@ export interface AnnotationDocumentState {
   saveError: string | null;
   failedFinish: boolean;
   saveTail: Promise<void>;
-  /** Counts the draft writes queued, so that one superseded while it waited is left out. */
-  draftWrites: number;
   pending: Set<Promise<unknown>>;
   undo: AnnotationRecord[];
   undoLabel: string;
@@ -81,7 +79,6 @@ export function createDocumentState(context: AnnotationContext): AnnotationDocum
     saveError: null,
     failedFinish: false,
     saveTail: Promise.resolve(),
-    draftWrites: 0,
     pending: new Set(),
     undo: [],
     undoLabel: '',

@@ -84,7 +84,7 @@ export function startFilePanel(page: PageHost): void {
       updatePanel(false);
     },
     hideRight: closeRightPanel,
-    afterLayout: () => layoutOutline(),
+    afterLayout: (settled) => layoutOutline(settled),
   });
   layout.setRightVisible(followRightPanel((shown) => layout.setRightVisible(shown)));
 

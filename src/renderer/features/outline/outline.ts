@@ -25,8 +25,26 @@ export function rebuildOutline(): void {
   rail?.requestRebuild();
 }
 
-export function layoutOutline(): void {
-  rail?.layout();
+let layoutFrame = 0;
+
+/**
+ * Places the rail in the next frame, before it is drawn: the rail reads the editor's box, and
+ * read at once, after a side panel opened, it forced a layout of the whole document in the
+ * middle of the opening, which the frame then laid out again. `now`: the page is laid out
+ * already (a resize observer's turn), so the rail is placed at once, in the frame being drawn.
+ */
+export function layoutOutline(now = false): void {
+  if (now) {
+    cancelAnimationFrame(layoutFrame);
+    layoutFrame = 0;
+    rail?.layout();
+    return;
+  }
+  if (layoutFrame) return;
+  layoutFrame = requestAnimationFrame(() => {
+    layoutFrame = 0;
+    rail?.layout();
+  });
 }
 
 export const outline: PageFeature = {
@@ -43,6 +61,6 @@ export const outline: PageFeature = {
       layoutOutline();
     });
     hooks.on('leaving', clearJumpFeedback);
-    window.addEventListener('resize', layoutOutline);
+    window.addEventListener('resize', () => layoutOutline());
   },
 };

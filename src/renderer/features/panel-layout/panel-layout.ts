@@ -13,7 +13,8 @@ const KEY_STEP = 10;
 export interface PanelLayoutOptions {
   hideLeft(): void;
   hideRight(): void;
-  afterLayout?(): void;
+  /** `settled`: called from a resize observer, when the page is laid out already. */
+  afterLayout?(settled: boolean): void;
 }
 
 export interface OutlineItem {
@@ -35,6 +36,11 @@ function storedWidth(): string | null {
   } catch {
     return null;
   }
+}
+
+/** The elements whose children place themselves by the side panels' offsets. */
+function offsetHolders(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.tab-bar, .workspace'));
 }
 
 export class PanelLayout {
@@ -60,7 +66,7 @@ export class PanelLayout {
     this.rightVisible = document.body.classList.contains('show-annotations');
     this.lastOpened = this.rightVisible ? 'right' : 'left';
     this.setUpHandle();
-    this.observer = new ResizeObserver(() => this.layout());
+    this.observer = new ResizeObserver(() => this.layout(true));
     this.observer.observe(document.body);
     this.layout();
   }
@@ -89,7 +95,7 @@ export class PanelLayout {
     return { actual: this.actualWidth, minimum: this.minimumWidth, maximum: this.maximumWidth, manual: this.manualWidth };
   }
 
-  layout(): void {
+  layout(settled = false): void {
     if (this.laying || this.destroyed) return;
     this.laying = true;
     try {
@@ -97,7 +103,7 @@ export class PanelLayout {
     } finally {
       this.laying = false;
     }
-    this.options.afterLayout?.();
+    this.options.afterLayout?.(settled);
   }
 
   destroy(): void {
@@ -134,8 +140,12 @@ export class PanelLayout {
     const style = document.body.style;
     style.setProperty('--file-panel-width', `${result.width}px`);
     style.setProperty('--annotation-panel-width', `${ANNOTATION_WIDTH}px`);
-    style.setProperty('--left-panel-offset', `${result.leftOffset}px`);
-    style.setProperty('--right-panel-offset', `${result.rightOffset}px`);
+    // Any custom property changed on the body restyles every element of the document (40 ms for
+    // 1 MB, on each panel opening); set on the tab bar and the document area, it restyles those.
+    for (const holder of offsetHolders()) {
+      holder.style.setProperty('--left-panel-offset', `${result.leftOffset}px`);
+      holder.style.setProperty('--right-panel-offset', `${result.rightOffset}px`);
+    }
     this.leftPanel!.hidden = !this.leftVisible;
     this.handle.hidden = !this.leftVisible;
     this.handle.setAttribute('aria-valuemin', String(Math.round(result.minimum)));
