@@ -1,6 +1,7 @@
 // Where the time of the longest frames goes while a 20 MB document scrolls (the document and the
 // steps of large-document.bench.mjs, the editor alone in its test page, built unminified so the
-// profile names functions): jumps from top to bottom, one place per frame, then wheel scrolling
+// profile names functions): jumps from top to bottom, one place per frame, and the frames in which
+// the view settles at the bottom, then wheel scrolling
 // through a stretch in the middle, each with a timeline trace and the CPU profiler running. Prints,
 // for the longest frames of each kind, the main thread's work by timeline event and the script by
 // function, and each kind's longest frame and p95.
@@ -20,6 +21,8 @@ const ROOT = rootAt < 0 ? path.resolve(here, '..') : path.resolve(process.argv[r
 const SOURCE = path.resolve(here, '../../shared/corpus/large/eslint__eslint__CHANGELOG.md');
 const SIZE = 20 * 1024 * 1024;
 const JUMPS = 120;
+/** Frames after the last jump, while the view settles at the bottom. */
+const SETTLING = 30;
 const SHOWN = Number(process.env.FRAMES_SHOWN ?? 4);
 
 if (!fs.existsSync(SOURCE)) {
@@ -194,7 +197,7 @@ async function run() {
 
     let jumps = [];
     const jumpTrace = await traced(page, cdp, async () => {
-      jumps = await page.evaluate(async (count) => {
+      jumps = await page.evaluate(async ({ count, settling }) => {
         const frames = [];
         let last = performance.now();
         performance.mark('frame-0');
@@ -207,10 +210,19 @@ async function run() {
           frames.push(now - last);
           last = now;
         }
+        // The frames after the last jump, in which the view settles at the bottom.
+        for (let step = 1; step <= settling; step += 1) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          const now = performance.now();
+          performance.mark(`frame-${count + step}`);
+          frames.push(now - last);
+          last = now;
+        }
         return frames.slice(1);
-      }, JUMPS);
+      }, { count: JUMPS, settling: SETTLING });
     });
-    report('jumps top to bottom', jumps, jumpTrace, moduleAt);
+    report('jumps top to bottom, then settling', jumps, jumpTrace, moduleAt);
+    console.log(`  of which the ${SETTLING} frames settling at the bottom: longest ${ms(Math.max(...jumps.slice(JUMPS)), 0)}`);
 
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
     await page.waitForTimeout(300);

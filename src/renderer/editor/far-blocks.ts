@@ -20,6 +20,7 @@ import { estimateHeight, type Metrics } from './far-block-height';
 import { inRun, Runs, type Run, type RunMember } from './far-runs';
 import { blockStartAt, boxOf, dueThisFrame, nearElements, noteStandIn, revealBeforeMeasuring, scrollArea } from './far-places';
 import { CaretWait } from './unread-selection';
+import { Motion } from './far-motion';
 import { farHeightOf, realBlock, standInHeights, type RealBlock } from './far-real';
 import { exchangeSurely, FAR_BLOCK_CLASS, farBlocksKey, NEAR, positionsOf, topLevelAt, type Leaving, type StandIn } from './far-exchange';
 
@@ -56,6 +57,14 @@ export function releaseStandIns(view: EditorView): void {
   watchers.get(view)?.release();
 }
 
+/**
+ * Whether stand-ins near the view of `view` are still to turn real (the view moving fast, or more
+ * of them than one frame makes real): the blocks around the caret may still change height.
+ */
+export function farBlocksSettling(view: EditorView): boolean {
+  return watchers.get(view)?.settling ?? false;
+}
+
 /** Real blocks further than this from the view, in window heights, turn back into stand-ins. */
 const FAR_SCREENS = 3;
 /** A view keeps this many real blocks before any turns back: a short stretch stays as it is. */
@@ -79,6 +88,11 @@ class Watcher {
   private frame: number | null = null;
   /** Frames wait while the view has not read the page's caret. */
   private readonly caret = new CaretWait();
+  private readonly motion = new Motion();
+  /** Stand-ins shown on their own to be measured or scrolled to, which rejoin their runs once far from the view. */
+  private readonly revealed = new Set<FarBlock>();
+  /** Set while stand-ins near the view wait for a later frame. */
+  settling = false;
   private readonly runs = new Runs((element) => this.blocks.get(element));
   /** The view's top-level elements, kept while none comes or goes: typing changes none of them. */
   private children: Element[] | null = null;
@@ -140,6 +154,7 @@ class Watcher {
 
   remove(block: FarBlock): void {
     this.blocks.delete(block.dom);
+    this.revealed.delete(block);
     noteStandIn(block.dom, null);
     this.runs.changed(block);
   }
@@ -171,6 +186,7 @@ class Watcher {
       const block = dom instanceof Element ? this.blocks.get(dom) : undefined;
       if (block && inRun(block)) {
         block.alone = true;
+        this.revealed.add(block);
         this.runs.changed(block);
       }
     }
@@ -193,11 +209,21 @@ class Watcher {
     if (this.frame !== null || !this.watching()) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = null;
-      if (this.view.isDestroyed || !this.watching()) return;
+      if (this.view.isDestroyed || !this.watching()) {
+        this.settling = false;
+        return;
+      }
       if (this.caret.needed(this.view)) {
         this.schedule();
         return;
       }
+      // A drag of the scroll bar or a jump: the stand-ins show until the view settles.
+      this.settling = this.motion.fast(this.view.dom.getBoundingClientRect().top, window.innerHeight);
+      if (this.settling) {
+        this.schedule();
+        return;
+      }
+      this.rejoin();
       this.arrange();
       if (this.childList.takeRecords().length) this.children = null;
       this.children ??= Array.from(this.view.dom.children);
@@ -208,10 +234,29 @@ class Watcher {
       if (!due.length && !leaving.length) return;
       const pivot = this.pivot(elements);
       exchangeSurely(this.view, due, leaving);
-      if (pivot) this.keepInPlace(pivot);
+      if (pivot && this.keepInPlace(pivot)) this.motion.placed(this.view.dom.getBoundingClientRect().top);
       // The rest near the view in the frames after.
-      if (due.length < near.length || this.moreLeaving) this.schedule();
+      this.settling = due.length < near.length;
+      if (this.settling || this.moreLeaving) this.schedule();
     });
+  }
+
+  /** Stand-ins shown on their own that are now far from the view join the runs beside them again. */
+  private rejoin(): void {
+    if (!this.revealed.size) return;
+    const height = window.innerHeight;
+    const far: { block: FarBlock; top: number }[] = [];
+    for (const block of this.revealed) {
+      const box = block.dom.getBoundingClientRect();
+      if (box.bottom <= -height || box.top >= 2 * height) far.push({ block, top: box.top });
+    }
+    // The runs take new members in the order of the document.
+    far.sort((a, b) => a.top - b.top);
+    for (const { block } of far) {
+      this.revealed.delete(block);
+      block.alone = false;
+      this.runs.added(block);
+    }
   }
 
   /**
@@ -272,14 +317,15 @@ class Watcher {
    * their real height, which the browser's own scroll anchoring does not follow where the anchor
    * was a stand-in now gone or a run that only shrank at its end.
    */
-  private keepInPlace(pivot: { pos: number; top: number; area: Element | null }): void {
-    if (this.view.isDestroyed || pivot.pos >= this.view.state.doc.content.size) return;
+  private keepInPlace(pivot: { pos: number; top: number; area: Element | null }): boolean {
+    if (this.view.isDestroyed || pivot.pos >= this.view.state.doc.content.size) return false;
     const dom = this.nodeDOM(pivot.pos);
-    if (!(dom instanceof Element)) return;
+    if (!(dom instanceof Element)) return false;
     const moved = boxOf(dom).top - pivot.top;
-    if (Math.abs(moved) < 1) return;
+    if (Math.abs(moved) < 1) return false;
     if (pivot.area) pivot.area.scrollTop += moved;
     else window.scrollBy(0, moved);
+    return true;
   }
 
   destroy(): void {
