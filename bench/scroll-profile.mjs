@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumPath, CHROMIUM_ARGS } from '../test/support/chromium.mjs';
 import { temporaryFolder } from './support/bundle.mjs';
 import { machineNote, ms, percentile } from './support/stats.mjs';
+import { letGoFrames } from './support/let-go.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const rootAt = process.argv.indexOf('--root');
@@ -23,7 +24,11 @@ const SIZE = 20 * 1024 * 1024;
 const JUMPS = 120;
 /** Frames after the last jump, while the view settles at the bottom. */
 const SETTLING = 30;
+/** Places where a drag is let go. */
+const PLACES = 8;
 const SHOWN = Number(process.env.FRAMES_SHOWN ?? 4);
+// With PROFILE_LINES=1 each function's self time names the line of the bundle it starts on.
+const LINES = process.env.PROFILE_LINES === '1';
 
 if (!fs.existsSync(SOURCE)) {
   console.log(`skipped: ${SOURCE} is not there`);
@@ -56,7 +61,9 @@ async function buildPage(folder) {
     }
     return starts[low - 1]?.[1] ?? '?';
   };
-  return { html, moduleAt };
+  const lines = fs.readFileSync(path.join(folder, 'tolmar.js'), 'utf8').split('\n');
+  const lineAt = (line) => (lines[line] ?? '').trim().slice(0, 70);
+  return { html, located: { moduleAt, lineAt } };
 }
 
 const TIMELINE = ['Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'HitTest', 'ScrollLayer', 'UpdateLayer', 'MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'ParseHTML'];
@@ -79,7 +86,7 @@ function frameWork(thread, from, to) {
 }
 
 /** The CPU profile's samples between `from` and `to` (microseconds), by function and module. */
-function profileWork(profile, moduleAt, from, to) {
+function profileWork(profile, { moduleAt, lineAt }, from, to) {
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map();
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
@@ -94,7 +101,8 @@ function profileWork(profile, moduleAt, from, to) {
     let id = profile.samples[index];
     const leaf = nodes.get(id).callFrame;
     if (leaf.functionName === '(idle)' || leaf.functionName === '(program)') continue;
-    add(bySelf, `${leaf.functionName || '(anonymous)'} ${leaf.url ? moduleAt(leaf.lineNumber) : '(native)'}`, duration);
+    const where = leaf.url ? `${moduleAt(leaf.lineNumber)}${LINES ? ` @ ${lineAt(leaf.lineNumber)}` : ''}` : '(native)';
+    add(bySelf, `${leaf.functionName || '(anonymous)'} ${where}`, duration);
     // The deepest frame of the project's own sources: who asked for the work.
     let own = null;
     while (id !== undefined && !own) {
@@ -132,7 +140,7 @@ async function traced(page, cdp, work) {
   return { events, profile };
 }
 
-function report(title, frames, { events, profile }, moduleAt) {
+function report(title, frames, { events, profile }, located) {
   console.log(`\n## ${title}: ${frames.length} frames, longest ${ms(Math.max(...frames), 0)}, p95 ${ms(percentile(frames, 0.95), 0)}, median ${ms(percentile(frames, 0.5), 0)}`);
   const marks = events.filter((event) => event.cat?.includes('blink.user_timing') && /^frame-\d+$/.test(event.name));
   const main = marks[0];
@@ -160,7 +168,7 @@ function report(title, frames, { events, profile }, moduleAt) {
     if (from === undefined || to === undefined) continue;
     console.log(`\n  frame ${index}: ${ms(length, 1)}; main thread by timeline event (ms):`);
     console.log(top(frameWork(thread, from, to), 14));
-    const { bySelf, byOwn } = profileWork(profile, moduleAt, from, to);
+    const { bySelf, byOwn } = profileWork(profile, located, from, to);
     console.log('   script by own function on the stack (ms):');
     console.log(top(byOwn, 8));
     console.log('   script self time by function (ms):');
@@ -172,7 +180,7 @@ async function run() {
   const { folder, remove } = temporaryFolder('tolmar-scroll-profile-');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
   try {
-    const { html, moduleAt } = await buildPage(folder);
+    const { html, located } = await buildPage(folder);
     const page = await (await browser.newContext()).newPage();
     await page.setViewportSize({ width: 1200, height: 900 });
     await page.goto(`file://${html}`);
@@ -221,8 +229,14 @@ async function run() {
         return frames.slice(1);
       }, { count: JUMPS, settling: SETTLING });
     });
-    report('jumps top to bottom, then settling', jumps, jumpTrace, moduleAt);
+    report('jumps top to bottom, then settling', jumps, jumpTrace, located);
     console.log(`  of which the ${SETTLING} frames settling at the bottom: longest ${ms(Math.max(...jumps.slice(JUMPS)), 0)}`);
+
+    let letGo = [];
+    const letGoTrace = await traced(page, cdp, async () => {
+      letGo = await page.evaluate(letGoFrames, { places: PLACES, settling: SETTLING });
+    });
+    report(`a drag let go at ${PLACES} places, the frames after each`, letGo, letGoTrace, located);
 
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
     await page.waitForTimeout(300);
@@ -250,7 +264,7 @@ async function run() {
       cancelAnimationFrame(window.__frameLoop);
       return window.__frames;
     });
-    report('wheel scrolling', wheel, wheelTrace, moduleAt);
+    report('wheel scrolling', wheel, wheelTrace, located);
     console.log(`\nDOM elements in the editor at the end: ${await page.evaluate(() => document.querySelectorAll('#editor .ProseMirror *').length)}`);
     console.log(machineNote());
   } finally {

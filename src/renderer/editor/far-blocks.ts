@@ -21,7 +21,7 @@ import { inRun, Runs, type Run, type RunMember } from './far-runs';
 import { blockStartAt, boxOf, dueThisFrame, nearElements, noteStandIn, revealBeforeMeasuring, scrollArea } from './far-places';
 import { CaretWait } from './unread-selection';
 import { Motion } from './far-motion';
-import { farHeightOf, realBlock, standInHeights, type RealBlock } from './far-real';
+import { decoratedAt, farHeightOf, realBlock, standInHeights, type RealBlock } from './far-real';
 import { exchangeSurely, FAR_BLOCK_CLASS, farBlocksKey, NEAR, positionsOf, topLevelAt, type Leaving, type StandIn } from './far-exchange';
 
 /** Shorter documents (in document positions, about characters of text) are rendered whole. */
@@ -94,11 +94,6 @@ class Watcher {
   /** Set while stand-ins near the view wait for a later frame. */
   settling = false;
   private readonly runs = new Runs((element) => this.blocks.get(element));
-  /** The view's top-level elements, kept while none comes or goes: typing changes none of them. */
-  private children: Element[] | null = null;
-  private readonly childList = new MutationObserver(() => {
-    this.children = null;
-  });
 
   private readonly print = () => this.all();
   private readonly printed = () => this.release();
@@ -112,7 +107,6 @@ class Watcher {
   constructor(private readonly view: EditorView) {
     this.nodeDOM = view.nodeDOM.bind(view);
     revealBeforeMeasuring(view, (pos) => this.revealAt(pos));
-    this.childList.observe(view.dom, { childList: true });
     window.addEventListener('beforeprint', this.print);
     window.addEventListener('afterprint', this.printed);
     document.addEventListener('scroll', this.look, { capture: true, passive: true });
@@ -225,9 +219,8 @@ class Watcher {
       }
       this.rejoin();
       this.arrange();
-      if (this.childList.takeRecords().length) this.children = null;
-      this.children ??= Array.from(this.view.dom.children);
-      const elements = nearElements(this.children);
+      // The live list itself: a copy of thousands of elements after every exchange was garbage each frame.
+      const elements = nearElements(this.view.dom.children);
       const near = elements.flatMap((element) => this.blocks.get(element) ?? []);
       const due = dueThisFrame(near);
       const leaving = this.leaving();
@@ -329,7 +322,6 @@ class Watcher {
   }
 
   destroy(): void {
-    this.childList.disconnect();
     window.removeEventListener('beforeprint', this.print);
     window.removeEventListener('afterprint', this.printed);
     document.removeEventListener('scroll', this.look, { capture: true });
@@ -442,7 +434,7 @@ function farBlocksPlugin(rendering: LazyRendering, types: string[]): Plugin {
   const factoryOf = (type: string): Factory => (node, view, getPos, outer, inner) => {
     const other = () => othersOf(view.state, plugin, type)?.(node, view, getPos, outer, inner) ?? null;
     if (view.state.doc.content.size < FAR_BLOCKS_FROM) return other();
-    const pos = getPos();
+    const pos = decoratedAt(outer) ?? getPos();
     const watcher = watchers.get(view);
     const metrics = watcher?.metrics;
     // Only top-level blocks stand in; resolving the position would walk the blocks before it.

@@ -7,7 +7,7 @@
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { PluginKey } from '@milkdown/kit/prose/state';
 import { Decoration, type DecorationSet, type EditorView } from '@milkdown/kit/prose/view';
-import { FAR, type RealBlock } from './far-real';
+import { AT, FAR, type RealBlock } from './far-real';
 
 export const FAR_BLOCK_CLASS = 'tolmar-far-block';
 export const farBlocksKey = new PluginKey<DecorationSet>('tolmar-far-blocks');
@@ -84,7 +84,7 @@ function exchange(view: EditorView, blocks: readonly StandIn[], leaving: readonl
   );
   for (const [index, { block, height }] of leaving.entries()) {
     const pos = leavingAt[index];
-    if (pos !== undefined && same(topLevelAt(doc, pos), block.node)) decorations.push(Decoration.node(pos, pos + block.node.nodeSize, {}, { [FAR]: height }));
+    if (pos !== undefined && same(topLevelAt(doc, pos), block.node)) decorations.push(Decoration.node(pos, pos + block.node.nodeSize, {}, { [FAR]: height, [AT]: pos }));
   }
   const positions = positionsOf(doc, blocks);
   for (const [index, block] of blocks.entries()) {
@@ -94,7 +94,7 @@ function exchange(view: EditorView, blocks: readonly StandIn[], leaving: readonl
     block.wanted = true;
     // A fresh attribute each time: the view compares node decorations by their attributes, and a
     // stand-in made while another plain one applied would otherwise see nothing new.
-    decorations.push(Decoration.node(pos, pos + node.nodeSize, { [NEAR_ATTRIBUTE]: String((nearCount += 1)) }, { [NEAR]: true }));
+    decorations.push(Decoration.node(pos, pos + node.nodeSize, { [NEAR_ATTRIBUTE]: String((nearCount += 1)) }, { [NEAR]: true, [AT]: pos }));
   }
   if (decorations.length) view.dispatch(view.state.tr.setMeta(farBlocksKey, decorations).setMeta('addToHistory', false));
 }
