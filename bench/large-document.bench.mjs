@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchEditorBrowser } from '../test/support/fixtures/editor-page/launch.mjs';
 import { typeMeasured } from './support/key-latency.mjs';
+import { letGoFrames } from './support/let-go.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SOURCE = path.resolve(here, '../../shared/corpus/large/eslint__eslint__CHANGELOG.md');
@@ -22,6 +23,8 @@ const KEYS = 60;
 const JUMPS = 120;
 /** Frames counted after the last jump, while the view settles there (half a second). */
 const SETTLING = 30;
+/** Places where a drag of the scroll bar is let go. */
+const PLACES = 8;
 
 if (!fs.existsSync(SOURCE)) {
   console.log(`skipped: ${SOURCE} is not there`);
@@ -146,7 +149,8 @@ async function typing(page) {
 }
 
 // The longest frame while the view jumps from top to bottom, one place per frame, and settles at
-// the bottom, and while a wheel scrolls through a stretch in the middle.
+// the bottom; after a drag let go at places through the document; while a wheel scrolls through a
+// stretch in the middle.
 async function scrolling(page) {
   const jumps = await page.evaluate(async ({ count, settling }) => {
     const frames = [];
@@ -167,6 +171,7 @@ async function scrolling(page) {
     }
     return frames.slice(1);
   }, { count: JUMPS, settling: SETTLING });
+  const letGo = await page.evaluate(letGoFrames, { places: PLACES, settling: SETTLING });
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
   await page.waitForTimeout(300);
   await page.mouse.move(600, 450);
@@ -189,7 +194,7 @@ async function scrolling(page) {
     cancelAnimationFrame(window.__frameLoop);
     return window.__frames.slice(1);
   });
-  return { jumps, wheel };
+  return { jumps, letGo, wheel };
 }
 
 async function ends(page) {
@@ -243,7 +248,7 @@ async function run() {
     const live = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
     const keys = await typing(page);
     const typedPeak = memory.peek();
-    const { jumps, wheel } = await scrolling(page);
+    const { jumps, letGo, wheel } = await scrolling(page);
     const scrolledNodes = (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'Nodes')?.value ?? 0;
     // Blocks made real on the way that stay so make every later frame's layout and commit longer.
     const scrolledElements = await page.evaluate(() => document.querySelectorAll('#editor .ProseMirror *').length);
@@ -266,6 +271,7 @@ async function run() {
     console.log(`typing, median / p95:         ${ms(percentile(keys, 0.5))} / ${ms(percentile(keys, 0.95))} (goal p95 <= 33 ms)`);
     console.log(`top-to-bottom jumps, longest: ${ms(Math.max(...jumps))}; p95 ${ms(percentile(jumps, 0.95))} (goal: none over 50 ms; ${JUMPS} jumps and ${SETTLING} frames settling after)`);
     console.log(`  of which settling at the bottom, longest: ${ms(Math.max(...jumps.slice(JUMPS)))}`);
+    console.log(`a drag let go at ${PLACES} places, the ${SETTLING} frames after each, longest: ${ms(Math.max(...letGo))}; p95 ${ms(percentile(letGo, 0.95))}`);
     console.log(`wheel scrolling, longest:     ${ms(Math.max(...wheel))}; p95 ${ms(percentile(wheel, 0.95))}`);
     console.log(`elements in the editor after scrolling: ${scrolledElements}`);
     console.log(`Control+End exact: ${landed.atEnd}; Control+Home exact: ${landed.atStart}`);
