@@ -22,7 +22,7 @@ import { blockStartAt, boxOf, dueThisFrame, nearElements, noteStandIn, revealBef
 import { CaretWait } from './unread-selection';
 import { Motion } from './far-motion';
 import { decoratedAt, farHeightOf, realBlock, standInHeights, type RealBlock } from './far-real';
-import { exchangeSurely, FAR_BLOCK_CLASS, farBlocksKey, NEAR, positionsOf, topLevelAt, type Leaving, type StandIn } from './far-exchange';
+import { exchangeSurely, FAR_BLOCK_CLASS, farBlocksKey, NEAR, positionsOf, topLevelAt, topLevelSet, type Leaving, type StandIn } from './far-exchange';
 
 /** Shorter documents (in document positions, about characters of text) are rendered whole. */
 export const FAR_BLOCKS_FROM = 40_000;
@@ -454,9 +454,9 @@ function farBlocksPlugin(rendering: LazyRendering, types: string[]): Plugin {
     state: {
       init: () => DecorationSet.empty,
       // The decorations live for one transaction: once rendered, a real block stays real.
-      apply: (tr, _old, _before, after) => {
+      apply: (tr) => {
         const near = tr.getMeta(farBlocksKey) as Decoration[] | undefined;
-        return near ? DecorationSet.create(after.doc, near) : DecorationSet.empty;
+        return near ? topLevelSet(near) : DecorationSet.empty;
       },
     },
     props: {

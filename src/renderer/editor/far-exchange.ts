@@ -6,7 +6,7 @@
  */
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { PluginKey } from '@milkdown/kit/prose/state';
-import { Decoration, type DecorationSet, type EditorView } from '@milkdown/kit/prose/view';
+import { Decoration, DecorationSet, type EditorView } from '@milkdown/kit/prose/view';
 import { AT, FAR, type RealBlock } from './far-real';
 
 export const FAR_BLOCK_CLASS = 'tolmar-far-block';
@@ -71,6 +71,19 @@ export function positionsOf(doc: ProseNode, blocks: readonly { node: ProseNode; 
     next = pos === undefined ? undefined : pos + block.node.nodeSize;
     return pos;
   });
+}
+
+type SetOf = new (local: Decoration[], children: never[]) => DecorationSet;
+
+/**
+ * The node decorations of an exchange (each on a top-level block of its own) as a set. Making the
+ * set from the document looks inside every top-level block for decorations that belong there,
+ * milliseconds in a long document, where all of these belong to the document itself.
+ */
+export function topLevelSet(decorations: readonly Decoration[]): DecorationSet {
+  if (!decorations.length) return DecorationSet.empty;
+  const sorted = [...decorations].sort((a, b) => a.from - b.from || a.to - b.to);
+  return new (DecorationSet as unknown as SetOf)(sorted, []);
 }
 
 /** Turns the stand-ins real and the leaving blocks into stand-ins, in one transaction. */
