@@ -16,13 +16,14 @@ import { DecorationSet, type Decoration, type EditorView, type NodeView, type No
 import { $prose } from '@milkdown/kit/utils';
 import { schemaCtx } from '@milkdown/kit/core';
 import { lazyRenderingCtx, type LazyRendering } from './lazy-blocks';
-import { estimateHeight, type Metrics } from './far-block-height';
-import { inRun, Runs, type Run, type RunMember } from './far-runs';
+import type { Metrics } from './far-block-height';
+import { inRun, Runs } from './far-runs';
 import { blockStartAt, boxOf, dueThisFrame, nearElements, noteStandIn, revealBeforeMeasuring, scrollArea } from './far-places';
 import { CaretWait } from './unread-selection';
+import { FarBlock } from './far-stand-in';
 import { Motion } from './far-motion';
 import { decoratedAt, farHeightOf, realBlock, standInHeights, type RealBlock } from './far-real';
-import { exchangeSurely, FAR_BLOCK_CLASS, farBlocksKey, NEAR, positionsOf, topLevelAt, topLevelSet, type Leaving, type StandIn } from './far-exchange';
+import { exchangeSurely, farBlocksKey, positionsOf, topLevelAt, topLevelSet, type Leaving } from './far-exchange';
 
 /** Shorter documents (in document positions, about characters of text) are rendered whole. */
 export const FAR_BLOCKS_FROM = 40_000;
@@ -329,79 +330,6 @@ class Watcher {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.blocks.clear();
     this.reals.clear();
-  }
-}
-
-/** The stand-in of one far block. */
-class FarBlock implements NodeView, RunMember, StandIn {
-  readonly dom: HTMLElement;
-  wanted = false;
-  height = 0;
-  alone: boolean;
-  run: Run | null = null;
-  index = 0;
-  hidden = false;
-  shown = -1;
-
-  constructor(
-    public node: ProseNode,
-    private readonly getPos: () => number | undefined,
-    private readonly watcher: Watcher,
-    private readonly metrics: Metrics,
-    /** The height the block had as a real one, kept while its node is the same. */
-    private measured: number | null = null,
-  ) {
-    const heading = node.type.name === 'heading';
-    // Headings keep elements of their own: outline jumps and in-document links scroll to them.
-    this.alone = heading;
-    this.dom = document.createElement(heading ? `h${Math.min(6, Math.max(1, Number(node.attrs.level) || 1))}` : 'div');
-    this.dom.className = FAR_BLOCK_CLASS;
-    // Outline jumps find headings by their element, and the jump notice reads its text.
-    if (heading) {
-      if (node.attrs.id) this.dom.id = String(node.attrs.id);
-      this.dom.textContent = node.textContent;
-    }
-    this.size();
-    watcher.add(this);
-  }
-
-  position(): number | undefined {
-    return this.getPos();
-  }
-
-  update(node: ProseNode, decorations: readonly Decoration[]): boolean {
-    if (this.wanted || node.type !== this.node.type || decorations.some((decoration) => (decoration.spec as Record<string, unknown>)[NEAR])) return false;
-    if (node !== this.node) this.measured = null;
-    this.node = node;
-    if (node.type.name === 'heading') this.dom.textContent = node.textContent;
-    this.size();
-    return true;
-  }
-
-  ignoreMutation(): boolean {
-    return true;
-  }
-
-  destroy(): void {
-    this.watcher.remove(this);
-  }
-
-  /** Takes `extra` pixels more, the space above a block after it that turns into a stand-in. */
-  grow(extra: number): void {
-    if (extra <= 0) return;
-    this.measured = this.height + extra;
-    this.size();
-  }
-
-  private size(): void {
-    const height = this.measured ?? Math.round(estimateHeight(this.node, this.metrics));
-    if (height === this.height) return;
-    this.height = height;
-    if (this.run) this.watcher.resized(this);
-    else {
-      this.shown = height;
-      this.dom.style.height = `${height}px`;
-    }
   }
 }
 
