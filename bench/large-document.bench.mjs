@@ -14,12 +14,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchEditorBrowser } from '../test/support/fixtures/editor-page/launch.mjs';
 import { typeMeasured } from './support/key-latency.mjs';
+import { letGoFrames } from './support/let-go.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SOURCE = path.resolve(here, '../../shared/corpus/large/eslint__eslint__CHANGELOG.md');
 const SIZE = 20 * 1024 * 1024;
 const KEYS = 60;
 const JUMPS = 120;
+/** Frames counted after the last jump, while the view settles there (half a second). */
+const SETTLING = 30;
+/** Places where a drag of the scroll bar is let go. */
+const PLACES = 8;
 
 if (!fs.existsSync(SOURCE)) {
   console.log(`skipped: ${SOURCE} is not there`);
@@ -143,10 +148,11 @@ async function typing(page) {
   return typeMeasured(page, { keys: KEYS });
 }
 
-// The longest frame while the view jumps from top to bottom, one place per frame, and while a wheel
-// scrolls through a stretch in the middle.
+// The longest frame while the view jumps from top to bottom, one place per frame, and settles at
+// the bottom; after a drag let go at places through the document; while a wheel scrolls through a
+// stretch in the middle.
 async function scrolling(page) {
-  const jumps = await page.evaluate(async (count) => {
+  const jumps = await page.evaluate(async ({ count, settling }) => {
     const frames = [];
     let last = performance.now();
     for (let step = 0; step <= count; step += 1) {
@@ -156,8 +162,16 @@ async function scrolling(page) {
       frames.push(now - last);
       last = now;
     }
+    // The frames after the last jump, in which the view settles at the bottom: a drag let go.
+    for (let step = 0; step < settling; step += 1) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+    }
     return frames.slice(1);
-  }, JUMPS);
+  }, { count: JUMPS, settling: SETTLING });
+  const letGo = await page.evaluate(letGoFrames, { places: PLACES, settling: SETTLING });
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
   await page.waitForTimeout(300);
   await page.mouse.move(600, 450);
@@ -180,7 +194,7 @@ async function scrolling(page) {
     cancelAnimationFrame(window.__frameLoop);
     return window.__frames.slice(1);
   });
-  return { jumps, wheel };
+  return { jumps, letGo, wheel };
 }
 
 async function ends(page) {
@@ -234,7 +248,7 @@ async function run() {
     const live = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
     const keys = await typing(page);
     const typedPeak = memory.peek();
-    const { jumps, wheel } = await scrolling(page);
+    const { jumps, letGo, wheel } = await scrolling(page);
     const scrolledNodes = (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'Nodes')?.value ?? 0;
     // Blocks made real on the way that stay so make every later frame's layout and commit longer.
     const scrolledElements = await page.evaluate(() => document.querySelectorAll('#editor .ProseMirror *').length);
@@ -255,7 +269,9 @@ async function run() {
     console.log(`renderer memory, peak RSS:    ${peak.toFixed(0)} MB (goal <= 1024) while opening, typing, scrolling; JS heap after load ${heap.toFixed(0)} MB (${live.toFixed(0)} MB live after a collection); DOM nodes ${nodes}`);
     console.log(`  peak by then: opened ${openPeak.toFixed(0)} MB, typed ${typedPeak.toFixed(0)} MB, after scrolling and Control+End/Home ${peak.toFixed(0)} MB (DOM nodes after scrolling ${scrolledNodes})`);
     console.log(`typing, median / p95:         ${ms(percentile(keys, 0.5))} / ${ms(percentile(keys, 0.95))} (goal p95 <= 33 ms)`);
-    console.log(`top-to-bottom jumps, longest: ${ms(Math.max(...jumps))}; p95 ${ms(percentile(jumps, 0.95))} (goal: none over 50 ms)`);
+    console.log(`top-to-bottom jumps, longest: ${ms(Math.max(...jumps))}; p95 ${ms(percentile(jumps, 0.95))} (goal: none over 50 ms; ${JUMPS} jumps and ${SETTLING} frames settling after)`);
+    console.log(`  of which settling at the bottom, longest: ${ms(Math.max(...jumps.slice(JUMPS)))}`);
+    console.log(`a drag let go at ${PLACES} places, the ${SETTLING} frames after each, longest: ${ms(Math.max(...letGo))}; p95 ${ms(percentile(letGo, 0.95))}`);
     console.log(`wheel scrolling, longest:     ${ms(Math.max(...wheel))}; p95 ${ms(percentile(wheel, 0.95))}`);
     console.log(`elements in the editor after scrolling: ${scrolledElements}`);
     console.log(`Control+End exact: ${landed.atEnd}; Control+Home exact: ${landed.atStart}`);

@@ -1,6 +1,7 @@
 // Where the time of the longest frames goes while a 20 MB document scrolls (the document and the
 // steps of large-document.bench.mjs, the editor alone in its test page, built unminified so the
-// profile names functions): jumps from top to bottom, one place per frame, then wheel scrolling
+// profile names functions): jumps from top to bottom, one place per frame, and the frames in which
+// the view settles at the bottom, then wheel scrolling
 // through a stretch in the middle, each with a timeline trace and the CPU profiler running. Prints,
 // for the longest frames of each kind, the main thread's work by timeline event and the script by
 // function, and each kind's longest frame and p95.
@@ -13,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumPath, CHROMIUM_ARGS } from '../test/support/chromium.mjs';
 import { temporaryFolder } from './support/bundle.mjs';
 import { machineNote, ms, percentile } from './support/stats.mjs';
+import { letGoFrames } from './support/let-go.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const rootAt = process.argv.indexOf('--root');
@@ -20,7 +22,13 @@ const ROOT = rootAt < 0 ? path.resolve(here, '..') : path.resolve(process.argv[r
 const SOURCE = path.resolve(here, '../../shared/corpus/large/eslint__eslint__CHANGELOG.md');
 const SIZE = 20 * 1024 * 1024;
 const JUMPS = 120;
+/** Frames after the last jump, while the view settles at the bottom. */
+const SETTLING = 30;
+/** Places where a drag is let go. */
+const PLACES = 8;
 const SHOWN = Number(process.env.FRAMES_SHOWN ?? 4);
+// With PROFILE_LINES=1 each function's self time names the line of the bundle it starts on.
+const LINES = process.env.PROFILE_LINES === '1';
 
 if (!fs.existsSync(SOURCE)) {
   console.log(`skipped: ${SOURCE} is not there`);
@@ -53,7 +61,9 @@ async function buildPage(folder) {
     }
     return starts[low - 1]?.[1] ?? '?';
   };
-  return { html, moduleAt };
+  const lines = fs.readFileSync(path.join(folder, 'tolmar.js'), 'utf8').split('\n');
+  const lineAt = (line) => (lines[line] ?? '').trim().slice(0, 70);
+  return { html, located: { moduleAt, lineAt } };
 }
 
 const TIMELINE = ['Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'HitTest', 'ScrollLayer', 'UpdateLayer', 'MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'ParseHTML'];
@@ -76,7 +86,7 @@ function frameWork(thread, from, to) {
 }
 
 /** The CPU profile's samples between `from` and `to` (microseconds), by function and module. */
-function profileWork(profile, moduleAt, from, to) {
+function profileWork(profile, { moduleAt, lineAt }, from, to) {
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map();
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
@@ -91,7 +101,8 @@ function profileWork(profile, moduleAt, from, to) {
     let id = profile.samples[index];
     const leaf = nodes.get(id).callFrame;
     if (leaf.functionName === '(idle)' || leaf.functionName === '(program)') continue;
-    add(bySelf, `${leaf.functionName || '(anonymous)'} ${leaf.url ? moduleAt(leaf.lineNumber) : '(native)'}`, duration);
+    const where = leaf.url ? `${moduleAt(leaf.lineNumber)}${LINES ? ` @ ${lineAt(leaf.lineNumber)}` : ''}` : '(native)';
+    add(bySelf, `${leaf.functionName || '(anonymous)'} ${where}`, duration);
     // The deepest frame of the project's own sources: who asked for the work.
     let own = null;
     while (id !== undefined && !own) {
@@ -129,7 +140,7 @@ async function traced(page, cdp, work) {
   return { events, profile };
 }
 
-function report(title, frames, { events, profile }, moduleAt) {
+function report(title, frames, { events, profile }, located) {
   console.log(`\n## ${title}: ${frames.length} frames, longest ${ms(Math.max(...frames), 0)}, p95 ${ms(percentile(frames, 0.95), 0)}, median ${ms(percentile(frames, 0.5), 0)}`);
   const marks = events.filter((event) => event.cat?.includes('blink.user_timing') && /^frame-\d+$/.test(event.name));
   const main = marks[0];
@@ -157,7 +168,7 @@ function report(title, frames, { events, profile }, moduleAt) {
     if (from === undefined || to === undefined) continue;
     console.log(`\n  frame ${index}: ${ms(length, 1)}; main thread by timeline event (ms):`);
     console.log(top(frameWork(thread, from, to), 14));
-    const { bySelf, byOwn } = profileWork(profile, moduleAt, from, to);
+    const { bySelf, byOwn } = profileWork(profile, located, from, to);
     console.log('   script by own function on the stack (ms):');
     console.log(top(byOwn, 8));
     console.log('   script self time by function (ms):');
@@ -169,7 +180,7 @@ async function run() {
   const { folder, remove } = temporaryFolder('tolmar-scroll-profile-');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
   try {
-    const { html, moduleAt } = await buildPage(folder);
+    const { html, located } = await buildPage(folder);
     const page = await (await browser.newContext()).newPage();
     await page.setViewportSize({ width: 1200, height: 900 });
     await page.goto(`file://${html}`);
@@ -194,7 +205,7 @@ async function run() {
 
     let jumps = [];
     const jumpTrace = await traced(page, cdp, async () => {
-      jumps = await page.evaluate(async (count) => {
+      jumps = await page.evaluate(async ({ count, settling }) => {
         const frames = [];
         let last = performance.now();
         performance.mark('frame-0');
@@ -207,10 +218,25 @@ async function run() {
           frames.push(now - last);
           last = now;
         }
+        // The frames after the last jump, in which the view settles at the bottom.
+        for (let step = 1; step <= settling; step += 1) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          const now = performance.now();
+          performance.mark(`frame-${count + step}`);
+          frames.push(now - last);
+          last = now;
+        }
         return frames.slice(1);
-      }, JUMPS);
+      }, { count: JUMPS, settling: SETTLING });
     });
-    report('jumps top to bottom', jumps, jumpTrace, moduleAt);
+    report('jumps top to bottom, then settling', jumps, jumpTrace, located);
+    console.log(`  of which the ${SETTLING} frames settling at the bottom: longest ${ms(Math.max(...jumps.slice(JUMPS)), 0)}`);
+
+    let letGo = [];
+    const letGoTrace = await traced(page, cdp, async () => {
+      letGo = await page.evaluate(letGoFrames, { places: PLACES, settling: SETTLING });
+    });
+    report(`a drag let go at ${PLACES} places, the frames after each`, letGo, letGoTrace, located);
 
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
     await page.waitForTimeout(300);
@@ -238,7 +264,7 @@ async function run() {
       cancelAnimationFrame(window.__frameLoop);
       return window.__frames;
     });
-    report('wheel scrolling', wheel, wheelTrace, moduleAt);
+    report('wheel scrolling', wheel, wheelTrace, located);
     console.log(`\nDOM elements in the editor at the end: ${await page.evaluate(() => document.querySelectorAll('#editor .ProseMirror *').length)}`);
     console.log(machineNote());
   } finally {

@@ -276,6 +276,21 @@ describe('runs of far blocks', () => {
     expect(await page.evaluate(() => window.harness.save())).toBe(text);
   });
 
+  it('take back a block shown on its own once the view is away from it', async () => {
+    const shownAlone = await page.evaluate(() => {
+      const view = window.harness.view()!;
+      const { doc } = view.state;
+      let pos = 0;
+      for (let i = 0; i < Math.floor(doc.childCount * 0.6); i += 1) pos += doc.child(i).nodeSize;
+      return (view.nodeDOM(pos) as HTMLElement).getClientRects().length > 0;
+    });
+    expect(shownAlone).toBe(true);
+    expect((await stretches()).stretches.some((stretch) => stretch.laidOut > 1)).toBe(true);
+    await page.evaluate(() => window.scrollBy(0, 100));
+    await settle();
+    for (const stretch of (await stretches()).stretches) expect(stretch.laidOut).toBe(1);
+  });
+
   it('keep the block at the top of the view in place while the blocks above it turn real', async () => {
     const start = await page.evaluate(() => {
       const view = window.harness.view()!;
@@ -307,6 +322,31 @@ describe('runs of far blocks', () => {
     });
     expect(selected).toContain('Paragraph 150');
     expect(selected).toContain('code 299');
+  });
+});
+
+describe('a view jumping by screens a frame (a scroll bar dragged)', () => {
+  const text = runsDocument(300);
+  loadedAtTop(text);
+
+  it('makes no block real in the frames it jumps through, and those in view once it stays', async () => {
+    const jumped = await page.evaluate(async () => {
+      const editor = document.querySelector('#editor .ProseMirror')!;
+      const real = () => [...editor.children].filter((child) => !child.classList.contains('tolmar-far-block')).length;
+      const counts = [real()];
+      const height = document.documentElement.scrollHeight - window.innerHeight;
+      for (let step = 1; step <= 10; step += 1) {
+        window.scrollTo(0, (height * step) / 10);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        counts.push(real());
+      }
+      return { counts, screensPerJump: height / 10 / window.innerHeight };
+    });
+    expect(jumped.screensPerJump).toBeGreaterThan(3);
+    for (const count of jumped.counts) expect(count).toBe(jumped.counts[0]);
+    await settle();
+    expect((await shown()).standInsInView).toBe(0);
+    expect(await page.evaluate(() => window.harness.save())).toBe(text);
   });
 });
 

@@ -9,6 +9,7 @@ import { keymap } from '@milkdown/kit/prose/keymap';
 import { Selection, TextSelection, type Command } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
 import { $prose } from '@milkdown/kit/utils';
+import { farBlocksSettling } from './far-blocks';
 
 type Edge = 'start' | 'end';
 
@@ -59,7 +60,8 @@ export function followCaret(view: EditorView): void {
     if (view.isDestroyed || view.state.selection.head !== head || (frames += 1) > MAX_FRAMES) return;
     const top = caretInSight(view);
     if (top === null) view.dispatch(view.state.tr.scrollIntoView());
-    settled = top !== null && top === last ? settled + 1 : 0;
+    // Blocks near the view still to turn real may yet push the cursor out of sight.
+    settled = top !== null && top === last && !farBlocksSettling(view) ? settled + 1 : 0;
     last = top;
     if (settled < SETTLED_FRAMES) requestAnimationFrame(step);
   };

@@ -16,12 +16,14 @@ import { DecorationSet, type Decoration, type EditorView, type NodeView, type No
 import { $prose } from '@milkdown/kit/utils';
 import { schemaCtx } from '@milkdown/kit/core';
 import { lazyRenderingCtx, type LazyRendering } from './lazy-blocks';
-import { estimateHeight, type Metrics } from './far-block-height';
-import { inRun, Runs, type Run, type RunMember } from './far-runs';
+import type { Metrics } from './far-block-height';
+import { inRun, Runs } from './far-runs';
 import { blockStartAt, boxOf, dueThisFrame, nearElements, noteStandIn, revealBeforeMeasuring, scrollArea } from './far-places';
 import { CaretWait } from './unread-selection';
-import { farHeightOf, realBlock, standInHeights, type RealBlock } from './far-real';
-import { exchangeSurely, FAR_BLOCK_CLASS, farBlocksKey, NEAR, positionsOf, topLevelAt, type Leaving, type StandIn } from './far-exchange';
+import { FarBlock } from './far-stand-in';
+import { Motion } from './far-motion';
+import { decoratedAt, farHeightOf, realBlock, standInHeights, type RealBlock } from './far-real';
+import { exchangeSurely, farBlocksKey, positionsOf, topLevelAt, topLevelSet, type Leaving } from './far-exchange';
 
 /** Shorter documents (in document positions, about characters of text) are rendered whole. */
 export const FAR_BLOCKS_FROM = 40_000;
@@ -56,6 +58,14 @@ export function releaseStandIns(view: EditorView): void {
   watchers.get(view)?.release();
 }
 
+/**
+ * Whether stand-ins near the view of `view` are still to turn real (the view moving fast, or more
+ * of them than one frame makes real): the blocks around the caret may still change height.
+ */
+export function farBlocksSettling(view: EditorView): boolean {
+  return watchers.get(view)?.settling ?? false;
+}
+
 /** Real blocks further than this from the view, in window heights, turn back into stand-ins. */
 const FAR_SCREENS = 3;
 /** A view keeps this many real blocks before any turns back: a short stretch stays as it is. */
@@ -79,12 +89,12 @@ class Watcher {
   private frame: number | null = null;
   /** Frames wait while the view has not read the page's caret. */
   private readonly caret = new CaretWait();
+  private readonly motion = new Motion();
+  /** Stand-ins shown on their own to be measured or scrolled to, which rejoin their runs once far from the view. */
+  private readonly revealed = new Set<FarBlock>();
+  /** Set while stand-ins near the view wait for a later frame. */
+  settling = false;
   private readonly runs = new Runs((element) => this.blocks.get(element));
-  /** The view's top-level elements, kept while none comes or goes: typing changes none of them. */
-  private children: Element[] | null = null;
-  private readonly childList = new MutationObserver(() => {
-    this.children = null;
-  });
 
   private readonly print = () => this.all();
   private readonly printed = () => this.release();
@@ -98,7 +108,6 @@ class Watcher {
   constructor(private readonly view: EditorView) {
     this.nodeDOM = view.nodeDOM.bind(view);
     revealBeforeMeasuring(view, (pos) => this.revealAt(pos));
-    this.childList.observe(view.dom, { childList: true });
     window.addEventListener('beforeprint', this.print);
     window.addEventListener('afterprint', this.printed);
     document.addEventListener('scroll', this.look, { capture: true, passive: true });
@@ -140,6 +149,7 @@ class Watcher {
 
   remove(block: FarBlock): void {
     this.blocks.delete(block.dom);
+    this.revealed.delete(block);
     noteStandIn(block.dom, null);
     this.runs.changed(block);
   }
@@ -171,6 +181,7 @@ class Watcher {
       const block = dom instanceof Element ? this.blocks.get(dom) : undefined;
       if (block && inRun(block)) {
         block.alone = true;
+        this.revealed.add(block);
         this.runs.changed(block);
       }
     }
@@ -193,25 +204,53 @@ class Watcher {
     if (this.frame !== null || !this.watching()) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = null;
-      if (this.view.isDestroyed || !this.watching()) return;
+      if (this.view.isDestroyed || !this.watching()) {
+        this.settling = false;
+        return;
+      }
       if (this.caret.needed(this.view)) {
         this.schedule();
         return;
       }
+      // A drag of the scroll bar or a jump: the stand-ins show until the view settles.
+      this.settling = this.motion.fast(this.view.dom.getBoundingClientRect().top, window.innerHeight);
+      if (this.settling) {
+        this.schedule();
+        return;
+      }
+      this.rejoin();
       this.arrange();
-      if (this.childList.takeRecords().length) this.children = null;
-      this.children ??= Array.from(this.view.dom.children);
-      const elements = nearElements(this.children);
+      // The live list itself: a copy of thousands of elements after every exchange was garbage each frame.
+      const elements = nearElements(this.view.dom.children);
       const near = elements.flatMap((element) => this.blocks.get(element) ?? []);
       const due = dueThisFrame(near);
       const leaving = this.leaving();
       if (!due.length && !leaving.length) return;
       const pivot = this.pivot(elements);
       exchangeSurely(this.view, due, leaving);
-      if (pivot) this.keepInPlace(pivot);
+      if (pivot && this.keepInPlace(pivot)) this.motion.placed(this.view.dom.getBoundingClientRect().top);
       // The rest near the view in the frames after.
-      if (due.length < near.length || this.moreLeaving) this.schedule();
+      this.settling = due.length < near.length;
+      if (this.settling || this.moreLeaving) this.schedule();
     });
+  }
+
+  /** Stand-ins shown on their own that are now far from the view join the runs beside them again. */
+  private rejoin(): void {
+    if (!this.revealed.size) return;
+    const height = window.innerHeight;
+    const far: { block: FarBlock; top: number }[] = [];
+    for (const block of this.revealed) {
+      const box = block.dom.getBoundingClientRect();
+      if (box.bottom <= -height || box.top >= 2 * height) far.push({ block, top: box.top });
+    }
+    // The runs take new members in the order of the document.
+    far.sort((a, b) => a.top - b.top);
+    for (const { block } of far) {
+      this.revealed.delete(block);
+      block.alone = false;
+      this.runs.added(block);
+    }
   }
 
   /**
@@ -272,18 +311,18 @@ class Watcher {
    * their real height, which the browser's own scroll anchoring does not follow where the anchor
    * was a stand-in now gone or a run that only shrank at its end.
    */
-  private keepInPlace(pivot: { pos: number; top: number; area: Element | null }): void {
-    if (this.view.isDestroyed || pivot.pos >= this.view.state.doc.content.size) return;
+  private keepInPlace(pivot: { pos: number; top: number; area: Element | null }): boolean {
+    if (this.view.isDestroyed || pivot.pos >= this.view.state.doc.content.size) return false;
     const dom = this.nodeDOM(pivot.pos);
-    if (!(dom instanceof Element)) return;
+    if (!(dom instanceof Element)) return false;
     const moved = boxOf(dom).top - pivot.top;
-    if (Math.abs(moved) < 1) return;
+    if (Math.abs(moved) < 1) return false;
     if (pivot.area) pivot.area.scrollTop += moved;
     else window.scrollBy(0, moved);
+    return true;
   }
 
   destroy(): void {
-    this.childList.disconnect();
     window.removeEventListener('beforeprint', this.print);
     window.removeEventListener('afterprint', this.printed);
     document.removeEventListener('scroll', this.look, { capture: true });
@@ -291,79 +330,6 @@ class Watcher {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.blocks.clear();
     this.reals.clear();
-  }
-}
-
-/** The stand-in of one far block. */
-class FarBlock implements NodeView, RunMember, StandIn {
-  readonly dom: HTMLElement;
-  wanted = false;
-  height = 0;
-  alone: boolean;
-  run: Run | null = null;
-  index = 0;
-  hidden = false;
-  shown = -1;
-
-  constructor(
-    public node: ProseNode,
-    private readonly getPos: () => number | undefined,
-    private readonly watcher: Watcher,
-    private readonly metrics: Metrics,
-    /** The height the block had as a real one, kept while its node is the same. */
-    private measured: number | null = null,
-  ) {
-    const heading = node.type.name === 'heading';
-    // Headings keep elements of their own: outline jumps and in-document links scroll to them.
-    this.alone = heading;
-    this.dom = document.createElement(heading ? `h${Math.min(6, Math.max(1, Number(node.attrs.level) || 1))}` : 'div');
-    this.dom.className = FAR_BLOCK_CLASS;
-    // Outline jumps find headings by their element, and the jump notice reads its text.
-    if (heading) {
-      if (node.attrs.id) this.dom.id = String(node.attrs.id);
-      this.dom.textContent = node.textContent;
-    }
-    this.size();
-    watcher.add(this);
-  }
-
-  position(): number | undefined {
-    return this.getPos();
-  }
-
-  update(node: ProseNode, decorations: readonly Decoration[]): boolean {
-    if (this.wanted || node.type !== this.node.type || decorations.some((decoration) => (decoration.spec as Record<string, unknown>)[NEAR])) return false;
-    if (node !== this.node) this.measured = null;
-    this.node = node;
-    if (node.type.name === 'heading') this.dom.textContent = node.textContent;
-    this.size();
-    return true;
-  }
-
-  ignoreMutation(): boolean {
-    return true;
-  }
-
-  destroy(): void {
-    this.watcher.remove(this);
-  }
-
-  /** Takes `extra` pixels more, the space above a block after it that turns into a stand-in. */
-  grow(extra: number): void {
-    if (extra <= 0) return;
-    this.measured = this.height + extra;
-    this.size();
-  }
-
-  private size(): void {
-    const height = this.measured ?? Math.round(estimateHeight(this.node, this.metrics));
-    if (height === this.height) return;
-    this.height = height;
-    if (this.run) this.watcher.resized(this);
-    else {
-      this.shown = height;
-      this.dom.style.height = `${height}px`;
-    }
   }
 }
 
@@ -396,7 +362,7 @@ function farBlocksPlugin(rendering: LazyRendering, types: string[]): Plugin {
   const factoryOf = (type: string): Factory => (node, view, getPos, outer, inner) => {
     const other = () => othersOf(view.state, plugin, type)?.(node, view, getPos, outer, inner) ?? null;
     if (view.state.doc.content.size < FAR_BLOCKS_FROM) return other();
-    const pos = getPos();
+    const pos = decoratedAt(outer) ?? getPos();
     const watcher = watchers.get(view);
     const metrics = watcher?.metrics;
     // Only top-level blocks stand in; resolving the position would walk the blocks before it.
@@ -416,9 +382,9 @@ function farBlocksPlugin(rendering: LazyRendering, types: string[]): Plugin {
     state: {
       init: () => DecorationSet.empty,
       // The decorations live for one transaction: once rendered, a real block stays real.
-      apply: (tr, _old, _before, after) => {
+      apply: (tr) => {
         const near = tr.getMeta(farBlocksKey) as Decoration[] | undefined;
-        return near ? DecorationSet.create(after.doc, near) : DecorationSet.empty;
+        return near ? topLevelSet(near) : DecorationSet.empty;
       },
     },
     props: {

@@ -6,8 +6,8 @@
  */
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { PluginKey } from '@milkdown/kit/prose/state';
-import { Decoration, type DecorationSet, type EditorView } from '@milkdown/kit/prose/view';
-import { FAR, type RealBlock } from './far-real';
+import { Decoration, DecorationSet, type EditorView } from '@milkdown/kit/prose/view';
+import { AT, FAR, type RealBlock } from './far-real';
 
 export const FAR_BLOCK_CLASS = 'tolmar-far-block';
 export const farBlocksKey = new PluginKey<DecorationSet>('tolmar-far-blocks');
@@ -73,6 +73,19 @@ export function positionsOf(doc: ProseNode, blocks: readonly { node: ProseNode; 
   });
 }
 
+type SetOf = new (local: Decoration[], children: never[]) => DecorationSet;
+
+/**
+ * The node decorations of an exchange (each on a top-level block of its own) as a set. Making the
+ * set from the document looks inside every top-level block for decorations that belong there,
+ * milliseconds in a long document, where all of these belong to the document itself.
+ */
+export function topLevelSet(decorations: readonly Decoration[]): DecorationSet {
+  if (!decorations.length) return DecorationSet.empty;
+  const sorted = [...decorations].sort((a, b) => a.from - b.from || a.to - b.to);
+  return new (DecorationSet as unknown as SetOf)(sorted, []);
+}
+
 /** Turns the stand-ins real and the leaving blocks into stand-ins, in one transaction. */
 function exchange(view: EditorView, blocks: readonly StandIn[], leaving: readonly Leaving[]): void {
   if (view.isDestroyed) return;
@@ -84,7 +97,7 @@ function exchange(view: EditorView, blocks: readonly StandIn[], leaving: readonl
   );
   for (const [index, { block, height }] of leaving.entries()) {
     const pos = leavingAt[index];
-    if (pos !== undefined && same(topLevelAt(doc, pos), block.node)) decorations.push(Decoration.node(pos, pos + block.node.nodeSize, {}, { [FAR]: height }));
+    if (pos !== undefined && same(topLevelAt(doc, pos), block.node)) decorations.push(Decoration.node(pos, pos + block.node.nodeSize, {}, { [FAR]: height, [AT]: pos }));
   }
   const positions = positionsOf(doc, blocks);
   for (const [index, block] of blocks.entries()) {
@@ -94,7 +107,7 @@ function exchange(view: EditorView, blocks: readonly StandIn[], leaving: readonl
     block.wanted = true;
     // A fresh attribute each time: the view compares node decorations by their attributes, and a
     // stand-in made while another plain one applied would otherwise see nothing new.
-    decorations.push(Decoration.node(pos, pos + node.nodeSize, { [NEAR_ATTRIBUTE]: String((nearCount += 1)) }, { [NEAR]: true }));
+    decorations.push(Decoration.node(pos, pos + node.nodeSize, { [NEAR_ATTRIBUTE]: String((nearCount += 1)) }, { [NEAR]: true, [AT]: pos }));
   }
   if (decorations.length) view.dispatch(view.state.tr.setMeta(farBlocksKey, decorations).setMeta('addToHistory', false));
 }

@@ -41,7 +41,7 @@ export function blockBox(view: EditorView, pos: number): Box | null {
 }
 
 /** The top-level elements among `children` within a screen of the window, by a binary search on their places. */
-export function nearElements(children: readonly Element[]): Element[] {
+export function nearElements(children: ArrayLike<Element>): Element[] {
   const margin = window.innerHeight;
   let low = 0;
   let high = children.length;

@@ -21,6 +21,21 @@ export function farHeightOf(decorations: readonly Decoration[]): number | null {
   return null;
 }
 
+/** The spec field of a far-block decoration giving the block's position in the document it was made for. */
+export const AT = 'tolmarAt';
+
+/**
+ * The position a far-block decoration among `decorations` gives for its block: asking the view
+ * walks over every block before it, and an exchange makes dozens of blocks at once.
+ */
+export function decoratedAt(decorations: readonly Decoration[]): number | null {
+  for (const decoration of decorations) {
+    const at = (decoration.spec as Record<string, unknown>)[AT];
+    if (typeof at === 'number') return at;
+  }
+  return null;
+}
+
 /** One real top-level block, as the watcher of its view keeps it. */
 export interface RealBlock {
   readonly dom: HTMLElement;

@@ -82,8 +82,11 @@ function follows(member: RunMember, next: RunMember): boolean {
   return member.dom.nextElementSibling === next.dom;
 }
 
-/** Settles `members` (in the order of their elements) as runs of those that follow each other. */
-function group(members: RunMember[]): void {
+/**
+ * Settles `members` (in the order of their elements) as runs of those that follow each other.
+ * `together`, where given, tells without asking the page that two members still follow each other.
+ */
+function group(members: RunMember[], together?: (member: RunMember, next: RunMember) => boolean): void {
   let current: RunMember[] = [];
   const flush = () => {
     if (current.length) settle(current);
@@ -96,7 +99,7 @@ function group(members: RunMember[]): void {
       continue;
     }
     const last = current[current.length - 1];
-    if (last && !follows(last, member)) flush();
+    if (last && !together?.(last, member) && !follows(last, member)) flush();
     current.push(member);
   }
   flush();
@@ -109,6 +112,8 @@ function group(members: RunMember[]): void {
  */
 export class Runs {
   private readonly touched = new Set<Run>();
+  /** The members of touched runs that went, changed height or are to stand alone. */
+  private readonly changes = new Set<RunMember>();
   private loose: RunMember[] = [];
 
   constructor(private readonly memberOf: (element: Element) => RunMember | undefined) {}
@@ -122,7 +127,9 @@ export class Runs {
 
   /** A stand-in that went, changed height or is to stand alone. */
   changed(member: RunMember): void {
-    if (member.run) this.touched.add(member.run);
+    if (!member.run) return;
+    this.touched.add(member.run);
+    this.changes.add(member);
   }
 
   get pending(): boolean {
@@ -130,8 +137,16 @@ export class Runs {
   }
 
   arrange(): void {
-    for (const run of this.touched) group(run.members.filter(this.alive));
+    // A run's other members are where they were, next to each other: asking the page about each
+    // of a run of thousands cost a frame milliseconds.
+    const { changes } = this;
+    for (const run of this.touched) {
+      const { members } = run;
+      const kept = members.filter((member) => !changes.has(member) || this.alive(member));
+      group(kept, (member, next) => !changes.has(member) && !changes.has(next) && member.run === run && next.run === run && members[member.index + 1] === next);
+    }
     this.touched.clear();
+    changes.clear();
     const loose = this.loose.filter(this.alive);
     this.loose = [];
     if (!loose.length) return;
@@ -147,14 +162,16 @@ export class Runs {
     const beside = (element: Element | null): RunMember[] => {
       const member = element ? this.memberOf(element) : undefined;
       if (!member || member.alone || !this.alive(member)) return [];
-      return member.run ? member.run.members.filter(this.alive) : [member];
+      // The runs touched are arranged again above, so every member of a run is alive.
+      return member.run ? member.run.members : [member];
     };
     for (const member of loose) {
       beside(member.dom.previousElementSibling).forEach(take);
       take(member);
       beside(member.dom.nextElementSibling).forEach(take);
     }
-    group(members);
+    const newcomers = new Set(loose);
+    group(members, (member, next) => !newcomers.has(member) && !newcomers.has(next) && member.run !== null && member.run === next.run && member.run.members[member.index + 1] === next);
   }
 }
 
