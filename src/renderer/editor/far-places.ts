@@ -98,18 +98,16 @@ export function revealBeforeMeasuring(view: EditorView, reveal: (pos: number) =>
   };
 }
 
-/** How far beyond the window, in window heights, a stand-in counts as in sight. */
-const SIGHT = 0.25;
-
 /**
  * Of the stand-ins near the view (in the order of the document), those to make real in this
- * frame: the ones in sight, or else the nearest up to a window's height of them. Making a whole
- * screen above and below real at once costs a jump's frame three screens of new layout.
+ * frame: the ones in the window, or else the nearest up to a window's height of them. The frame in
+ * which the view lands after a jump builds only what it shows; the margins follow a frame later
+ * (a quarter of a screen more each side cost that frame half as much again of new layout).
  */
 export function dueThisFrame<T extends RunMember>(near: readonly T[]): T[] {
   const height = window.innerHeight;
   const placed = near.map((member) => ({ member, box: memberBox(member) }));
-  const inSight = placed.filter(({ box }) => box.bottom > -SIGHT * height && box.top < (1 + SIGHT) * height);
+  const inSight = placed.filter(({ box }) => box.bottom > 0 && box.top < height);
   if (inSight.length) return inSight.map(({ member }) => member);
   const away = ({ box }: { box: Box }) => (box.top >= height ? box.top - height : -box.bottom);
   const due = new Set<T>();
