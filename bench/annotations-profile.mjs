@@ -9,7 +9,7 @@ import path from 'node:path';
 import { baseEntry, buildApp, startApp } from './support/app-process.mjs';
 import { temporaryFolder } from './support/bundle.mjs';
 import { markdownDocument } from './support/markdown.mjs';
-import { annotationStoreFile } from './support/annotation-store.mjs';
+import { annotationStoreFile, openPanel } from './support/annotation-store.mjs';
 import { installKeyLatencyRecorder } from './support/key-latency.mjs';
 import { machineNote, ms } from './support/stats.mjs';
 
@@ -18,19 +18,6 @@ const KEYS = 10;
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-v8.cpu_profiler'].join(',');
 const SHOWN = new Set(['EventDispatch', 'FunctionCall', 'FireAnimationFrame', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'MinorGC', 'MajorGC']);
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
-
-/** Runs in the window page: clicks the panel toggle and gives the time to the painted frame. */
-function openPanel() {
-  return new Promise((resolve) => {
-    const start = performance.now();
-    document.getElementById('annotation-button').click();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now() - start);
-      channel.port2.postMessage(null);
-    });
-  });
-}
 
 /** Script functions by inclusive time, from the CPU profile's samples. */
 function functionTimes(events) {

@@ -18,7 +18,7 @@ import { temporaryFolder } from './support/bundle.mjs';
 import { markdownDocument } from './support/markdown.mjs';
 import { machineNote, median, ms, percentile, table } from './support/stats.mjs';
 import { installKeyLatencyRecorder } from './support/key-latency.mjs';
-import { annotationStoreFile } from './support/annotation-store.mjs';
+import { annotationStoreFile, openPanel } from './support/annotation-store.mjs';
 
 const RECORDS = 500;
 const KEYS = 60;
@@ -26,19 +26,6 @@ const ROUNDS = 3;
 const OPENINGS = 5;
 const SMALL_DOCUMENT = 20 * 1024;
 const sleep = (time) => new Promise((resolve) => setTimeout(resolve, time));
-
-/** Runs in the window page: clicks the panel toggle and gives the time to the painted frame. */
-function openPanel() {
-  return new Promise((resolve) => {
-    const start = performance.now();
-    document.getElementById('annotation-button').click();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now() - start);
-      channel.port2.postMessage(null);
-    });
-  });
-}
 
 async function typeKeys(page, keys = KEYS) {
   await page.evaluate(() => (window.__keyLatencies = []));

@@ -1,5 +1,6 @@
-// An annotation store (annotations.json in the app's profile folder) with `count` records on one
-// document, as the panel's benchmarks seed it: every third record copied, two-line quotes.
+// The annotation panel's benchmarks: an annotation store (annotations.json in the app's profile
+// folder) with `count` records on one document (every third record copied, two-line quotes), and
+// the opening of the panel timed in the page.
 
 export function annotationStoreFile(filePath, count) {
   const now = Date.now();
@@ -18,4 +19,17 @@ export function annotationStoreFile(filePath, count) {
   }));
   const snapshot = { revision: 1, nextNumber: count + 1, records, draft: null };
   return `${JSON.stringify({ format: 1, documents: { [`file:${filePath}`]: snapshot } }, null, 2)}\n`;
+}
+
+/** Runs in the window page: clicks the panel toggle and gives the time to the painted frame. */
+export function openPanel() {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    document.getElementById('annotation-button').click();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - start);
+      channel.port2.postMessage(null);
+    });
+  });
 }
