@@ -122,7 +122,8 @@ describe('marks of an external change', () => {
     const bands = page.locator('.source-change-layer .source-changed-lines');
     await expect.poll(() => bands.count()).toBe(1);
     await notice(page).getByRole('button', { name: '全部接受' }).click();
-    expect(await bands.count()).toBe(0);
+    // The surface draws its layers in its next measuring frame.
+    await expect.poll(() => bands.count()).toBe(0);
     expect(await notice(page).isVisible()).toBe(false);
 
     await emit(page, 'onFileChanged', { id: 'document-1', content: ORIGINAL.replace('Paragraph 2.', 'Paragraph 2 changed.').replace('Paragraph 3.', 'Paragraph 3 changed.') });
