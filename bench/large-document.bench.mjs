@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchEditorBrowser } from '../test/support/fixtures/editor-page/launch.mjs';
 import { typeMeasured } from './support/key-latency.mjs';
-import { letGoFrames } from './support/let-go.mjs';
+import { letGoFrames, wheelFrames } from './support/let-go.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SOURCE = path.resolve(here, '../../shared/corpus/large/eslint__eslint__CHANGELOG.md');
@@ -175,25 +175,8 @@ async function scrolling(page) {
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
   await page.waitForTimeout(300);
   await page.mouse.move(600, 450);
-  await page.evaluate(() => {
-    window.__frames = [];
-    let last = performance.now();
-    const tick = (now) => {
-      window.__frames.push(now - last);
-      last = now;
-      if (window.__frames.length < 100000) window.__frameLoop = requestAnimationFrame(tick);
-    };
-    window.__frameLoop = requestAnimationFrame(tick);
-  });
-  for (let step = 0; step < 60; step += 1) {
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(200);
-  const wheel = await page.evaluate(() => {
-    cancelAnimationFrame(window.__frameLoop);
-    return window.__frames.slice(1);
-  });
+  // The first frame is only the part after the recording began.
+  const wheel = (await wheelFrames(page)).slice(1);
   return { jumps, letGo, wheel };
 }
 

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumPath, CHROMIUM_ARGS } from '../test/support/chromium.mjs';
 import { temporaryFolder } from './support/bundle.mjs';
 import { machineNote, ms, percentile } from './support/stats.mjs';
-import { letGoFrames } from './support/let-go.mjs';
+import { letGoFrames, wheelFrames } from './support/let-go.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const rootAt = process.argv.indexOf('--root');
@@ -241,28 +241,9 @@ async function run() {
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
     await page.waitForTimeout(300);
     await page.mouse.move(600, 450);
+    let wheel = [];
     const wheelTrace = await traced(page, cdp, async () => {
-      await page.evaluate(() => {
-        window.__frames = [];
-        let last = performance.now();
-        performance.mark('frame-0');
-        const tick = (now) => {
-          window.__frames.push(now - last);
-          performance.mark(`frame-${window.__frames.length}`);
-          last = now;
-          window.__frameLoop = requestAnimationFrame(tick);
-        };
-        window.__frameLoop = requestAnimationFrame(tick);
-      });
-      for (let step = 0; step < 60; step += 1) {
-        await page.mouse.wheel(0, 400);
-        await page.waitForTimeout(16);
-      }
-      await page.waitForTimeout(200);
-    });
-    const wheel = await page.evaluate(() => {
-      cancelAnimationFrame(window.__frameLoop);
-      return window.__frames;
+      wheel = await wheelFrames(page);
     });
     report('wheel scrolling', wheel, wheelTrace, located);
     console.log(`\nDOM elements in the editor at the end: ${await page.evaluate(() => document.querySelectorAll('#editor .ProseMirror *').length)}`);

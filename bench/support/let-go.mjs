@@ -27,3 +27,32 @@ export async function letGoFrames({ places, settling }) {
   }
   return frames;
 }
+
+/**
+ * Wheel scrolling from where the view is, 60 wheel steps of 400 px about a frame apart, and the
+ * frames' lengths while it lasts (and 200 ms after), the first from the start of the recording;
+ * marks `frame-n` at the end of the n-th frame, as above.
+ */
+export async function wheelFrames(page) {
+  await page.evaluate(() => {
+    window.__frames = [];
+    let last = performance.now();
+    performance.mark('frame-0');
+    const tick = (now) => {
+      window.__frames.push(now - last);
+      performance.mark(`frame-${window.__frames.length}`);
+      last = now;
+      window.__frameLoop = requestAnimationFrame(tick);
+    };
+    window.__frameLoop = requestAnimationFrame(tick);
+  });
+  for (let step = 0; step < 60; step += 1) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(200);
+  return page.evaluate(() => {
+    cancelAnimationFrame(window.__frameLoop);
+    return window.__frames;
+  });
+}

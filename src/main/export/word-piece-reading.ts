@@ -29,20 +29,26 @@ function checkPieceAnswer(value: unknown): ParsedPiece | null {
   return piece as unknown as ParsedPiece;
 }
 
-/** The next answer on `port`: its piece, or null when the thread failed or went away. */
-function nextAnswer(port: MessagePort): Promise<ParsedPiece | null> {
+/**
+ * The next message on `port` as `check` reads it, or null when the thread failed or went away
+ * (or answered something `check` does not take).
+ */
+function nextMessage<T>(port: MessagePort, check: (value: unknown) => T | null): Promise<T | null> {
   return new Promise((resolve) => {
-    const done = (piece: ParsedPiece | null) => {
+    const done = (answer: T | null) => {
       port.off('message', onMessage);
       port.off('close', onClose);
-      resolve(piece);
+      resolve(answer);
     };
-    const onMessage = (value: unknown) => done(checkPieceAnswer(value));
+    const onMessage = (value: unknown) => done(check(value));
     const onClose = () => done(null);
     port.on('message', onMessage);
     port.on('close', onClose);
   });
 }
+
+/** The next answer on `port`: its piece, or null when the thread failed or went away. */
+const nextAnswer = (port: MessagePort): Promise<ParsedPiece | null> => nextMessage(port, checkPieceAnswer);
 
 /** Reads a piece's text (the piece with `standIns` stand-ins after it) again; null when it cannot. */
 export type PieceReader = (index: number, text: string, standIns: number) => Promise<ParsedPiece | null>;
@@ -96,23 +102,14 @@ export async function parseInPieces(content: string, starts: readonly number[], 
   return { tree: wordTree(root), pieces };
 }
 
-/** The next package on `port`, or null when the thread failed or went away. */
-function nextPackage(port: MessagePort): Promise<Uint8Array | null> {
-  return new Promise((resolve) => {
-    const done = (bytes: Uint8Array | null) => {
-      port.off('message', onMessage);
-      port.off('close', onClose);
-      resolve(bytes);
-    };
-    const onMessage = (value: unknown) => {
-      const answer = value as { kind?: unknown; bytes?: unknown } | null;
-      done(answer?.kind === 'packed' && answer.bytes instanceof Uint8Array ? answer.bytes : null);
-    };
-    const onClose = () => done(null);
-    port.on('message', onMessage);
-    port.on('close', onClose);
-  });
+/** The package a thread answered with, as it packed it; null for anything else. */
+function checkPackage(value: unknown): Uint8Array | null {
+  const answer = value as { kind?: unknown; bytes?: unknown } | null;
+  return answer?.kind === 'packed' && answer.bytes instanceof Uint8Array ? answer.bytes : null;
 }
+
+/** The next package on `port`, or null when the thread failed or went away. */
+const nextPackage = (port: MessagePort): Promise<Uint8Array | null> => nextMessage(port, checkPackage);
 
 /**
  * The package of a document without pictures parsed in pieces, each piece packed by the thread

@@ -12,14 +12,17 @@ import type { Decoration, NodeView } from '@milkdown/kit/prose/view';
 /** The spec field of the node decoration that turns a real block back into its stand-in. */
 export const FAR = 'tolmarFarBlock';
 
-/** The height a block had when it turned into a stand-in, from the decoration that asked. */
-export function farHeightOf(decorations: readonly Decoration[]): number | null {
+/** The number a far-block decoration among `decorations` keeps in its spec field `field`. */
+function specNumber(decorations: readonly Decoration[], field: string): number | null {
   for (const decoration of decorations) {
-    const height = (decoration.spec as Record<string, unknown>)[FAR];
-    if (typeof height === 'number') return height;
+    const value = (decoration.spec as Record<string, unknown>)[field];
+    if (typeof value === 'number') return value;
   }
   return null;
 }
+
+/** The height a block had when it turned into a stand-in, from the decoration that asked. */
+export const farHeightOf = (decorations: readonly Decoration[]): number | null => specNumber(decorations, FAR);
 
 /** The spec field of a far-block decoration giving the block's position in the document it was made for. */
 export const AT = 'tolmarAt';
@@ -28,13 +31,7 @@ export const AT = 'tolmarAt';
  * The position a far-block decoration among `decorations` gives for its block: asking the view
  * walks over every block before it, and an exchange makes dozens of blocks at once.
  */
-export function decoratedAt(decorations: readonly Decoration[]): number | null {
-  for (const decoration of decorations) {
-    const at = (decoration.spec as Record<string, unknown>)[AT];
-    if (typeof at === 'number') return at;
-  }
-  return null;
-}
+export const decoratedAt = (decorations: readonly Decoration[]): number | null => specNumber(decorations, AT);
 
 /** One real top-level block, as the watcher of its view keeps it. */
 export interface RealBlock {
